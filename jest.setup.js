@@ -1,0 +1,23 @@
+// Native modules without a JS implementation under Jest get stand-ins. Tests replace the device
+// ports with fakes (src/platform/testing), so these only need to load.
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+
+// expo-notifications refuses to load in the Expo Go environment that jest-expo simulates.
+jest.mock('expo-notifications', () => ({
+  AndroidImportance: { HIGH: 4 },
+  getPermissionsAsync: jest.fn(async () => ({ status: 'undetermined', canAskAgain: true })),
+  requestPermissionsAsync: jest.fn(async () => ({ status: 'denied', canAskAgain: false })),
+  setNotificationChannelAsync: jest.fn(async () => null),
+  getDevicePushTokenAsync: jest.fn(async () => ({ type: 'android', data: '' })),
+  getExpoPushTokenAsync: jest.fn(async () => ({ type: 'expo', data: '' })),
+  setNotificationHandler: jest.fn(),
+  addNotificationResponseReceivedListener: jest.fn(() => ({ remove: jest.fn() })),
+  getLastNotificationResponseAsync: jest.fn(async () => null),
+}));
+
+// The build settings as the app reads them through expo-constants: the app's own config.
+const Constants = require('expo-constants').default;
+const appConfig = require('./app.config').default;
+Constants.__rawManifest_TEST = appConfig;

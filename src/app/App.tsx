@@ -1,0 +1,97 @@
+import { StatusBar } from 'expo-status-bar';
+import { useCallback, useEffect, useState } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
+
+import { AlertHost } from '../platform';
+import { DriverWorkspace } from '../screens/DriverWorkspace';
+import { SignIn } from '../session/SignIn';
+import { readSession, type Session } from '../session/sessionStore';
+import { UpdateProvider } from '../updates/UpdateProvider';
+import { colors } from './colors';
+
+export const PACKAGE_ID = 'com.marvane.pelorin.driver';
+export const APP_NAME = 'Pelorin Driver';
+
+/** The tour's driver. Its token is never sent: the tour makes no service calls. */
+export const TOUR_SESSION: Session = {
+  uid: 999999,
+  token: 'pelorin-tour-sample-data',
+  email: '',
+  displayName: 'Example driver',
+};
+
+export function App() {
+  const [session, setSession] = useState<Session | null>(null);
+  const [preview, setPreview] = useState(false);
+  const [loaded, setLoaded] = useState(false);
+
+  useEffect(() => {
+    let shown = true;
+    readSession().then(
+      (stored) => {
+        if (!shown) return;
+        setSession(stored);
+        setLoaded(true);
+      },
+      () => {
+        // Unreadable secure storage is not reported: sign-in is shown and the next start reads again.
+        if (shown) setLoaded(true);
+      },
+    );
+    return () => {
+      shown = false;
+    };
+  }, []);
+
+  const signedIn = useCallback((next: Session) => {
+    setPreview(false);
+    setSession(next);
+  }, []);
+  const enterTour = useCallback(() => setPreview(true), []);
+  const signedOut = useCallback(() => {
+    setPreview(false);
+    setSession(null);
+  }, []);
+
+  let body;
+  if (!loaded) {
+    body = (
+      <View style={styles.starting}>
+        <ActivityIndicator color={colors.navy} size="large" />
+        <Text style={styles.startingText}>Starting Pelorin Driver…</Text>
+      </View>
+    );
+  } else if (preview || session) {
+    body = (
+      <DriverWorkspace
+        key={preview ? 'preview' : String(session?.uid)}
+        session={preview ? TOUR_SESSION : (session as Session)}
+        preview={preview}
+        onSession={setSession}
+        onSignOut={signedOut}
+      />
+    );
+  } else {
+    body = <SignIn onSession={signedIn} onPreview={enterTour} />;
+  }
+
+  return (
+    <SafeAreaProvider>
+      <UpdateProvider packageName={PACKAGE_ID} appName={APP_NAME} bottomOffset={64}>
+        <SafeAreaView style={styles.safe} edges={['top', 'bottom']}>
+          <StatusBar style="light" />
+          <View style={styles.content}>{body}</View>
+          <AlertHost />
+        </SafeAreaView>
+      </UpdateProvider>
+    </SafeAreaProvider>
+  );
+}
+
+const styles = StyleSheet.create({
+  safe: { flex: 1, backgroundColor: colors.navy },
+  content: { flex: 1, backgroundColor: colors.cream },
+  starting: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12 },
+  startingText: { color: colors.navy, fontSize: 16 },
+});

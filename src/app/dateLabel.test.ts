@@ -1,0 +1,14 @@
+import { dateLabel } from './dateLabel';
+
+describe('dateLabel', () => {
+  test.each([
+    ['2026-12-17', 'Thu, Dec 17'],
+    ['2026-02-28', 'Sat, Feb 28'],
+    ['2026-02-30', '2026-02-30'],
+    ['2026-2-03', '2026-2-03'],
+    ['tomorrow', 'tomorrow'],
+    ['', ''],
+  ])('%s reads %s', (key, label) => {
+    expect(dateLabel(key)).toBe(label);
+  });
+});

@@ -1,0 +1,116 @@
+import { useEffect, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { AlertButton, AlertPort } from './types';
+
+// react-native-web has no Alert: alerts are queued here and drawn as a modal dialog by the
+// AlertHost that the app root renders.
+interface PendingAlert {
+  id: number;
+  title: string;
+  message: string;
+  buttons: AlertButton[];
+}
+
+let nextId = 1;
+let queue: PendingAlert[] = [];
+const listeners = new Set<() => void>();
+
+function changed() {
+  for (const l of listeners) l();
+}
+
+function dismiss(id: number) {
+  queue = queue.filter((a) => a.id !== id);
+  changed();
+}
+
+export const alert = {
+  alert(title, message, buttons) {
+    queue = [
+      ...queue,
+      { id: nextId++, title, message, buttons: buttons.length ? buttons : [{ text: 'OK' }] },
+    ];
+    changed();
+  },
+} satisfies AlertPort;
+
+export function AlertHost() {
+  const [, setTick] = useState(0);
+  useEffect(() => {
+    const listener = () => setTick((t) => t + 1);
+    listeners.add(listener);
+    return () => {
+      listeners.delete(listener);
+    };
+  }, []);
+  const current = queue[0];
+  if (!current) return null;
+  const press = (button: AlertButton) => {
+    dismiss(current.id);
+    button.onPress?.();
+  };
+  return (
+    <View style={styles.backdrop}>
+      <View
+        style={styles.dialog}
+        role="alertdialog"
+        aria-modal
+        aria-labelledby={`alert-title-${current.id}`}
+        aria-describedby={`alert-message-${current.id}`}
+      >
+        <Text style={styles.title} role="heading" nativeID={`alert-title-${current.id}`}>
+          {current.title}
+        </Text>
+        {current.message ? (
+          <Text style={styles.message} nativeID={`alert-message-${current.id}`}>
+            {current.message}
+          </Text>
+        ) : null}
+        <View style={styles.buttons}>
+          {current.buttons.map((b) => (
+            <Pressable
+              key={b.text}
+              role="button"
+              accessibilityLabel={b.text}
+              onPress={() => press(b)}
+              style={({ pressed }) => [styles.button, pressed && { opacity: 0.75 }]}
+            >
+              <Text style={[styles.buttonText, b.style === 'destructive' && styles.destructive]}>
+                {b.text}
+              </Text>
+            </Pressable>
+          ))}
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: 'rgba(20,34,56,0.45)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+    zIndex: 1000,
+  },
+  dialog: {
+    backgroundColor: '#ffffff',
+    borderRadius: 12,
+    padding: 20,
+    width: '100%',
+    maxWidth: 420,
+  },
+  title: { color: '#142238', fontSize: 18, fontWeight: '700', marginBottom: 8 },
+  message: { color: '#142238', fontSize: 15, marginBottom: 16 },
+  buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', gap: 8 },
+  button: { minHeight: 44, paddingHorizontal: 14, justifyContent: 'center' },
+  buttonText: { color: '#142238', fontWeight: '700', fontSize: 15 },
+  destructive: { color: '#a53d38' },
+});

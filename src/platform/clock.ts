@@ -1,0 +1,9 @@
+import type { Clock, TimerHandle } from './types';
+
+export const clock = {
+  now: () => Date.now(),
+  setTimeout: (callback, ms) => setTimeout(callback, ms),
+  clearTimeout: (handle: TimerHandle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+  setInterval: (callback, ms) => setInterval(callback, ms),
+  clearInterval: (handle: TimerHandle) => clearInterval(handle as ReturnType<typeof setInterval>),
+} satisfies Clock;

@@ -1,0 +1,33 @@
+import * as ImagePicker from 'expo-image-picker';
+
+import type { ImagePickerPort } from './types';
+
+export const imagePicker = {
+  async requestLibraryPermission() {
+    const p = await ImagePicker.requestMediaLibraryPermissionsAsync();
+    return {
+      status:
+        p.status === 'granted' ? 'granted' : p.status === 'denied' ? 'denied' : 'undetermined',
+      canAskAgain: p.canAskAgain,
+    };
+  },
+  async pickSquareImage(quality) {
+    const result = await ImagePicker.launchImageLibraryAsync({
+      mediaTypes: ['images'],
+      allowsEditing: true,
+      aspect: [1, 1],
+      quality,
+      base64: true,
+    });
+    const asset = result.canceled ? undefined : result.assets[0];
+    if (!asset || !asset.base64) return { cancelled: true };
+    return {
+      cancelled: false,
+      base64: asset.base64,
+      mimeType: asset.mimeType ?? 'image/jpeg',
+      width: asset.width,
+      height: asset.height,
+      uri: asset.uri,
+    };
+  },
+} satisfies ImagePickerPort;

@@ -1,0 +1,3 @@
+export { ports, replacePorts, type Ports } from './ports';
+export { AlertHost } from './alert';
+export type * from './types';

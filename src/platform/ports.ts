@@ -1,0 +1,82 @@
+import { alert } from './alert';
+import { androidPermissions } from './androidPermissions';
+import { appInfo } from './appInfo';
+import { appState } from './appState';
+import { backgroundTask } from './backgroundTask';
+import { browserAuth } from './browserAuth';
+import { clock } from './clock';
+import { http } from './http';
+import { imagePicker } from './imagePicker';
+import { keyValueStore } from './keyValueStore';
+import { linking } from './linking';
+import { location } from './location';
+import { notifications } from './notifications';
+import { random } from './random';
+import { secureStore } from './secureStore';
+import type {
+  AlertPort,
+  AndroidPermissionsPort,
+  AppInfoPort,
+  AppStatePort,
+  BackgroundTaskPort,
+  BrowserAuthPort,
+  Clock,
+  Http,
+  ImagePickerPort,
+  KeyValueStore,
+  LinkingPort,
+  LocationPort,
+  NotificationsPort,
+  RandomSource,
+  SecureStore,
+} from './types';
+
+export interface Ports {
+  secureStore: SecureStore;
+  kv: KeyValueStore;
+  http: Http;
+  random: RandomSource;
+  clock: Clock;
+  appState: AppStatePort;
+  location: LocationPort;
+  backgroundTask: BackgroundTaskPort;
+  androidPermissions: AndroidPermissionsPort;
+  notifications: NotificationsPort;
+  browserAuth: BrowserAuthPort;
+  linking: LinkingPort;
+  alert: AlertPort;
+  imagePicker: ImagePickerPort;
+  appInfo: AppInfoPort;
+}
+
+const devicePorts: Ports = {
+  secureStore,
+  kv: keyValueStore,
+  http,
+  random,
+  clock,
+  appState,
+  location,
+  backgroundTask,
+  androidPermissions,
+  notifications,
+  browserAuth,
+  linking,
+  alert,
+  imagePicker,
+  appInfo,
+};
+
+/**
+ * The facilities in use. App code reads them through this object at call time, so a test can
+ * put fakes in place (src/platform/testing) without touching the app's own modules.
+ */
+export const ports: Ports = { ...devicePorts };
+
+/** Puts the given implementations in place; returns a function that restores the device ports. */
+export function replacePorts(replacements: Partial<Ports>): () => void {
+  Object.assign(ports, replacements);
+  return () => {
+    Object.assign(ports, devicePorts);
+  };
+}

@@ -1,0 +1,5 @@
+import type { RandomSource } from './types';
+
+export const random = {
+  randomUUID: () => crypto.randomUUID(),
+} satisfies RandomSource;

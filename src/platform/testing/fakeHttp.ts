@@ -1,0 +1,93 @@
+import type { Http, HttpRequest, HttpResponse } from '../types';
+
+export interface RecordedRequest {
+  url: string;
+  method: 'GET' | 'POST';
+  headers: Record<string, string>;
+  body?: string;
+  /** The body parsed as JSON, when it is JSON. */
+  json?: unknown;
+  path: string;
+  query: URLSearchParams;
+}
+
+export interface FakeReply {
+  status?: number;
+  /** A value sent as JSON, or a text sent as it is. */
+  json?: unknown;
+  text?: string;
+}
+
+export type Responder = (
+  req: RecordedRequest,
+) => FakeReply | Promise<FakeReply> | 'offline' | 'hang';
+
+/**
+ * A scripted HTTP transport. `offline` fails every request like a dead network; `hang` leaves
+ * requests unanswered until they are aborted; otherwise the responder answers.
+ */
+export class FakeHttp implements Http {
+  readonly requests: RecordedRequest[] = [];
+  offline = false;
+  hang = false;
+  private responder: Responder = () => ({
+    status: 404,
+    json: { message: 'No route in the test.' },
+  });
+  private routes: { method: string; pattern: RegExp | string; responder: Responder }[] = [];
+
+  /** Answers every request not matched by `on`. */
+  respond(responder: Responder): void {
+    this.responder = responder;
+  }
+
+  /** Answers requests whose method matches and whose path (without query) equals or matches. */
+  on(method: 'GET' | 'POST', pattern: RegExp | string, responder: Responder): void {
+    this.routes.unshift({ method, pattern, responder });
+  }
+
+  requestsTo(pattern: RegExp | string): RecordedRequest[] {
+    return this.requests.filter((r) =>
+      typeof pattern === 'string' ? r.path === pattern : pattern.test(r.path),
+    );
+  }
+
+  fetch = async (url: string, init: HttpRequest): Promise<HttpResponse> => {
+    const parsed = new URL(url);
+    const req: RecordedRequest = {
+      url,
+      method: init.method,
+      headers: { ...init.headers },
+      body: init.body,
+      path: parsed.pathname,
+      query: parsed.searchParams,
+    };
+    if (init.body !== undefined) {
+      try {
+        req.json = JSON.parse(init.body);
+      } catch {
+        // not JSON
+      }
+    }
+    this.requests.push(req);
+    const aborted = () =>
+      new Promise<never>((_, reject) => {
+        const fail = () => reject(Object.assign(new Error('Aborted'), { name: 'AbortError' }));
+        if (init.signal?.aborted) fail();
+        init.signal?.addEventListener('abort', fail);
+      });
+    if (this.offline) throw new TypeError('Network request failed');
+    if (this.hang) return aborted();
+    const route = this.routes.find(
+      (r) =>
+        r.method === init.method &&
+        (typeof r.pattern === 'string' ? r.pattern === req.path : r.pattern.test(req.path)),
+    );
+    const answer = await Promise.race([(route?.responder ?? this.responder)(req), aborted()]);
+    if (answer === 'offline') throw new TypeError('Network request failed');
+    if (answer === 'hang') return aborted();
+    const status = answer.status ?? 200;
+    const text = answer.text !== undefined ? answer.text : JSON.stringify(answer.json ?? null);
+    return { status, text: async () => text };
+  };
+}

@@ -1,0 +1,65 @@
+import { replacePorts } from '../ports';
+import { FakeClock } from './fakeClock';
+import {
+  FakeAlert,
+  FakeAndroidPermissions,
+  FakeAppInfo,
+  FakeAppState,
+  FakeBackgroundTask,
+  FakeBrowserAuth,
+  FakeImagePicker,
+  FakeLinking,
+  FakeLocation,
+  FakeNotifications,
+  FakeRandom,
+} from './fakeDevice';
+import { FakeHttp } from './fakeHttp';
+import { FakeKeyValueStore, FakeSecureStore } from './fakeStores';
+
+export * from './fakeClock';
+export * from './fakeDevice';
+export * from './fakeHttp';
+export * from './fakeStores';
+
+export interface FakePorts {
+  secureStore: FakeSecureStore;
+  kv: FakeKeyValueStore;
+  http: FakeHttp;
+  random: FakeRandom;
+  clock: FakeClock;
+  appState: FakeAppState;
+  location: FakeLocation;
+  backgroundTask: FakeBackgroundTask;
+  androidPermissions: FakeAndroidPermissions;
+  notifications: FakeNotifications;
+  browserAuth: FakeBrowserAuth;
+  linking: FakeLinking;
+  alert: FakeAlert;
+  imagePicker: FakeImagePicker;
+  appInfo: FakeAppInfo;
+  /** Puts the device ports back. */
+  restore(): void;
+}
+
+/** Fresh fakes for every port, put in place of the device ports. */
+export function installFakePorts(): FakePorts {
+  const fakes = {
+    secureStore: new FakeSecureStore(),
+    kv: new FakeKeyValueStore(),
+    http: new FakeHttp(),
+    random: new FakeRandom(),
+    clock: new FakeClock(),
+    appState: new FakeAppState(),
+    location: new FakeLocation(),
+    backgroundTask: new FakeBackgroundTask(),
+    androidPermissions: new FakeAndroidPermissions(),
+    notifications: new FakeNotifications(),
+    browserAuth: new FakeBrowserAuth(),
+    linking: new FakeLinking(),
+    alert: new FakeAlert(),
+    imagePicker: new FakeImagePicker(),
+    appInfo: new FakeAppInfo(),
+  };
+  const restore = replacePorts(fakes);
+  return { ...fakes, restore };
+}

@@ -1,0 +1,215 @@
+import { SITE } from '../config';
+import { ports } from '../platform';
+import type { Session } from './sessionStore';
+
+export { SITE };
+
+export const FLEET_API = `${SITE}/wp-json/marvops/v1`;
+export const AUTH_API = `${SITE}/wp-json/marvapp/v1`;
+
+const REQUEST_TIMEOUT_MS = 20000;
+const CACHE_BUST_KEY = 'cb';
+
+const DEFAULT_ERROR = 'Pelorin could not complete this request.';
+const UNREACHABLE = 'Pelorin is unreachable. Check your connection.';
+const TIMED_OUT = 'Connection timed out. Your queued changes are retained.';
+
+export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+
+/** The outcome of one service request. */
+export interface ApiResult {
+  ok: boolean;
+  status: number;
+  data?: Json;
+  error?: string;
+}
+
+type JsonObject = { [key: string]: Json };
+
+function isObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function errorText(parsed: Json | undefined): string {
+  const message = isObject(parsed) ? parsed.message : undefined;
+  const text = message === undefined || message === null ? '' : String(message);
+  const chosen = text !== '' ? text : DEFAULT_ERROR;
+  return chosen.replace(/<[^>]*>/g, '').replace(/&amp;/g, '&');
+}
+
+class TimedOut extends Error {}
+
+function formUrl(base: string, path: string, isGet: boolean, now: number): string {
+  const url = new URL(`${base}/${path}`);
+  if (url.origin !== SITE || url.protocol !== 'https:') throw new Error('refused origin');
+  if (isGet) {
+    const params = new URLSearchParams(url.search);
+    params.delete(CACHE_BUST_KEY);
+    params.append(CACHE_BUST_KEY, String(now));
+    url.search = params.toString();
+  }
+  return url.toString();
+}
+
+/** Sends one request to the service and reports every outcome as a result; never throws. */
+export async function request(
+  base: string,
+  path: string,
+  token?: string,
+  body?: unknown,
+): Promise<ApiResult> {
+  const { clock, http } = ports;
+  const controller = new AbortController();
+  let timedOut = false;
+  let timer: unknown;
+  const deadline = new Promise<never>((_, reject) => {
+    timer = clock.setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+      reject(new TimedOut());
+    }, REQUEST_TIMEOUT_MS);
+  });
+  // The deadline may reject after the exchange already settled; nobody waits for it then.
+  deadline.catch(() => undefined);
+  try {
+    const hasBody = body !== undefined;
+    const url = formUrl(base, path, !hasBody, clock.now());
+    const headers: Record<string, string> = { Accept: 'application/json' };
+    if (token) headers.Authorization = `Bearer ${token}`;
+    if (hasBody) headers['Content-Type'] = 'application/json';
+    const exchange = (async () => {
+      const response = await http.fetch(url, {
+        method: hasBody ? 'POST' : 'GET',
+        headers,
+        body: hasBody ? JSON.stringify(body) : undefined,
+        signal: controller.signal,
+      });
+      return { status: response.status, text: await response.text() };
+    })();
+    const { status, text } = await Promise.race([exchange, deadline]);
+    let parsed: Json | undefined;
+    try {
+      parsed = JSON.parse(text) as Json;
+    } catch {
+      parsed = undefined;
+    }
+    if (parsed === null) parsed = undefined;
+    const ok =
+      status >= 200 &&
+      status < 300 &&
+      parsed !== undefined &&
+      !(isObject(parsed) && parsed.ok === false);
+    const result: ApiResult = { ok, status };
+    if (parsed !== undefined) result.data = parsed;
+    if (!ok) result.error = errorText(parsed);
+    return result;
+  } catch {
+    return { ok: false, status: 0, error: timedOut ? TIMED_OUT : UNREACHABLE };
+  } finally {
+    clock.clearTimeout(timer);
+  }
+}
+
+function query(params: [string, string][]): string {
+  return params.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&');
+}
+
+function isSet(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== false && value !== 0 && value !== '';
+}
+
+export interface InboxOptions {
+  id?: number | string | null;
+  before?: string | number | null;
+}
+
+/** The service's operations, each one `request` with its path, method and bearer. */
+export const api = {
+  login: (username: string, password: string) =>
+    request(AUTH_API, 'auth/login', undefined, { username, password }),
+  me: (token: string) => request(AUTH_API, 'me', token),
+  refresh: (session: Session) =>
+    request(AUTH_API, 'auth/refresh', undefined, {
+      uid: session.uid,
+      refreshToken: session.refreshToken,
+    }),
+  logout: (token: string) => request(AUTH_API, 'auth/logout', token, {}),
+  socialProviders: (redirectUri: string, state: string) =>
+    request(
+      AUTH_API,
+      `auth/social/providers?${query([
+        ['redirect_uri', redirectUri],
+        ['state', state],
+      ])}`,
+    ),
+  socialExchange: (body: { code: string; state: string; redirect_uri: string }) =>
+    request(AUTH_API, 'auth/social/exchange', undefined, body),
+  workspace: (token: string) => request(FLEET_API, 'app/driver/workspace', token),
+  event: (token: string, runId: number, event: unknown) =>
+    request(FLEET_API, `app/driver/runs/${runId}/events`, token, event),
+  route: (token: string, runId: number) =>
+    request(FLEET_API, `app/driver/runs/${runId}/route?provider=google_routes`, token),
+  operationsInbox: (token: string, options: InboxOptions = {}) => {
+    const params: [string, string][] = [['role', 'driver']];
+    if (isSet(options.id)) params.push(['id', String(options.id)]);
+    if (isSet(options.before)) params.push(['before', String(options.before)]);
+    return request(FLEET_API, `app/operations-inbox?${query(params)}`, token);
+  },
+  profile: (token: string, body?: unknown) => request(FLEET_API, 'app/driver/profile', token, body),
+  pickup: (token: string, serviceDayId: number | string, body?: unknown) =>
+    request(FLEET_API, `app/driver/pickup/${serviceDayId}`, token, body),
+  push: (token: string, action: 'register' | 'unregister', body: unknown) =>
+    request(FLEET_API, `app/driver/push/${action}`, token, body),
+  pilot: (token: string) => request(FLEET_API, 'app/driver/tracking-pilot', token),
+  startPilot: (token: string, requestKey: string) =>
+    request(FLEET_API, 'app/driver/tracking-pilot/sessions', token, { requestKey }),
+  stopPilot: (token: string, sessionId: number | string, requestKey: string) =>
+    request(FLEET_API, `app/driver/tracking-pilot/sessions/${sessionId}/stop`, token, {
+      requestKey,
+    }),
+};
+
+function firstSet(...values: unknown[]): unknown {
+  return values.find(isSet);
+}
+
+function firstPresent(...values: unknown[]): unknown {
+  return values.find((v) => v !== undefined && v !== null);
+}
+
+function positiveNumber(value: unknown): number | undefined {
+  const n = Number(value);
+  return Number.isFinite(n) && n !== 0 ? n : undefined;
+}
+
+/**
+ * Builds the signed-in driver's record from a sign-in or refresh answer, falling back to the
+ * previous session for what a refresh leaves out; nothing when the answer is not usable.
+ */
+export function sessionFrom(
+  payload: unknown,
+  fallbackEmail = '',
+  previous?: Session | null,
+): Session | undefined {
+  const p = isObject(payload) ? payload : {};
+  const userCandidate = firstSet(p.user, p.profile);
+  const user = isObject(userCandidate) ? userCandidate : {};
+  const rawId = firstPresent(user.id, user.user_id, p.uid, previous?.uid);
+  const id = typeof rawId === 'number' || typeof rawId === 'string' ? Number(rawId) : NaN;
+  if (!isSet(p.token) || !Number.isInteger(id) || id <= 0) return undefined;
+  const session: Session = {
+    uid: id,
+    token: String(p.token),
+    email: String(firstSet(user.email, user.user_email, previous?.email, fallbackEmail) ?? ''),
+    displayName: String(
+      firstSet(user.displayName, user.display_name, user.name, previous?.displayName, 'Driver'),
+    ),
+  };
+  const accessExp = positiveNumber(firstSet(p.tokenExp, previous?.accessExp));
+  if (accessExp !== undefined) session.accessExp = accessExp;
+  const refreshToken = firstSet(p.refreshToken, previous?.refreshToken);
+  if (refreshToken !== undefined) session.refreshToken = String(refreshToken);
+  const refreshExp = positiveNumber(firstSet(p.refreshExp, previous?.refreshExp));
+  if (refreshExp !== undefined) session.refreshExp = refreshExp;
+  return session;
+}

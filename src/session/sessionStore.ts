@@ -1,0 +1,188 @@
+import { ports } from '../platform';
+import { api, sessionFrom } from './serviceClient';
+
+/** The signed-in driver. */
+export interface Session {
+  uid: number;
+  token: string;
+  email: string;
+  displayName: string;
+  accessExp?: number;
+  refreshToken?: string;
+  refreshExp?: number;
+}
+
+const SESSION_KEY = 'PELORIN_DRIVER_SESSION_V1';
+const RENEWAL_MARGIN_S = 60;
+
+const STORAGE_UNAVAILABLE = 'Secure sign-in storage is temporarily unavailable. Try again.';
+const CHANGED_WHILE_RENEWING = 'Your driver account changed while renewing sign-in.';
+const EXPIRED = 'Your sign-in has expired. Sign out and sign in again.';
+
+/** A failure to obtain a usable session; `retryable` tells whether queued work may wait and retry. */
+export class SessionError extends Error {
+  override readonly name = 'SessionError';
+  readonly retryable: boolean;
+  readonly status?: number;
+
+  constructor(message: string, retryable = false, status?: number) {
+    super(message);
+    this.retryable = retryable;
+    if (status !== undefined) this.status = status;
+  }
+}
+
+let revision = 0;
+let writeChain: Promise<unknown> = Promise.resolve();
+let renewalChain: Promise<unknown> = Promise.resolve();
+
+/** The revision counter: it rises at every call of `writeSession`. */
+export function sessionRevision(): number {
+  return revision;
+}
+
+function fieldsInOrder(session: Session): Session {
+  const out: Session = {
+    uid: session.uid,
+    token: session.token,
+    email: session.email,
+    displayName: session.displayName,
+  };
+  if (session.accessExp !== undefined) out.accessExp = session.accessExp;
+  if (session.refreshToken !== undefined) out.refreshToken = session.refreshToken;
+  if (session.refreshExp !== undefined) out.refreshExp = session.refreshExp;
+  return out;
+}
+
+function parseSession(text: string | null): Session | null {
+  if (!text) return null;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return null;
+  const record = parsed as Record<string, unknown>;
+  const { uid, token } = record;
+  if (typeof uid !== 'number' || !Number.isInteger(uid) || uid <= 0) return null;
+  if (typeof token !== 'string' || token === '') return null;
+  return record as unknown as Session;
+}
+
+/** The stored session, or nothing; waits for the writes requested before it. Store failures pass up. */
+export async function readSession(): Promise<Session | null> {
+  await writeChain.catch(() => undefined);
+  return parseSession(await ports.secureStore.getItem(SESSION_KEY));
+}
+
+/** Stores the session, or deletes it when given nothing; writes run in call order. */
+export function writeSession(session: Session | null | undefined): Promise<void> {
+  revision += 1;
+  const step = writeChain
+    .catch(() => undefined)
+    .then(() =>
+      session
+        ? ports.secureStore.setItem(
+            SESSION_KEY,
+            JSON.stringify(fieldsInOrder(session)),
+            'whenUnlockedThisDeviceOnly',
+          )
+        : ports.secureStore.deleteItem(SESSION_KEY),
+    );
+  writeChain = step;
+  return step;
+}
+
+async function stableSession(): Promise<{ session: Session | null; revision: number }> {
+  for (;;) {
+    const before = revision;
+    let session: Session | null;
+    try {
+      session = await readSession();
+    } catch {
+      throw new SessionError(STORAGE_UNAVAILABLE, true);
+    }
+    if (revision === before) return { session, revision: before };
+  }
+}
+
+function sameCredentials(stored: Session | null, expected: Session): boolean {
+  return (
+    !!stored &&
+    stored.uid === expected.uid &&
+    stored.token === expected.token &&
+    stored.refreshToken === expected.refreshToken
+  );
+}
+
+function nowSeconds(): number {
+  return ports.clock.now() / 1000;
+}
+
+function isTransient(status: number): boolean {
+  return status === 0 || status === 408 || status === 429 || status >= 500;
+}
+
+async function freshSession(uid: number): Promise<Session> {
+  if (!Number.isInteger(uid) || uid <= 0) {
+    throw new SessionError('Sign in to your driver account again.');
+  }
+  const start = await stableSession();
+  const stored = start.session;
+  if (!stored || stored.uid !== uid) {
+    throw new SessionError('Your driver account changed or signed out. Sign in again.');
+  }
+  if (!stored.accessExp || stored.accessExp > nowSeconds() + RENEWAL_MARGIN_S) return stored;
+  if (
+    !stored.refreshToken ||
+    (stored.refreshExp !== undefined && stored.refreshExp <= nowSeconds())
+  ) {
+    throw new SessionError(EXPIRED, false, 401);
+  }
+  const result = await api.refresh(stored);
+  const after = await stableSession();
+  if (after.revision !== start.revision || !sameCredentials(after.session, stored)) {
+    throw new SessionError(CHANGED_WHILE_RENEWING);
+  }
+  if (!result.ok) {
+    if (isTransient(result.status)) {
+      throw new SessionError(
+        'Could not renew sign-in. Saved updates will retry when Pelorin is reachable.',
+        true,
+        result.status,
+      );
+    }
+    throw new SessionError(EXPIRED, false, result.status);
+  }
+  const renewed = sessionFrom(result.data, stored.email, stored);
+  if (!renewed || renewed.uid !== uid || !renewed.accessExp || renewed.accessExp <= nowSeconds()) {
+    throw new SessionError(
+      'Pelorin returned an invalid renewed sign-in. Try signing in again.',
+      false,
+      401,
+    );
+  }
+  if (revision !== start.revision) throw new SessionError(CHANGED_WHILE_RENEWING);
+  const expected = start.revision + 1;
+  try {
+    await writeSession(renewed);
+  } catch {
+    throw new SessionError('Renewed sign-in could not be stored securely. Try again.', true);
+  }
+  const check = await stableSession();
+  if (check.revision !== expected || !sameCredentials(check.session, renewed)) {
+    throw new SessionError(CHANGED_WHILE_RENEWING);
+  }
+  return renewed;
+}
+
+/**
+ * A session of driver `uid` whose token stays usable for at least another minute, renewed and
+ * stored when needed. Renewals run one at a time for the whole process.
+ */
+export function getFreshSession(uid: number): Promise<Session> {
+  const call = renewalChain.catch(() => undefined).then(() => freshSession(uid));
+  renewalChain = call.catch(() => undefined);
+  return call;
+}
