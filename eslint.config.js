@@ -14,8 +14,8 @@ module.exports = defineConfig([
     },
   },
   {
-    // Scripts, the stand-in and the browser tests are tools that may print.
-    files: ['scripts/**', 'fleet-sim/**', 'e2e/**'],
+    // Scripts, the stand-in, the browser tests and the benchmarks are tools that may print.
+    files: ['scripts/**', 'fleet-sim/**', 'e2e/**', '**/*.bench.ts'],
     rules: { 'no-console': 'off' },
   },
 ]);
