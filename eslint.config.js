@@ -15,7 +15,7 @@ module.exports = defineConfig([
   },
   {
     // Scripts, the stand-in, the browser tests and the benchmarks are tools that may print.
-    files: ['scripts/**', 'fleet-sim/**', 'e2e/**', '**/*.bench.ts'],
+    files: ['scripts/**', 'fleet-sim/**', 'e2e/**', '**/*.bench.ts', 'src/platform/testing/bench.ts'],
     rules: { 'no-console': 'off' },
   },
 ]);

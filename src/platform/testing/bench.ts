@@ -32,7 +32,6 @@ export async function timePerRoundAsync(run: () => Promise<void>, rounds = 20): 
 /** Prints one benchmark line: the case, its time, the floor's time and the ratio against a goal. */
 export function report(name: string, caseMs: number, floorMs: number, goal: number): void {
   const ratio = caseMs / floorMs;
-  // eslint-disable-next-line no-console
   console.log(
     `${name}: ${caseMs.toFixed(3)} ms vs floor ${floorMs.toFixed(3)} ms = ${ratio.toFixed(2)}x (goal under ${goal}x${ratio < goal ? ', met' : ', NOT met'})`,
   );
