@@ -22,7 +22,6 @@ const config: ExpoConfig = {
   scheme: 'pelorin-driver',
   orientation: 'portrait',
   icon: './assets/pelorin_driver_app_icon.png',
-  userInterfaceStyle: 'light',
   backgroundColor: '#fffaf1',
   android: {
     package: 'com.marvane.pelorin.driver',

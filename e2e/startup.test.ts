@@ -1,0 +1,68 @@
+import type { Browser, Page } from 'playwright-core';
+
+import { launch, newContext, SITE } from './browser';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+// Records whether the start-up text was ever drawn, however briefly.
+const watchStartup = () => {
+  const w = window as unknown as { sawStarting?: boolean };
+  new MutationObserver(() => {
+    if (document.body?.innerText.includes('Starting Pelorin Driver…')) w.sawStarting = true;
+  }).observe(document, { childList: true, subtree: true, characterData: true });
+};
+
+// Stores a session the way the app's secure store does in the browser: AES-GCM ciphertext in
+// localStorage under a non-extractable key kept in IndexedDB.
+async function storeSession(page: Page, session: object): Promise<void> {
+  await page.evaluate(async (value) => {
+    const db: IDBDatabase = await new Promise((resolve, reject) => {
+      const open = indexedDB.open('pelorin-secure-store', 1);
+      open.onupgradeneeded = () => open.result.createObjectStore('keys');
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+    await new Promise((resolve, reject) => {
+      const req = db.transaction('keys', 'readwrite').objectStore('keys').put(key, 'aes-gcm-v1');
+      req.onsuccess = resolve;
+      req.onerror = () => reject(req.error);
+    });
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const sealed = new Uint8Array(await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(value)));
+    const all = new Uint8Array(12 + sealed.length);
+    all.set(iv);
+    all.set(sealed, 12);
+    localStorage.setItem('pelorin.secure.PELORIN_DRIVER_SESSION_V1', btoa(String.fromCharCode(...all)));
+  }, JSON.stringify(session));
+}
+
+test('without a stored session the app starts on the sign-in screen', async () => {
+  const context = await newContext(browser);
+  const page = await context.newPage();
+  await page.addInitScript(watchStartup);
+  await page.goto(`${SITE}/`);
+  await page.getByRole('heading', { name: 'SignIn' }).waitFor();
+  expect(await page.evaluate(() => (window as unknown as { sawStarting?: boolean }).sawStarting)).toBe(true);
+  await context.close();
+});
+
+test('with a stored session the app opens that driver’s workspace, and the token is not stored in the clear', async () => {
+  const context = await newContext(browser);
+  const page = await context.newPage();
+  await page.goto(`${SITE}/`);
+  await page.getByRole('heading', { name: 'SignIn' }).waitFor();
+  await storeSession(page, { uid: 41, token: 'stored-token', email: 'driver@example.com', displayName: 'Dana' });
+  await page.reload();
+  await page.getByRole('heading', { name: 'DriverWorkspace' }).waitFor();
+  await page.getByText('Driver 41').waitFor();
+  const storage = await page.evaluate(() => JSON.stringify(localStorage));
+  expect(storage).not.toContain('stored-token');
+  await context.close();
+});

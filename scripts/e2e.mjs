@@ -1,0 +1,68 @@
+// Browser tests: export the web build for the test address, start the fleet service stand-in
+// serving it over HTTPS, run the Playwright tests (Jest, e2e/), then stop the stand-in.
+import { spawn, spawnSync } from 'node:child_process';
+import { request } from 'node:https';
+import { resolve } from 'node:path';
+
+const root = resolve(import.meta.dirname, '..');
+const port = Number(process.env.PELORIN_E2E_PORT ?? 8643);
+const site = `https://localhost:${port}`;
+const webRoot = resolve(root, 'dist-e2e');
+
+function run(cmd, args, env = {}) {
+  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
+  if (r.status !== 0) process.exit(r.status ?? 1);
+}
+
+function reachable() {
+  return new Promise((done) => {
+    const req = request(`${site}/`, { rejectUnauthorized: false, timeout: 2000 }, (res) => {
+      res.resume();
+      done(res.statusCode === 200);
+    });
+    req.on('error', () => done(false));
+    req.on('timeout', () => req.destroy());
+    req.end();
+  });
+}
+
+if (!process.env.PELORIN_E2E_SKIP_EXPORT) {
+  run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', webRoot, '--clear'], {
+    PELORIN_SITE: site,
+    EXPO_NO_TELEMETRY: '1',
+    CI: '1',
+  });
+}
+
+const server = spawn('npx', ['tsx', 'fleet-sim/src/main.ts'], {
+  cwd: root,
+  stdio: ['ignore', 'ignore', 'inherit'],
+  env: { ...process.env, PELORIN_SIM_PORT: String(port), PELORIN_SIM_WEB_ROOT: webRoot },
+  detached: true,
+});
+const stop = () => {
+  try {
+    process.kill(-server.pid, 'SIGTERM');
+  } catch {
+    // already gone
+  }
+};
+process.on('exit', stop);
+
+let up = false;
+for (let i = 0; i < 120 && !up; i += 1) {
+  up = await reachable();
+  if (!up) await new Promise((r) => setTimeout(r, 500));
+}
+if (!up) {
+  console.error(`The fleet service stand-in did not answer at ${site}.`);
+  process.exit(1);
+}
+
+const result = spawnSync('npx', ['jest', '-c', 'jest.e2e.config.js', ...process.argv.slice(2)], {
+  cwd: root,
+  stdio: 'inherit',
+  env: { ...process.env, PELORIN_E2E_SITE: site },
+});
+stop();
+process.exit(result.status ?? 1);
