@@ -21,3 +21,8 @@ jest.mock('expo-notifications', () => ({
 const Constants = require('expo-constants').default;
 const appConfig = require('./app.config').default;
 Constants.__rawManifest_TEST = appConfig;
+
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
+);

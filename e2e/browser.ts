@@ -38,19 +38,30 @@ export interface ContextOptions {
   geolocation?: { latitude: number; longitude: number; accuracy?: number };
 }
 
-export async function newContext(browser: Browser, options: ContextOptions = {}): Promise<BrowserContext> {
+export async function newContext(
+  browser: Browser,
+  options: ContextOptions = {},
+): Promise<BrowserContext> {
   return browser.newContext({
     ignoreHTTPSErrors: true,
     viewport: { width: 412, height: 900 },
     locale: 'en-US',
     timezoneId: options.timezoneId ?? 'America/Chicago',
-    ...(options.geolocation ? { geolocation: options.geolocation, permissions: ['geolocation'] } : {}),
+    ...(options.geolocation
+      ? { geolocation: options.geolocation, permissions: ['geolocation'] }
+      : {}),
   });
 }
 
 /** Asks the stand-in's control API to do something; fails the test when it refuses. */
 export async function sim(page: Page, path: string, body: unknown = {}): Promise<unknown> {
-  const response = await page.request.post(`${SITE}/__sim/${path}`, { data: body, ignoreHTTPSErrors: true });
-  if (!response.ok()) throw new Error(`Stand-in control ${path} answered ${response.status()}: ${await response.text()}`);
+  const response = await page.request.post(`${SITE}/__sim/${path}`, {
+    data: body,
+    ignoreHTTPSErrors: true,
+  });
+  if (!response.ok())
+    throw new Error(
+      `Stand-in control ${path} answered ${response.status()}: ${await response.text()}`,
+    );
   return response.json();
 }

@@ -28,18 +28,26 @@ async function storeSession(page: Page, session: object): Promise<void> {
       open.onsuccess = () => resolve(open.result);
       open.onerror = () => reject(open.error);
     });
-    const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+    const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ]);
     await new Promise((resolve, reject) => {
       const req = db.transaction('keys', 'readwrite').objectStore('keys').put(key, 'aes-gcm-v1');
       req.onsuccess = resolve;
       req.onerror = () => reject(req.error);
     });
     const iv = crypto.getRandomValues(new Uint8Array(12));
-    const sealed = new Uint8Array(await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(value)));
+    const sealed = new Uint8Array(
+      await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(value)),
+    );
     const all = new Uint8Array(12 + sealed.length);
     all.set(iv);
     all.set(sealed, 12);
-    localStorage.setItem('pelorin.secure.PELORIN_DRIVER_SESSION_V1', btoa(String.fromCharCode(...all)));
+    localStorage.setItem(
+      'pelorin.secure.PELORIN_DRIVER_SESSION_V1',
+      btoa(String.fromCharCode(...all)),
+    );
   }, JSON.stringify(session));
 }
 
@@ -48,8 +56,10 @@ test('without a stored session the app starts on the sign-in screen', async () =
   const page = await context.newPage();
   await page.addInitScript(watchStartup);
   await page.goto(`${SITE}/`);
-  await page.getByRole('heading', { name: 'SignIn' }).waitFor();
-  expect(await page.evaluate(() => (window as unknown as { sawStarting?: boolean }).sawStarting)).toBe(true);
+  await page.getByRole('button', { name: 'Explore the app' }).waitFor();
+  expect(
+    await page.evaluate(() => (window as unknown as { sawStarting?: boolean }).sawStarting),
+  ).toBe(true);
   await context.close();
 });
 
@@ -57,8 +67,13 @@ test('with a stored session the app opens that driver’s workspace, and the tok
   const context = await newContext(browser);
   const page = await context.newPage();
   await page.goto(`${SITE}/`);
-  await page.getByRole('heading', { name: 'SignIn' }).waitFor();
-  await storeSession(page, { uid: 41, token: 'stored-token', email: 'driver@example.com', displayName: 'Dana' });
+  await page.getByRole('button', { name: 'Explore the app' }).waitFor();
+  await storeSession(page, {
+    uid: 41,
+    token: 'stored-token',
+    email: 'driver@example.com',
+    displayName: 'Dana',
+  });
   await page.reload();
   await page.getByRole('heading', { name: 'DriverWorkspace' }).waitFor();
   await page.getByText('Driver 41').waitFor();

@@ -114,6 +114,7 @@ export function Notice({ text, error = false }: { text: string; error?: boolean 
   }, [text]);
   return (
     <View
+      accessible
       accessibilityLiveRegion="polite"
       accessibilityRole={error ? 'alert' : 'text'}
       style={[styles.notice, error ? styles.noticeError : styles.noticeNormal]}

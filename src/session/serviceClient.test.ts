@@ -1,5 +1,6 @@
 import { installFakePorts, type FakePorts } from '../platform/testing';
-import { api, request, SITE } from './serviceClient';
+import { AUTH_API, FLEET_API, api, request, sessionFrom, SITE } from './serviceClient';
+import type { Session } from './sessionStore';
 
 let fakes: FakePorts;
 beforeEach(() => {
@@ -7,10 +8,256 @@ beforeEach(() => {
 });
 afterEach(() => fakes.restore());
 
-test('site is the stand-in by default', async () => {
-  expect(SITE).toBe('https://localhost:8443');
-  fakes.http.respond(() => ({ json: { ok: true } }));
-  const r = await api.route('tok', 5);
-  expect(r.ok).toBe(true);
-  expect(request).toBeDefined();
+const lastRequest = () => fakes.http.requests[fakes.http.requests.length - 1];
+
+describe('request', () => {
+  test('GETs carry a cache-busting "cb" as the last query parameter; POSTs carry none', async () => {
+    fakes.http.respond(() => ({ json: { ok: true } }));
+    fakes.clock.set(1766000000123);
+    await api.route('tok', 12);
+    let r = lastRequest();
+    expect(r.method).toBe('GET');
+    expect(r.url).toBe(
+      `${SITE}/wp-json/marvops/v1/app/driver/runs/12/route?provider=google_routes&cb=1766000000123`,
+    );
+    expect(r.headers).toEqual({ Accept: 'application/json', Authorization: 'Bearer tok' });
+
+    await request(FLEET_API, 'app/x?cb=1&a=2', undefined);
+    expect(lastRequest().url).toBe(`${SITE}/wp-json/marvops/v1/app/x?a=2&cb=1766000000123`);
+
+    await api.logout('tok');
+    r = lastRequest();
+    expect(r.method).toBe('POST');
+    expect(r.url).toBe(`${SITE}/wp-json/marvapp/v1/auth/logout`);
+    expect(r.body).toBe('{}');
+    expect(r.headers).toEqual({
+      Accept: 'application/json',
+      Authorization: 'Bearer tok',
+      'Content-Type': 'application/json',
+    });
+  });
+
+  test.each([
+    [{}, 'role=driver'],
+    [{ id: 0, before: '' }, 'role=driver'],
+    [{ id: 7 }, 'role=driver&id=7'],
+    [{ id: 7, before: '2026-12-01T10:00:00Z' }, 'role=driver&id=7&before=2026-12-01T10%3A00%3A00Z'],
+  ])('operationsInbox %j asks for %s', async (options, query) => {
+    fakes.http.respond(() => ({ json: { ok: true } }));
+    fakes.clock.set(5);
+    await api.operationsInbox('t', options);
+    expect(lastRequest().url).toBe(`${FLEET_API}/app/operations-inbox?${query}&cb=5`);
+  });
+
+  test('login sends its fields without a bearer; GET queries are written in form encoding', async () => {
+    fakes.http.respond(() => ({ json: { ok: true } }));
+    await api.login(' dana ', 'pw ');
+    expect(lastRequest().json).toEqual({ username: ' dana ', password: 'pw ' });
+    expect(lastRequest().headers.Authorization).toBeUndefined();
+    await api.socialProviders('pelorin-driver://auth', 'a b&c');
+    expect(lastRequest().url).toContain(
+      `${AUTH_API}/auth/social/providers?redirect_uri=pelorin-driver%3A%2F%2Fauth&state=a+b%26c&cb=`,
+    );
+  });
+
+  test.each([
+    [
+      'a 2xx JSON body',
+      200,
+      JSON.stringify({ runs: [] }),
+      { ok: true, status: 200, data: { runs: [] } },
+    ],
+    [
+      'ok false with markup in the message',
+      200,
+      JSON.stringify({ ok: false, message: '<b>Run</b> closed &amp; locked &lt;x&gt;' }),
+      {
+        ok: false,
+        status: 200,
+        data: { ok: false, message: '<b>Run</b> closed &amp; locked &lt;x&gt;' },
+        error: 'Run closed & locked &lt;x&gt;',
+      },
+    ],
+    [
+      'an HTML error page',
+      500,
+      '<html><body>Oops</body></html>',
+      { ok: false, status: 500, error: 'Pelorin could not complete this request.' },
+    ],
+    [
+      'JSON null',
+      200,
+      'null',
+      { ok: false, status: 200, error: 'Pelorin could not complete this request.' },
+    ],
+    [
+      'an empty 2xx body',
+      204,
+      '',
+      { ok: false, status: 204, error: 'Pelorin could not complete this request.' },
+    ],
+    [
+      'a 4xx with a message',
+      409,
+      JSON.stringify({ message: 'Run changed.', code: 'stale' }),
+      {
+        ok: false,
+        status: 409,
+        data: { message: 'Run changed.', code: 'stale' },
+        error: 'Run changed.',
+      },
+    ],
+    [
+      'a 4xx with an empty message',
+      403,
+      JSON.stringify({ message: '' }),
+      {
+        ok: false,
+        status: 403,
+        data: { message: '' },
+        error: 'Pelorin could not complete this request.',
+      },
+    ],
+    [
+      'a numeric message',
+      422,
+      JSON.stringify({ message: 42 }),
+      { ok: false, status: 422, data: { message: 42 }, error: '42' },
+    ],
+  ])('%s', async (_name, status, text, expected) => {
+    fakes.http.respond(() => ({ status, text }));
+    expect(await request(FLEET_API, 'app/driver/workspace', 't')).toEqual(expected);
+  });
+
+  test('a dead network and a refused origin give status 0 and the unreachable message', async () => {
+    fakes.http.offline = true;
+    expect(await api.workspace('t')).toEqual({
+      ok: false,
+      status: 0,
+      error: 'Pelorin is unreachable. Check your connection.',
+    });
+    fakes.http.offline = false;
+    const before = fakes.http.requests.length;
+    for (const path of ['//evil.example/x', '../../../x', 'http://localhost:8443/x']) {
+      const r = await request(FLEET_API, path);
+      if (r.status === 0) expect(r.error).toBe('Pelorin is unreachable. Check your connection.');
+    }
+    expect(await request('http://localhost:8443/wp-json/marvops/v1', 'x')).toMatchObject({
+      status: 0,
+    });
+    expect(await request('https://evil.example', 'x')).toMatchObject({ status: 0 });
+    expect(fakes.http.requests.slice(before).every((r) => r.url.startsWith(`${SITE}/`))).toBe(true);
+  });
+
+  test('no answer within 20 s, even a stalled body, gives the time-out message and cancels', async () => {
+    fakes.http.hang = true;
+    const pending = request(FLEET_API, 'app/driver/workspace', 't');
+    await fakes.clock.advance(19999);
+    let settled = false;
+    void pending.then(() => (settled = true));
+    await fakes.clock.advance(0);
+    expect(settled).toBe(false);
+    await fakes.clock.advance(1);
+    expect(await pending).toEqual({
+      ok: false,
+      status: 0,
+      error: 'Connection timed out. Your queued changes are retained.',
+    });
+    expect(fakes.clock.pending()).toBe(0);
+
+    fakes.http.hang = false;
+    fakes.http.respond(() => new Promise(() => undefined));
+    const stalled = request(FLEET_API, 'app/driver/workspace', 't');
+    await fakes.clock.advance(20000);
+    expect((await stalled).error).toBe('Connection timed out. Your queued changes are retained.');
+  });
+
+  test('every answer clears its timer', async () => {
+    fakes.http.respond(() => ({ json: { ok: true } }));
+    await api.workspace('t');
+    fakes.http.offline = true;
+    await api.workspace('t');
+    expect(fakes.clock.pending()).toBe(0);
+  });
+});
+
+describe('sessionFrom', () => {
+  const previous: Session = {
+    uid: 17,
+    token: 'old',
+    email: 'dana@example.com',
+    displayName: 'Dana',
+    accessExp: 100,
+    refreshToken: 'r-old',
+    refreshExp: 900,
+  };
+
+  test.each([
+    [
+      'a numeric-text id and no name',
+      { token: 't', user: { id: '17' } },
+      'typed@example.com',
+      undefined,
+      { uid: 17, token: 't', email: 'typed@example.com', displayName: 'Driver' },
+    ],
+    [
+      'a present id of 0 is not replaced by later candidates',
+      { token: 't', user: { id: 0 }, uid: 5 },
+      '',
+      undefined,
+      undefined,
+    ],
+    ['no token', { user: { id: 3 } }, '', undefined, undefined],
+    ['an empty token', { token: '', uid: 3 }, '', undefined, undefined],
+    ['a fractional id', { token: 't', uid: 2.5 }, '', undefined, undefined],
+    [
+      'user_id and profile fields',
+      {
+        token: 't',
+        profile: { user_id: 8, user_email: 'p@x.com', display_name: 'Pat' },
+        tokenExp: '1700',
+        refreshToken: 'r',
+        refreshExp: 0,
+      },
+      '',
+      undefined,
+      {
+        uid: 8,
+        token: 't',
+        email: 'p@x.com',
+        displayName: 'Pat',
+        accessExp: 1700,
+        refreshToken: 'r',
+      },
+    ],
+    [
+      'an empty user record is set, so the profile is not read',
+      { token: 't', user: {}, profile: { id: 4, name: 'Lee' } },
+      '',
+      undefined,
+      undefined,
+    ],
+    [
+      'a refresh answer keeps the previous fields',
+      { token: 'new', tokenExp: 200 },
+      previous.email,
+      previous,
+      { ...previous, token: 'new', accessExp: 200 },
+    ],
+    [
+      'a refresh answer without tokenExp keeps the old expiry',
+      { token: 'new' },
+      previous.email,
+      previous,
+      { ...previous, token: 'new' },
+    ],
+  ])('%s', (_name, payload, fallback, prev, expected) => {
+    expect(sessionFrom(payload, fallback, prev)).toEqual(expected);
+  });
+
+  test('answers that are not records give nothing', () => {
+    expect(sessionFrom(null)).toBeUndefined();
+    expect(sessionFrom('token')).toBeUndefined();
+    expect(sessionFrom([{ token: 't', uid: 1 }])).toBeUndefined();
+  });
 });
