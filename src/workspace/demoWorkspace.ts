@@ -1,0 +1,219 @@
+import { ports } from '../platform';
+import type { ManifestItem, Run, RunEstimate, Stop, StopKind, Workspace } from './model';
+
+// The tour's sample workspace, built on the phone relative to the moment of the call. Nothing of
+// it is sent or stored.
+
+const TOUR_DRIVER = 999999;
+const TOUR_ZONE = 'America/Chicago';
+const DAY_MS = 86_400_000;
+
+function utcDateKey(time: number): string {
+  return new Date(time).toISOString().slice(0, 10);
+}
+
+function chicagoDateKey(time: number): string {
+  try {
+    const parts = new Intl.DateTimeFormat('en-US', {
+      timeZone: TOUR_ZONE,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+    }).formatToParts(new Date(time));
+    const part = (type: string) => parts.find((p) => p.type === type)?.value ?? '';
+    const key = `${part('year')}-${part('month')}-${part('day')}`;
+    return /^\d{4}-\d{2}-\d{2}$/.test(key) ? key : utcDateKey(time);
+  } catch {
+    return utcDateKey(time);
+  }
+}
+
+function nextDay(dateKey: string): string {
+  const [year, month, day] = dateKey.split('-').map(Number);
+  return utcDateKey(Date.UTC(year, month - 1, day, 12) + DAY_MS);
+}
+
+function manifest(quantity: number): ManifestItem[] {
+  return [
+    {
+      id: 'chicken',
+      title: 'Citrus chicken plate',
+      quantity: quantity / 2,
+      source: 'restaurant',
+      options: '',
+    },
+    {
+      id: 'soda',
+      title: 'Chilled beverage',
+      quantity: quantity / 2,
+      source: 'fleet',
+      options: 'Drink · Cola',
+    },
+  ];
+}
+
+interface SampleStop {
+  id: string;
+  kind: StopKind;
+  title: string;
+  quantity: number;
+  latitude?: number;
+  longitude?: number;
+  windowStart?: string;
+  windowEnd?: string;
+  instructions: string;
+}
+
+function stop(sample: SampleStop): Stop {
+  return {
+    id: sample.id,
+    kind: sample.kind,
+    title: sample.title,
+    address: 'Example address · Nashville, TN',
+    latitude: sample.latitude ?? 36.1627,
+    longitude: sample.longitude ?? -86.7816,
+    instructions: sample.instructions,
+    contactName: 'Workplace coordinator',
+    contactPhone: '',
+    windowStart: sample.windowStart ?? '11:30',
+    windowEnd: sample.windowEnd ?? '11:45',
+    status: 'pending',
+    quantity: sample.quantity,
+    items: manifest(sample.quantity),
+  };
+}
+
+function estimate(
+  totalCents: number,
+  distanceMeters: number,
+  compensatedMinutes: number,
+  routeHash: string,
+  generatedAt: string,
+): RunEstimate {
+  return {
+    status: 'estimated',
+    basis: 'planned_route',
+    currency: 'USD',
+    totalCents,
+    distanceMeters,
+    roadDurationSeconds: Math.max(60, compensatedMinutes * 60 - 720),
+    compensatedMinutes,
+    source: 'osrm_matrix',
+    originPolicy: 'first_assigned_stop',
+    routeHash,
+    policyVersion: 'example-policy',
+    generatedAt,
+    lines: [
+      { label: 'Route base', cents: 7500 },
+      { label: 'Mileage', cents: Math.max(0, totalCents - 7500) },
+    ],
+  };
+}
+
+function run(id: number, date: string, title: string, stops: Stop[], est: RunEstimate): Run {
+  return {
+    id,
+    title,
+    date,
+    driverId: TOUR_DRIVER,
+    status: 'assigned',
+    version: 1,
+    stops,
+    earningsEstimate: est,
+  };
+}
+
+/** A new sample workspace: one run today and one tomorrow in the service area's time zone. */
+export function demoWorkspace(): Workspace {
+  const now = ports.clock.now();
+  const today = chicagoDateKey(now);
+  const tomorrow = nextDay(today);
+  const generatedAt = new Date(now).toISOString();
+  return {
+    ok: true,
+    driver: { id: TOUR_DRIVER, name: 'Example driver' },
+    runs: [
+      run(
+        900001,
+        today,
+        'Midday · North route',
+        [
+          stop({
+            id: 'pickup',
+            kind: 'pickup',
+            title: 'Riverside Kitchen',
+            quantity: 36,
+            windowStart: '11:10',
+            windowEnd: '11:20',
+            instructions: 'Collect the sealed bags at the pickup shelf by the side door.',
+          }),
+          stop({
+            id: 'oakwood',
+            kind: 'dropoff',
+            title: 'Oakwood Business Center',
+            quantity: 18,
+            latitude: 36.171,
+            longitude: -86.774,
+            instructions: 'Check in at the front desk; the coordinator meets you in the lobby.',
+          }),
+          stop({
+            id: 'riverside',
+            kind: 'dropoff',
+            title: 'Riverside Offices',
+            quantity: 10,
+            latitude: 36.182,
+            longitude: -86.789,
+            windowStart: '11:45',
+            windowEnd: '12:00',
+            instructions: 'Use the loading entrance and take the lift to the third floor.',
+          }),
+          stop({
+            id: 'westpark',
+            kind: 'dropoff',
+            title: 'West Park Studios',
+            quantity: 8,
+            latitude: 36.19,
+            longitude: -86.805,
+            windowStart: '12:00',
+            windowEnd: '12:15',
+            instructions: 'Leave the order on the reception table and ask for a name.',
+          }),
+        ],
+        estimate(8936, 17699, 78, 'a'.repeat(64), generatedAt),
+      ),
+      run(
+        900002,
+        tomorrow,
+        'The Reserve lunch route',
+        [
+          stop({
+            id: 'reserve-pickup',
+            kind: 'pickup',
+            title: 'Greenhouse Kitchen',
+            quantity: 24,
+            latitude: 35.735,
+            longitude: -86.925,
+            windowStart: '11:05',
+            windowEnd: '11:20',
+            instructions: 'Ring the kitchen bell at the rear entrance.',
+          }),
+          stop({
+            id: 'reserve-dropoff',
+            kind: 'dropoff',
+            title: 'The Reserve',
+            quantity: 24,
+            latitude: 35.743,
+            longitude: -86.918,
+            windowStart: '11:45',
+            windowEnd: '12:15',
+            instructions: 'Set up in the clubhouse dining room.',
+          }),
+        ],
+        estimate(7684, 3895, 27, 'b'.repeat(64), generatedAt),
+      ),
+    ],
+    timezone: TOUR_ZONE,
+    earnings: { estimated: { totalCents: 0, entries: [] }, reviewCount: 0 },
+    trackingIntervalSeconds: 20,
+  };
+}

@@ -1,0 +1,89 @@
+import { ports } from '../platform';
+import { isWellFormedRun, type QueuedEvent, type Workspace } from './model';
+
+// Everything the phone keeps about one driver's work between starts: the last accepted
+// workspace and the actions the service has not confirmed yet. One key per driver.
+
+export interface WorkspaceSnapshot {
+  uid: number;
+  /** Null before the first successful refresh. */
+  workspace: Workspace | null;
+  /** ISO 8601; null before the first refresh. */
+  fetchedAt: string | null;
+  /** Oldest first. */
+  queue: QueuedEvent[];
+}
+
+function snapshotKey(uid: number): string {
+  return `pn-driver-workspace-v1:${uid}`;
+}
+
+type Rec = Record<string, unknown>;
+
+function isRecord(value: unknown): value is Rec {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The snapshot of a driver with nothing saved yet. */
+export function emptySnapshot(uid: number): WorkspaceSnapshot {
+  return { uid, workspace: null, fetchedAt: null, queue: [] };
+}
+
+// An entry that cannot be posted as it stands (no event, no request key) is damage, not work.
+function isEntry(value: unknown, uid: number): value is QueuedEvent {
+  if (!isRecord(value) || value.uid !== uid) return false;
+  if (typeof value.runId !== 'number' || !Number.isInteger(value.runId)) return false;
+  if (value.state !== 'pending' && value.state !== 'conflict') return false;
+  const event = value.event;
+  return (
+    isRecord(event) &&
+    typeof event.type === 'string' &&
+    typeof event.requestKey === 'string' &&
+    typeof event.version === 'number' &&
+    typeof event.recordedAt === 'string'
+  );
+}
+
+/**
+ * The stored snapshot of driver `uid`, or the empty one when nothing usable is stored: text that
+ * does not parse, another driver's record, no queue list, or a workspace without a run list.
+ * Entries of other drivers and damaged entries are left out; runs too damaged to show are too.
+ * A failure of the store itself is passed up.
+ */
+export async function readSnapshot(uid: number): Promise<WorkspaceSnapshot> {
+  const text = await ports.kv.getItem(snapshotKey(uid));
+  if (!text) return emptySnapshot(uid);
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return emptySnapshot(uid);
+  }
+  if (!isRecord(parsed) || parsed.uid !== uid || !Array.isArray(parsed.queue)) {
+    return emptySnapshot(uid);
+  }
+  let workspace: Workspace | null = null;
+  if (parsed.workspace !== null && parsed.workspace !== undefined) {
+    const stored = parsed.workspace;
+    if (!isRecord(stored) || !Array.isArray(stored.runs)) return emptySnapshot(uid);
+    workspace = { ...(stored as unknown as Workspace), runs: stored.runs.filter(isWellFormedRun) };
+  }
+  return {
+    ...(parsed as unknown as WorkspaceSnapshot),
+    uid,
+    workspace,
+    fetchedAt: typeof parsed.fetchedAt === 'string' ? parsed.fetchedAt : null,
+    queue: parsed.queue.filter((entry): entry is QueuedEvent => isEntry(entry, uid)),
+  };
+}
+
+/** Stores the snapshot under its driver's key, replacing what was there. */
+export async function writeSnapshot(snapshot: WorkspaceSnapshot): Promise<void> {
+  const { uid, workspace, fetchedAt, queue } = snapshot;
+  await ports.kv.setItem(snapshotKey(uid), JSON.stringify({ uid, workspace, fetchedAt, queue }));
+}
+
+/** Removes the driver's snapshot. */
+export async function clearSnapshot(uid: number): Promise<void> {
+  await ports.kv.removeItem(snapshotKey(uid));
+}
