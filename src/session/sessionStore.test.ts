@@ -1,6 +1,12 @@
 import fc from 'fast-check';
 
-import { flushPromises, installFakePorts, type FakePorts } from '../platform/testing';
+import {
+  flushPromises,
+  installFakePorts,
+  type FakePorts,
+  type FakeReply,
+  type Responder,
+} from '../platform/testing';
 import {
   getFreshSession,
   readSession,
@@ -33,9 +39,7 @@ function session(overrides: Partial<Session> = {}): Session {
   };
 }
 
-function refreshAnswers(
-  answer: () => { status?: number; json?: unknown; text?: string } | 'offline' | 'hang',
-) {
+function refreshAnswers(answer: Responder) {
   fakes.http.on('POST', '/wp-json/marvapp/v1/auth/refresh', answer);
 }
 
@@ -167,7 +171,7 @@ describe('getFreshSession', () => {
     expect(refreshes()).toHaveLength(0);
   });
 
-  test.each<[string, ReturnType<Parameters<typeof refreshAnswers>[0]>, string, boolean, number]>([
+  test.each<[string, FakeReply | 'offline', string, boolean, number]>([
     [
       '503',
       { status: 503, json: { message: 'down' } },

@@ -1,0 +1,38 @@
+import { forwardRef, useImperativeHandle, useRef } from 'react';
+import { WebView } from 'react-native-webview';
+
+import type { WebViewHandle, WebViewPortProps } from './webView.types';
+
+export type { WebViewHandle, WebViewPortProps };
+
+export const WebViewPort = forwardRef<WebViewHandle, WebViewPortProps>(function WebViewPort(
+  { html, baseUrl, userAgent, onMessage, onShouldStartLoad, accessibilityLabel },
+  ref,
+) {
+  const view = useRef<WebView>(null);
+  useImperativeHandle(ref, () => ({
+    postMessage(text: string) {
+      // Delivered to the page as a window message event, the same as from a parent frame.
+      const data = JSON.stringify(text);
+      view.current?.injectJavaScript(
+        `window.dispatchEvent(new MessageEvent('message', { data: ${data} })); true;`,
+      );
+    },
+  }));
+  return (
+    <WebView
+      ref={view}
+      source={{ html, baseUrl }}
+      userAgent={userAgent}
+      originWhitelist={['*']}
+      javaScriptEnabled
+      onMessage={(event) => onMessage(event.nativeEvent.data)}
+      onShouldStartLoadWithRequest={(request) =>
+        request.url === 'about:blank' ||
+        request.url === baseUrl ||
+        (onShouldStartLoad?.(request.url) ?? false)
+      }
+      accessibilityLabel={accessibilityLabel}
+    />
+  );
+});
