@@ -1,4 +1,5 @@
 import { installFakePorts } from '../platform/testing';
+import type { Run, Stop } from '../workspace/model';
 import {
   calendarWindow,
   dateKeyAt,
@@ -14,19 +15,30 @@ import {
   scheduledDays,
   serviceToday,
   todaysRuns,
-  type ScheduleRun,
-  type ScheduleStop,
 } from './serviceDays';
 
-function run(id: number, fields: Partial<ScheduleRun> = {}): ScheduleRun {
-  return { id, status: 'assigned', date: '2026-03-02', stops: [], ...fields };
+function run(id: number, fields: Partial<Run> = {}): Run {
+  return {
+    id,
+    title: `Run ${id}`,
+    date: '2026-03-02',
+    driverId: 7,
+    status: 'assigned',
+    version: 1,
+    stops: [],
+    ...fields,
+  };
 }
 
-function pickupAt(windowStart: string): ScheduleStop {
-  return { kind: 'pickup', title: 'Kitchen', windowStart };
+function stop(fields: Partial<Stop>): Stop {
+  return { id: 's', kind: 'dropoff', title: 'Office', status: 'pending', quantity: 0, ...fields };
 }
 
-const ids = (runs: readonly ScheduleRun[]) => runs.map((r) => r.id);
+function pickupAt(windowStart: string): Stop {
+  return stop({ kind: 'pickup', title: 'Kitchen', windowStart });
+}
+
+const ids = (runs: readonly Run[]) => runs.map((r) => r.id);
 
 // 2026-03-02 03:30 UTC is still 1 March in Chicago and already 2 March in Auckland.
 const LATE_EVENING_CHICAGO = Date.UTC(2026, 2, 2, 3, 30);
@@ -104,7 +116,7 @@ describe('run order', () => {
   });
 
   test('with equal windows the status decides, then the id', () => {
-    const statuses = ['cancelled', 'completed', 'assigned', 'accepted', 'active', 'unknown'];
+    const statuses: Run['status'][] = ['cancelled', 'completed', 'assigned', 'accepted', 'active'];
     const runs = [
       ...statuses.map((status, i) => run(20 - i, { status, stops: [pickupAt('11:30')] })),
       run(3, { status: 'accepted', stops: [pickupAt('11:30')] }),
@@ -115,8 +127,6 @@ describe('run order', () => {
       'accepted:17',
       'assigned:18',
       'completed:19',
-      // every other status shares the last rank and falls back to the id
-      'unknown:15',
       'cancelled:20',
     ]);
   });
@@ -140,7 +150,7 @@ describe('run order', () => {
 
   test('only pickup stops give the pickup window', () => {
     const runs = [
-      run(1, { stops: [{ kind: 'dropoff', windowStart: '06:00' }, pickupAt('12:00')] }),
+      run(1, { stops: [stop({ kind: 'dropoff', windowStart: '06:00' }), pickupAt('12:00')] }),
       run(2, { stops: [pickupAt('11:00')] }),
     ];
     expect(ids(orderedRuns(runs))).toEqual([2, 1]);
@@ -193,7 +203,7 @@ describe('lists', () => {
 describe('preferred runs', () => {
   const today = '2026-03-02';
 
-  test.each<[string, ScheduleRun[], number | undefined, number | undefined]>([
+  test.each<[string, Run[], number | undefined, number | undefined]>([
     [
       'an active run beats the earlier choice',
       [
@@ -235,7 +245,7 @@ describe('preferred runs', () => {
     expect(preferredTodayRun(runs, chosen, today)?.id).toBe(expected);
   });
 
-  test.each<[string, ScheduleRun[], number | undefined, number | undefined]>([
+  test.each<[string, Run[], number | undefined, number | undefined]>([
     [
       'the earlier choice wins even when completed and another run is active',
       [run(1, { status: 'completed', date: '2026-02-01' }), run(2, { status: 'active' })],
@@ -399,15 +409,24 @@ describe('calendarWindow', () => {
   });
 
   test("a day's runs and estimates: open runs only, priced only when every run is", () => {
-    const priced = (cents: unknown) => ({ earningsEstimate: { totalCents: cents } });
+    const priced = (cents: number | null): Partial<Run> => ({
+      earningsEstimate: {
+        status: 'estimated',
+        basis: 'planned_route',
+        currency: 'USD',
+        distanceMeters: 1000,
+        totalCents: cents,
+        routeHash: 'a'.repeat(64),
+      },
+    });
     const runs = [
       run(1, { date: '2026-03-02', ...priced(4500) }),
       run(2, { date: '2026-03-02', ...priced(1250) }),
       run(3, { date: '2026-03-02', status: 'completed', ...priced(null) }),
       run(4, { date: '2026-03-03', ...priced(4500) }),
       run(5, { date: '2026-03-03' }),
-      run(6, { date: '2026-03-04', ...priced(12.5) }),
-      run(7, { date: '2026-03-04', ...priced(-1) }),
+      run(6, { date: '2026-03-04', ...priced(null) }),
+      run(7, { date: '2026-03-04', ...priced(800) }),
       run(8, { date: '2026-03-04', earningsEstimate: null }),
     ];
     expect(
@@ -419,7 +438,7 @@ describe('calendarWindow', () => {
     ).toEqual([
       [2, 5750, 0],
       [2, null, 1],
-      [3, null, 3],
+      [3, null, 2],
       [0, null, 0],
     ]);
   });
@@ -427,7 +446,7 @@ describe('calendarWindow', () => {
 
 describe('runStartState', () => {
   const today = '2026-03-02';
-  test.each<[string, Partial<ScheduleRun>, ScheduleRun[], string]>([
+  test.each<[string, Partial<Run>, Run[], string]>([
     ['another active run', { date: today }, [run(2, { status: 'active' })], 'another_active'],
     ['its own active status is no other run', { date: today, status: 'active' }, [], 'available'],
     ['dated today', { date: today }, [], 'available'],
@@ -475,32 +494,31 @@ describe('schedule summary and window', () => {
     expect(runScheduleWindow(subject)).toBeUndefined();
   });
 
-  test.each<[string, ScheduleStop[], string, string]>([
+  test.each<[string, Stop[], string, string]>([
     [
       'one of each',
       [
-        { kind: 'pickup', title: 'Saffron Kitchen' },
-        { kind: 'dropoff', title: 'Northwind HQ', quantity: 1 },
+        stop({ kind: 'pickup', title: 'Saffron Kitchen' }),
+        stop({ kind: 'dropoff', title: 'Northwind HQ', quantity: 1 }),
       ],
       'Saffron Kitchen → Northwind HQ',
       '1 pickup · 1 delivery · 1 items',
     ],
     [
-      'several dropoffs and unreadable quantities',
+      'several dropoffs, a negative quantity',
       [
-        { kind: 'dropoff', title: 'Tower A', quantity: 12 },
-        { kind: 'pickup', title: 'Grill' },
-        { kind: 'pickup', title: 'Deli' },
-        { kind: 'dropoff', title: 'Tower B', quantity: '6' },
-        { kind: 'dropoff', title: 'Tower C', quantity: -4 },
-        { kind: 'dropoff', title: 'Tower D', quantity: 'many' },
+        stop({ kind: 'dropoff', title: 'Tower A', quantity: 12 }),
+        stop({ kind: 'pickup', title: 'Grill' }),
+        stop({ kind: 'pickup', title: 'Deli' }),
+        stop({ kind: 'dropoff', title: 'Tower B', quantity: 6 }),
+        stop({ kind: 'dropoff', title: 'Tower C', quantity: -4 }),
       ],
-      'Grill → Tower A +3 more',
-      '2 pickups · 4 deliveries · 18 items',
+      'Grill → Tower A +2 more',
+      '2 pickups · 3 deliveries · 18 items',
     ],
     [
       'only pickups',
-      [{ kind: 'pickup', title: 'Grill', quantity: 30 }],
+      [stop({ kind: 'pickup', title: 'Grill', quantity: 30 })],
       'Grill → Delivery to confirm',
       '1 pickup · 0 deliveries · 0 items',
     ],
@@ -508,21 +526,21 @@ describe('schedule summary and window', () => {
     expect(runScheduleSummary(run(1, { stops }))).toEqual({ route, counts });
   });
 
-  test.each<[string, ScheduleStop[], unknown]>([
+  test.each<[string, Stop[], unknown]>([
     [
       'the dropoff with the earliest window start',
       [
         pickupAt('10:00'),
-        { kind: 'dropoff', windowStart: '12:30', windowEnd: '13:00' },
-        { kind: 'dropoff', windowStart: '11:30', windowEnd: '12:00' },
+        stop({ kind: 'dropoff', windowStart: '12:30', windowEnd: '13:00' }),
+        stop({ kind: 'dropoff', windowStart: '11:30', windowEnd: '12:00' }),
       ],
       { label: 'Delivery', start: '11:30', end: '12:00' },
     ],
     [
       'ties and unreadable windows keep stop order',
       [
-        { kind: 'dropoff', windowStart: 'soon', windowEnd: '13:00' },
-        { kind: 'dropoff', windowStart: '', windowEnd: '14:00' },
+        stop({ kind: 'dropoff', windowStart: 'soon', windowEnd: '13:00' }),
+        stop({ kind: 'dropoff', windowStart: '', windowEnd: '14:00' }),
       ],
       { label: 'Delivery', start: 'soon', end: '13:00' },
     ],
@@ -531,7 +549,7 @@ describe('schedule summary and window', () => {
       [pickupAt('2026-03-02T10:00:00-06:00'), pickupAt('09:00')],
       { label: 'First stop', start: '2026-03-02T10:00:00-06:00', end: '' },
     ],
-    ['a chosen stop without any window', [{ kind: 'dropoff' }, pickupAt('09:00')], undefined],
+    ['a chosen stop without any window', [stop({ kind: 'dropoff' }), pickupAt('09:00')], undefined],
   ])('window: %s', (_, stops, expected) => {
     expect(runScheduleWindow(run(1, { stops }))).toEqual(expected);
   });

@@ -1,33 +1,15 @@
 import { ports } from '../platform/ports';
+import type { Run, Stop } from '../workspace/model';
 
 // Service days are calendar dates in the workspace's zone. All arithmetic on them is done on
 // midnight UTC so that the phone's own zone (and its daylight-saving steps) never moves a day.
 
-/** The fields of a stop that the schedule rules read. */
-export interface ScheduleStop {
-  kind?: unknown;
-  title?: unknown;
-  quantity?: unknown;
-  windowStart?: unknown;
-  windowEnd?: unknown;
-}
-
-/** The fields of a run that the schedule rules read. */
-export interface ScheduleRun {
-  id: number;
-  status: string;
-  date: string;
-  stops?: readonly ScheduleStop[];
-  earningsEstimate?: { totalCents?: unknown } | null;
-  startReadiness?: { state?: unknown; allowed?: unknown } | null;
-}
-
 export type DayRelation = 'today' | 'tomorrow' | 'future';
 
-export interface ScheduledDay<R extends ScheduleRun = ScheduleRun> {
+export interface ScheduledDay {
   date: string;
   relation: DayRelation;
-  runs: R[];
+  runs: Run[];
 }
 
 export interface CalendarDay {
@@ -116,13 +98,9 @@ function windowValue(text: unknown): number {
   return hours * 3600 + minutes * 60 + seconds;
 }
 
-function stopsOf(run: ScheduleRun): readonly ScheduleStop[] {
-  return Array.isArray(run.stops) ? run.stops : [];
-}
-
-function pickupWindowValue(run: ScheduleRun): number {
+function pickupWindowValue(run: Run): number {
   let earliest = UNREADABLE;
-  for (const stop of stopsOf(run)) {
+  for (const stop of run.stops) {
     if (stop.kind !== 'pickup') continue;
     const value = windowValue(stop.windowStart);
     if (value < earliest) earliest = value;
@@ -207,7 +185,7 @@ export function serviceToday(
 }
 
 /** A new list in run order: service date, earliest pickup window, status, id. */
-export function orderedRuns<R extends ScheduleRun>(runs: readonly R[]): R[] {
+export function orderedRuns(runs: readonly Run[]): Run[] {
   const keyed = runs.map((run) => ({
     run,
     date: dateValue(run.date),
@@ -226,12 +204,12 @@ export function orderedRuns<R extends ScheduleRun>(runs: readonly R[]): R[] {
 }
 
 /** The runs of one date, any status, in run order. */
-export function runsForDate<R extends ScheduleRun>(runs: readonly R[], dateKey: string): R[] {
+export function runsForDate(runs: readonly Run[], dateKey: string): Run[] {
   return orderedRuns(runs.filter((run) => run.date === dateKey));
 }
 
 /** The runs of today's run view: every active run, plus today's open and completed runs. */
-export function todaysRuns<R extends ScheduleRun>(runs: readonly R[], today: string): R[] {
+export function todaysRuns(runs: readonly Run[], today: string): Run[] {
   return orderedRuns(
     runs.filter(
       (run) =>
@@ -242,11 +220,11 @@ export function todaysRuns<R extends ScheduleRun>(runs: readonly R[], today: str
 }
 
 /** The run the today view opens on; an active run wins over the driver's earlier choice. */
-export function preferredTodayRun<R extends ScheduleRun>(
-  runs: readonly R[],
+export function preferredTodayRun(
+  runs: readonly Run[],
   chosenId: number | null | undefined,
   today: string,
-): R | undefined {
+): Run | undefined {
   const list = todaysRuns(runs, today);
   return (
     list.find((run) => run.status === 'active') ??
@@ -257,17 +235,17 @@ export function preferredTodayRun<R extends ScheduleRun>(
   );
 }
 
-function findLast<R>(list: readonly R[], test: (item: R) => boolean): R | undefined {
+function findLast(list: readonly Run[], test: (run: Run) => boolean): Run | undefined {
   for (let i = list.length - 1; i >= 0; i -= 1) if (test(list[i])) return list[i];
   return undefined;
 }
 
 /** The run the run tab opens on: the earlier choice if it still exists, else the most pressing. */
-export function preferredRun<R extends ScheduleRun>(
-  runs: readonly R[],
+export function preferredRun(
+  runs: readonly Run[],
   chosenId: number | null | undefined,
   today: string,
-): R | undefined {
+): Run | undefined {
   if (chosenId != null) {
     const chosen = runs.find((run) => run.id === chosenId);
     if (chosen) return chosen;
@@ -288,14 +266,14 @@ export function preferredRun<R extends ScheduleRun>(
 }
 
 /** Open runs left on past or unreadable dates, in run order. */
-export function needsAttentionRuns<R extends ScheduleRun>(runs: readonly R[], today: string): R[] {
+export function needsAttentionRuns(runs: readonly Run[], today: string): Run[] {
   return orderedRuns(
     runs.filter((run) => isOpen(run.status) && (!isServiceDate(run.date) || run.date < today)),
   );
 }
 
 /** The newest closed runs first, at most `count`. */
-export function recentRuns<R extends ScheduleRun>(runs: readonly R[], count = 3): R[] {
+export function recentRuns(runs: readonly Run[], count = 3): Run[] {
   if (!(count > 0)) return [];
   return orderedRuns(runs.filter((run) => !isOpen(run.status)))
     .reverse()
@@ -303,13 +281,10 @@ export function recentRuns<R extends ScheduleRun>(runs: readonly R[], count = 3)
 }
 
 /** The open runs from today on, grouped by day in calendar order. */
-export function scheduledDays<R extends ScheduleRun>(
-  runs: readonly R[],
-  today: string,
-): ScheduledDay<R>[] {
+export function scheduledDays(runs: readonly Run[], today: string): ScheduledDay[] {
   const todayValue = dateValue(today);
-  const days: ScheduledDay<R>[] = [];
-  const byDate = new Map<string, ScheduledDay<R>>();
+  const days: ScheduledDay[] = [];
+  const byDate = new Map<string, ScheduledDay>();
   const upcoming = runs.filter(
     (run) => isOpen(run.status) && isServiceDate(run.date) && run.date >= today,
   );
@@ -329,11 +304,7 @@ export function scheduledDays<R extends ScheduleRun>(
 }
 
 /** The days of the calendar strip from `first`, with each day's open runs and estimated pay. */
-export function calendarWindow(
-  runs: readonly ScheduleRun[],
-  first: string,
-  days = 14,
-): CalendarDay[] {
+export function calendarWindow(runs: readonly Run[], first: string, days = 14): CalendarDay[] {
   const start = dateValue(first);
   if (start === UNREADABLE) return [];
   const count = Math.min(MAX_STRIP_DAYS, Math.max(1, Math.floor(days) || 1));
@@ -370,13 +341,9 @@ export function calendarWindow(
 }
 
 /** Whether a run may be started today; the service's verdict decides when it sent one. */
-export function runStartState(
-  run: ScheduleRun,
-  runs: readonly ScheduleRun[],
-  today: string,
-): RunStartState {
+export function runStartState(run: Run, runs: readonly Run[], today: string): RunStartState {
   const readiness = run.startReadiness;
-  if (readiness && typeof readiness === 'object') {
+  if (readiness) {
     if (readiness.state === 'available' && readiness.allowed === true) return 'available';
     if (readiness.state === 'future') return 'future';
     if (readiness.state === 'another_active') return 'another_active';
@@ -389,19 +356,17 @@ export function runStartState(
   return 'review';
 }
 
-function titleOr(stop: ScheduleStop | undefined, fallback: string): string {
-  return typeof stop?.title === 'string' && stop.title !== '' ? stop.title : fallback;
+function titleOr(stop: Stop | undefined, fallback: string): string {
+  return stop?.title ? stop.title : fallback;
 }
 
 function itemCount(quantity: unknown): number {
-  const value =
-    typeof quantity === 'number' || typeof quantity === 'string' ? Number(quantity) : NaN;
-  return Number.isFinite(value) && value > 0 ? value : 0;
+  return typeof quantity === 'number' && Number.isFinite(quantity) && quantity > 0 ? quantity : 0;
 }
 
 /** The route line and the counts line of a run's schedule card. */
-export function runScheduleSummary(run: ScheduleRun): RunScheduleSummary {
-  const stops = stopsOf(run);
+export function runScheduleSummary(run: Run): RunScheduleSummary {
+  const stops = run.stops;
   const pickups = stops.filter((stop) => stop.kind === 'pickup');
   const dropoffs = stops.filter((stop) => stop.kind === 'dropoff');
   const more = dropoffs.length > 1 ? ` +${dropoffs.length - 1} more` : '';
@@ -417,8 +382,8 @@ function text(value: unknown): string {
 }
 
 /** The window the schedule shows for a run: its earliest delivery, else its first stop. */
-export function runScheduleWindow(run: ScheduleRun): RunScheduleWindow | undefined {
-  const stops = stopsOf(run);
+export function runScheduleWindow(run: Run): RunScheduleWindow | undefined {
+  const stops = run.stops;
   const dropoffs = stops
     .filter((stop) => stop.kind === 'dropoff')
     .map((stop) => ({ stop, value: windowValue(stop.windowStart) }))
