@@ -1,0 +1,104 @@
+import { installFakePorts, type FakePorts } from '../platform/testing';
+import type { QueuedEvent, Run } from './model';
+import { clearSnapshot, emptySnapshot, readSnapshot, writeSnapshot } from './snapshot';
+
+let fakes: FakePorts;
+beforeEach(() => {
+  fakes = installFakePorts();
+});
+afterEach(() => fakes.restore());
+
+const KEY = 'pn-driver-workspace-v1:42';
+
+function entry(uid: number, key: string, state: QueuedEvent['state'] = 'pending'): QueuedEvent {
+  return {
+    uid,
+    runId: 7,
+    event: { type: 'accept', requestKey: key, version: 1, recordedAt: '2026-12-17T17:00:00.000Z' },
+    state,
+    ...(state === 'conflict' ? { error: 'Refused.' } : {}),
+  };
+}
+
+const run: Run = {
+  id: 7,
+  title: 'Midday',
+  date: '2026-12-17',
+  driverId: 42,
+  status: 'assigned',
+  version: 1,
+  stops: [{ id: 'a', kind: 'pickup', title: 'Kitchen', status: 'pending', quantity: 4 }],
+};
+
+test('a written snapshot reads back; fields are stored in order', async () => {
+  const snapshot = {
+    uid: 42,
+    workspace: { driver: { id: 42 }, runs: [run], earnings: null },
+    fetchedAt: '2026-12-17T17:00:00.000Z',
+    queue: [entry(42, 'a')],
+  };
+  await writeSnapshot(snapshot);
+  expect(Object.keys(fakes.kv.json(KEY) as object)).toEqual([
+    'uid',
+    'workspace',
+    'fetchedAt',
+    'queue',
+  ]);
+  expect(await readSnapshot(42)).toEqual(snapshot);
+  expect(await readSnapshot(43)).toEqual(emptySnapshot(43));
+});
+
+test('foreign and damaged entries are left out; the others keep order and state', async () => {
+  const kept = [entry(42, 'a', 'conflict'), entry(42, 'b')];
+  const stored = {
+    uid: 42,
+    workspace: null,
+    fetchedAt: null,
+    queue: [entry(7, 'x'), kept[0], { uid: 42, runId: 7 }, 'junk', kept[1]],
+  };
+  fakes.kv.items.set(KEY, JSON.stringify(stored));
+  expect((await readSnapshot(42)).queue).toEqual(kept);
+});
+
+test.each([
+  ['nothing stored', undefined],
+  ['text that does not parse', '{"uid":42,'],
+  ['the uid as text', JSON.stringify({ uid: '42', workspace: null, fetchedAt: null, queue: [] })],
+  [
+    'no queue list',
+    JSON.stringify({ uid: 42, workspace: { driver: { id: 42 }, runs: [run] }, fetchedAt: null }),
+  ],
+  [
+    'a workspace without runs',
+    JSON.stringify({ uid: 42, workspace: { driver: { id: 42 } }, fetchedAt: null, queue: [] }),
+  ],
+  ['JSON null', 'null'],
+])('%s reads as the empty snapshot', async (_name, text) => {
+  if (text !== undefined) fakes.kv.items.set(KEY, text);
+  expect(await readSnapshot(42)).toEqual(emptySnapshot(42));
+});
+
+test('a stored run too damaged to show is left out of the workspace', async () => {
+  const broken = { ...run, id: 8, stops: [{ id: 'a' }] };
+  const stored = {
+    uid: 42,
+    workspace: { driver: { id: 42 }, runs: [run, broken] },
+    fetchedAt: null,
+    queue: [],
+  };
+  fakes.kv.items.set(KEY, JSON.stringify(stored));
+  expect((await readSnapshot(42)).workspace?.runs).toEqual([run]);
+});
+
+test('clearSnapshot removes only that driver; store failures pass up', async () => {
+  await writeSnapshot({ ...emptySnapshot(42), queue: [entry(42, 'a')] });
+  await writeSnapshot({ ...emptySnapshot(43), queue: [entry(43, 'b')] });
+  await clearSnapshot(42);
+  expect(await readSnapshot(42)).toEqual(emptySnapshot(42));
+  expect((await readSnapshot(43)).queue).toHaveLength(1);
+  fakes.kv.failReads = true;
+  await expect(readSnapshot(43)).rejects.toThrow();
+  fakes.kv.failWrites = true;
+  await expect(writeSnapshot(emptySnapshot(43))).rejects.toThrow();
+  await expect(clearSnapshot(43)).rejects.toThrow();
+});
