@@ -1,27 +1,359 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Image,
+  KeyboardAvoidingView,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 
 import { colors } from '../app/colors';
-import type { Session } from './sessionStore';
+import { Button, Field, Notice } from '../app/controls';
+import { ports } from '../platform';
+import { acceptDriverLogin } from './driverLogin';
+import { api, SITE } from './serviceClient';
+import { sessionRevision, type Session } from './sessionStore';
+import {
+  openSocialAuth,
+  prepareSocialAuth,
+  retireSocialAttempt,
+  completeSocialAuth,
+  type SocialAttempt,
+  type SocialProvider,
+} from './socialAuth';
+
+const LOGO = require('../../assets/pelorin-logo-480.png');
 
 export interface SignInProps {
   onSession: (session: Session) => void;
   onPreview: () => void;
 }
 
-/** Placeholder until password and social sign-in exist: it only names itself. */
-export function SignIn(_props: SignInProps) {
+type AttemptKind = 'password' | SocialProvider;
+
+interface Attempt {
+  isCurrent: () => boolean;
+  revision: number;
+}
+
+const PROVIDERS: readonly { id: SocialProvider; label: string }[] = [
+  { id: 'google', label: 'Google' },
+  { id: 'facebook', label: 'Facebook' },
+];
+
+const RENEW_BEFORE_EXPIRY_MS = 5000;
+const RESET_PASSWORD_PATH = '/wp-login.php?action=lostpassword';
+const CANCELLED = 'Sign-in was cancelled. You can try again whenever you are ready.';
+const SOME_UNAVAILABLE = 'Some sign-in options are unavailable. You can retry.';
+const ALL_UNAVAILABLE = 'Google and Facebook sign-in are temporarily unavailable. Please retry.';
+
+function messageOf(failure: unknown): string {
+  return failure instanceof Error ? failure.message : '';
+}
+
+function versionName(): string {
+  try {
+    return ports.appInfo.versionName() || 'Android';
+  } catch {
+    return 'Android';
+  }
+}
+
+/** The first screen of a driver who is not signed in: password, Google or Facebook, or the tour. */
+export function SignIn({ onSession, onPreview }: SignInProps) {
+  const [identifier, setIdentifier] = useState('');
+  const [password, setPassword] = useState('');
+  const [pending, setPending] = useState<AttemptKind | null>(null);
+  const [errorText, setErrorText] = useState('');
+  const [infoText, setInfoText] = useState('');
+  const [ready, setReady] = useState<SocialProvider[]>([]);
+  const [preparing, setPreparing] = useState(true);
+  const [socialError, setSocialError] = useState('');
+  const [retries, setRetries] = useState(0);
+
+  const shown = useRef(false);
+  const inFlight = useRef(false);
+  const attempts = useRef(0);
+  // Prepared browser sign-ins by provider, and the one open in the browser; never drawn.
+  const prepared = useRef(new Map<SocialProvider, SocialAttempt>());
+  const inUse = useRef<SocialAttempt | undefined>(undefined);
+
+  useEffect(() => {
+    shown.current = true;
+    const preparedByProvider = prepared.current;
+    return () => {
+      // Whatever is still under way ends without touching this screen.
+      shown.current = false;
+      attempts.current += 1;
+      retireSocialAttempt(inUse.current);
+      inUse.current = undefined;
+      for (const attempt of preparedByProvider.values()) retireSocialAttempt(attempt);
+      preparedByProvider.clear();
+    };
+  }, []);
+
+  useEffect(() => {
+    let newest = true;
+    for (const attempt of prepared.current.values()) retireSocialAttempt(attempt);
+    prepared.current.clear();
+    Promise.allSettled(PROVIDERS.map((p) => prepareSocialAuth(p.id))).then((outcomes) => {
+      const made = outcomes.flatMap((o) => (o.status === 'fulfilled' ? [o.value] : []));
+      if (!newest || !shown.current) {
+        made.forEach(retireSocialAttempt);
+        return;
+      }
+      for (const attempt of made) prepared.current.set(attempt.provider, attempt);
+      setReady(made.map((a) => a.provider));
+      setPreparing(false);
+      if (made.length < outcomes.length) {
+        setSocialError(made.length > 0 ? SOME_UNAVAILABLE : ALL_UNAVAILABLE);
+      }
+    });
+    return () => {
+      newest = false;
+    };
+  }, [retries]);
+
+  function begin(kind: AttemptKind): Attempt | undefined {
+    if (inFlight.current) return undefined;
+    inFlight.current = true;
+    attempts.current += 1;
+    const mine = attempts.current;
+    const revision = sessionRevision();
+    setPending(kind);
+    setErrorText('');
+    setInfoText('');
+    return { isCurrent: () => shown.current && attempts.current === mine, revision };
+  }
+
+  function end(attempt: Attempt) {
+    if (!attempt.isCurrent()) return;
+    inFlight.current = false;
+    setPending(null);
+  }
+
+  async function signInWithPassword() {
+    const username = identifier.trim();
+    if (!username || !password) return;
+    const attempt = begin('password');
+    if (!attempt) return;
+    try {
+      const result = await api.login(username, password);
+      if (!attempt.isCurrent()) return;
+      const session = await acceptDriverLogin(
+        result,
+        username,
+        attempt.isCurrent,
+        attempt.revision,
+      );
+      if (attempt.isCurrent()) {
+        setPassword('');
+        onSession(session);
+      }
+    } catch (failure) {
+      if (attempt.isCurrent()) setErrorText(messageOf(failure) || 'Could not sign in.');
+    } finally {
+      end(attempt);
+    }
+  }
+
+  async function signInWithProvider(provider: SocialProvider) {
+    const attempt = begin(provider);
+    if (!attempt) return;
+    const stillCurrent = () => attempt.isCurrent() && sessionRevision() === attempt.revision;
+    const preparedAttempt = prepared.current.get(provider);
+    let social: SocialAttempt | undefined;
+    try {
+      social =
+        preparedAttempt &&
+        !preparedAttempt.consumed &&
+        preparedAttempt.expires > ports.clock.now() + RENEW_BEFORE_EXPIRY_MS
+          ? preparedAttempt
+          : await prepareSocialAuth(provider);
+      if (!stillCurrent()) return;
+      inUse.current = social;
+      const browser = await openSocialAuth(social);
+      if (!stillCurrent()) return;
+      if (browser.type !== 'success') {
+        setInfoText(CANCELLED);
+        return;
+      }
+      const result = await completeSocialAuth(social, browser.url);
+      if (!attempt.isCurrent()) return;
+      const session = await acceptDriverLogin(result, '', attempt.isCurrent, attempt.revision);
+      if (attempt.isCurrent()) {
+        setPassword('');
+        onSession(session);
+      }
+    } catch (failure) {
+      if (attempt.isCurrent()) {
+        setErrorText(messageOf(failure) || 'Social sign-in did not finish. Please try again.');
+      }
+    } finally {
+      // One browser visit per attempt: the next tap prepares a fresh one.
+      retireSocialAttempt(social);
+      retireSocialAttempt(preparedAttempt);
+      if (prepared.current.get(provider) === preparedAttempt) prepared.current.delete(provider);
+      if (inUse.current === social) inUse.current = undefined;
+      end(attempt);
+    }
+  }
+
+  function retrySocial() {
+    setReady([]);
+    setPreparing(true);
+    setSocialError('');
+    setRetries((n) => n + 1);
+  }
+
+  function resetPassword() {
+    ports.linking.openURL(`${SITE}${RESET_PASSWORD_PATH}`).catch(() => undefined);
+  }
+
+  const busy = pending !== null;
+
   return (
-    <View style={styles.screen}>
-      <Text accessibilityRole="header" style={styles.title}>
-        SignIn
-      </Text>
-      <Text style={styles.text}>No driver is signed in.</Text>
-    </View>
+    <KeyboardAvoidingView
+      style={styles.flex}
+      behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
+    >
+      <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
+        <View style={styles.brand}>
+          <Image
+            source={LOGO}
+            style={styles.logo}
+            accessible
+            accessibilityRole="image"
+            accessibilityLabel="Pelorin Driver logo"
+          />
+          <Text accessibilityRole="header" style={styles.title}>
+            Pelorin Driver
+          </Text>
+          <Text style={styles.subtitle}>Your lunch run. Every stop, accounted for.</Text>
+        </View>
+
+        <View style={styles.card}>
+          <Text accessibilityRole="header" style={styles.heading}>
+            Ready for your route?
+          </Text>
+          <Text style={styles.text}>
+            Sign in with your Pelorin account. Dispatch assigns your runs and enables driver access.
+          </Text>
+
+          {preparing ? (
+            <View style={styles.readiness}>
+              <ActivityIndicator size="small" color={colors.green} />
+              <Text style={styles.small}>Getting Google and Facebook sign-in ready…</Text>
+            </View>
+          ) : null}
+          {PROVIDERS.filter((p) => ready.includes(p.id)).map((p) => (
+            <View key={p.id} style={styles.gap}>
+              <Button
+                title={pending === p.id ? 'Signing in…' : `Continue with ${p.label}`}
+                secondary
+                disabled={busy}
+                onPress={() => {
+                  void signInWithProvider(p.id);
+                }}
+              />
+            </View>
+          ))}
+          {socialError ? (
+            <View style={styles.gap}>
+              <Text accessibilityLiveRegion="polite" style={styles.socialError}>
+                {socialError}
+              </Text>
+              <Button
+                title="Retry social sign-in"
+                secondary
+                small
+                disabled={busy || preparing}
+                onPress={retrySocial}
+              />
+            </View>
+          ) : null}
+          {ready.length > 0 ? (
+            <Text style={[styles.small, styles.gap]}>Or sign in with email and password</Text>
+          ) : null}
+
+          {errorText ? <Notice text={errorText} error /> : null}
+          {infoText ? <Notice text={infoText} /> : null}
+
+          <Field
+            label="Email or username"
+            value={identifier}
+            onChangeText={setIdentifier}
+            placeholder="driver@example.com"
+          />
+          <Field label="Password" value={password} onChangeText={setPassword} secure />
+          <Button
+            title={pending === 'password' ? 'Signing in…' : 'Sign in'}
+            disabled={busy || identifier.trim() === '' || password === ''}
+            onPress={() => {
+              void signInWithPassword();
+            }}
+          />
+          <Text
+            accessibilityRole="link"
+            accessibilityLabel="Reset password"
+            onPress={resetPassword}
+            style={styles.link}
+          >
+            Reset password
+          </Text>
+        </View>
+
+        <View style={styles.tour}>
+          <Text style={styles.text}>See how routes and handoffs work.</Text>
+          <Button title="Explore the app" secondary disabled={busy} onPress={onPreview} />
+          <Text style={styles.small}>
+            The app tour uses example information. Navigation and location sharing are unavailable
+            during the tour.
+          </Text>
+        </View>
+
+        <Text style={styles.footer}>{`PELORIN DRIVER · ${versionName()}`}</Text>
+      </ScrollView>
+    </KeyboardAvoidingView>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  title: { color: colors.navy, fontSize: 22, fontWeight: '700' },
-  text: { color: colors.muted, marginTop: 8 },
+  flex: { flex: 1 },
+  page: { padding: 20, paddingBottom: 32, gap: 20 },
+  brand: { alignItems: 'center', gap: 6, marginTop: 12 },
+  logo: { width: 88, height: 88, borderRadius: 20 },
+  title: { color: colors.navy, fontSize: 26, fontWeight: '800' },
+  subtitle: { color: colors.muted, fontSize: 15, textAlign: 'center' },
+  card: {
+    backgroundColor: colors.paper,
+    borderColor: colors.line,
+    borderWidth: 1,
+    borderRadius: 14,
+    padding: 18,
+    gap: 10,
+  },
+  heading: { color: colors.navy, fontSize: 20, fontWeight: '700' },
+  text: { color: colors.navy, fontSize: 15, lineHeight: 21 },
+  small: { color: colors.muted, fontSize: 13, lineHeight: 18 },
+  readiness: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  gap: { gap: 8 },
+  socialError: { color: colors.brown, fontSize: 14 },
+  link: {
+    color: colors.green,
+    fontWeight: '600',
+    textDecorationLine: 'underline',
+    alignSelf: 'flex-start',
+    paddingVertical: 12,
+  },
+  tour: { gap: 10 },
+  footer: {
+    color: colors.muted,
+    fontSize: 12,
+    letterSpacing: 1.5,
+    textAlign: 'center',
+  },
 });
