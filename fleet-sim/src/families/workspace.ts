@@ -1,0 +1,249 @@
+// The driver's workspace and driver events; controls that act as dispatch and read the events.
+
+import { FLEET_BASE, type SimContext, defineFamily, isRecord, keepLast, parseId } from '../context';
+import type { ManifestItem, Run, Stop } from '../records';
+import { applyEvent, eventRefusal, readDriverEvent, startReadiness } from '../rules';
+import { dispatchChanged, findDriverRun, isRun, publicRun, recordCompletion } from '../runs';
+import type { ReceivedEvent } from '../state';
+
+const EVENT_LOG_LIMIT = 5000;
+
+function workspaceFor(ctx: SimContext, uid: number, name: string) {
+  const entries = ctx.state.earnings
+    .filter((e) => e.driverId === uid)
+    .sort((a, b) => b.date.localeCompare(a.date) || a.id.localeCompare(b.id))
+    .map(({ runId: _runId, driverId: _driverId, ...entry }) => entry);
+  return {
+    ok: true,
+    driver: { id: uid, name },
+    timezone: ctx.state.timezone,
+    schedule: { today: ctx.today() },
+    trackingIntervalSeconds: 20,
+    earnings: {
+      estimated: { totalCents: entries.reduce((sum, e) => sum + e.totalCents, 0), entries },
+      reviewCount: entries.filter((e) => e.needsReview).length,
+    },
+    runs: ctx.state.runs.filter((r) => r.driverId === uid).map((r) => publicRun(ctx, r)),
+  };
+}
+
+const TEXT_FIELDS = [
+  'title',
+  'address',
+  'instructions',
+  'contactName',
+  'contactPhone',
+  'windowStart',
+  'windowEnd',
+] as const;
+
+function readItems(value: unknown): ManifestItem[] | undefined {
+  if (!Array.isArray(value) || value.length > 100) return undefined;
+  const items: ManifestItem[] = [];
+  for (const v of value) {
+    if (
+      !isRecord(v) ||
+      typeof v.id !== 'string' ||
+      typeof v.title !== 'string' ||
+      !Number.isInteger(v.quantity) ||
+      (v.quantity as number) < 0 ||
+      (v.source !== 'restaurant' && v.source !== 'fleet') ||
+      (v.options !== undefined && typeof v.options !== 'string')
+    ) {
+      return undefined;
+    }
+    items.push({
+      id: v.id,
+      title: v.title,
+      quantity: v.quantity as number,
+      source: v.source,
+      options: (v.options as string | undefined) ?? '',
+    });
+  }
+  return items;
+}
+
+/** Lays dispatch's changes over a stop; gives the reason when a change cannot be read. */
+function changeStop(stop: Stop, changes: Record<string, unknown>): string | undefined {
+  const next: Stop = structuredClone(stop);
+  for (const [key, value] of Object.entries(changes)) {
+    if ((TEXT_FIELDS as readonly string[]).includes(key)) {
+      if (typeof value !== 'string') return `${key} must be a text.`;
+      next[key as (typeof TEXT_FIELDS)[number]] = value;
+    } else if (key === 'latitude' || key === 'longitude') {
+      const limit = key === 'latitude' ? 90 : 180;
+      if (value === null) delete next[key];
+      else if (typeof value === 'number' && Number.isFinite(value) && Math.abs(value) <= limit)
+        next[key] = value;
+      else return `${key} must be a number within ±${limit}, or null.`;
+    } else if (key === 'quantity') {
+      if (!Number.isInteger(value) || (value as number) < 0)
+        return 'quantity must be a whole number.';
+      next.quantity = value as number;
+    } else if (key === 'items') {
+      const items = readItems(value);
+      if (!items) return 'items must be a list of manifest items.';
+      next.items = items;
+      if (changes.quantity === undefined) next.quantity = items.reduce((s, i) => s + i.quantity, 0);
+    } else {
+      return `${key} cannot be changed.`;
+    }
+  }
+  Object.assign(stop, next);
+  if (next.latitude === undefined) delete stop.latitude;
+  if (next.longitude === undefined) delete stop.longitude;
+  return undefined;
+}
+
+export default defineFamily({
+  name: 'workspace',
+
+  routes(app, ctx) {
+    app.get(`${FLEET_BASE}/app/driver/workspace`, async (request, reply) => {
+      const caller = ctx.requireDriver(request, reply);
+      if (!caller) return reply;
+      return workspaceFor(ctx, caller.uid, caller.account.displayName);
+    });
+
+    app.post(`${FLEET_BASE}/app/driver/runs/:runId/events`, async (request, reply) => {
+      const caller = ctx.requireDriver(request, reply);
+      if (!caller) return reply;
+      const { state } = ctx;
+      const received: ReceivedEvent = {
+        at: new Date(ctx.now()).toISOString(),
+        uid: caller.uid,
+        runId: parseId((request.params as Record<string, string>).runId) ?? 0,
+        body: request.body === undefined ? null : structuredClone(request.body),
+        status: 200,
+        outcome: 'refused',
+      };
+      state.events.push(received);
+      keepLast(state.events, EVENT_LOG_LIMIT);
+      const refuse = (status: number, message: string, code?: string) => {
+        received.status = status;
+        received.message = message;
+        return ctx.fail(reply, status, message, code);
+      };
+
+      const found = findDriverRun(ctx, caller, (request.params as Record<string, string>).runId);
+      if (!isRun(found)) return refuse(found.status, found.message, found.code);
+      const run = found;
+      const event = readDriverEvent(ctx.body(request));
+      if (!('type' in event)) return refuse(event.status, event.message, event.code);
+
+      const key = `${caller.uid}:${event.requestKey}`;
+      const applied = state.appliedEvents.get(key);
+      if (applied) {
+        if (applied.runId !== run.id) {
+          return refuse(
+            409,
+            'This request key was already used for another run.',
+            'request_key_reused',
+          );
+        }
+        received.outcome = 'replayed';
+        received.version = run.version;
+        return { ok: true, replayed: true, run: publicRun(ctx, run) };
+      }
+
+      const driverRuns = state.runs.filter((r) => r.driverId === caller.uid);
+      const refusal = eventRefusal(run, event, startReadiness(run, driverRuns, ctx.today()));
+      if (refusal) return refuse(refusal.status, refusal.message, refusal.code);
+
+      applyEvent(run, event);
+      recordCompletion(ctx, run);
+      state.appliedEvents.set(key, {
+        uid: caller.uid,
+        runId: run.id,
+        requestKey: event.requestKey,
+        type: event.type,
+        version: run.version,
+      });
+      received.outcome = 'applied';
+      received.version = run.version;
+      return { ok: true, replayed: false, run: publicRun(ctx, run) };
+    });
+  },
+
+  control(app, ctx) {
+    const { state } = ctx;
+    const runById = (value: unknown): Run | undefined => {
+      const id = parseId(value);
+      return id === undefined ? undefined : state.runs.find((r) => r.id === id);
+    };
+    const query = (request: { query: unknown }) =>
+      (isRecord(request.query) ? request.query : {}) as Record<string, unknown>;
+
+    app.get('/runs', async (request) => {
+      const driverId = query(request).driverId;
+      const uid = driverId === undefined ? undefined : (parseId(driverId) ?? -1);
+      return {
+        ok: true,
+        runs: state.runs
+          .filter((r) => uid === undefined || r.driverId === uid)
+          .map((r) => publicRun(ctx, r)),
+      };
+    });
+
+    app.get('/runs/:runId', async (request, reply) => {
+      const run = runById((request.params as Record<string, string>).runId);
+      if (!run) return ctx.fail(reply, 404, 'There is no such run.');
+      return { ok: true, run: publicRun(ctx, run) };
+    });
+
+    app.post('/dispatch/assign', async (request, reply) => {
+      const body = ctx.body(request) ?? {};
+      const run = runById(body.runId);
+      const driver = state.accounts.find((a) => a.id === parseId(body.driverId) && a.driverAccess);
+      if (!run) return ctx.fail(reply, 404, 'There is no such run.');
+      if (!driver) return ctx.fail(reply, 400, 'Give the id of an account with driver access.');
+      if (run.status === 'completed' || run.status === 'cancelled') {
+        return ctx.fail(reply, 409, 'A closed run cannot be assigned.');
+      }
+      run.driverId = driver.id;
+      if (run.status !== 'active') run.status = 'assigned';
+      dispatchChanged(ctx, run);
+      return { ok: true, run: publicRun(ctx, run) };
+    });
+
+    app.post('/dispatch/cancel', async (request, reply) => {
+      const run = runById(ctx.body(request)?.runId);
+      if (!run) return ctx.fail(reply, 404, 'There is no such run.');
+      if (run.status === 'completed' || run.status === 'cancelled') {
+        return ctx.fail(reply, 409, 'This run is already closed.');
+      }
+      run.status = 'cancelled';
+      dispatchChanged(ctx, run);
+      return { ok: true, run: publicRun(ctx, run) };
+    });
+
+    app.post('/dispatch/stop', async (request, reply) => {
+      const body = ctx.body(request) ?? {};
+      const run = runById(body.runId);
+      if (!run) return ctx.fail(reply, 404, 'There is no such run.');
+      const stop = run.stops.find((s) => s.id === body.stopId);
+      if (!stop) return ctx.fail(reply, 404, 'The run has no such stop.');
+      if (!isRecord(body.changes))
+        return ctx.fail(reply, 400, 'Give the stop changes as an object.');
+      const problem = changeStop(stop, body.changes);
+      if (problem) return ctx.fail(reply, 400, problem);
+      dispatchChanged(ctx, run);
+      return { ok: true, run: publicRun(ctx, run) };
+    });
+
+    app.get('/events', async (request) => {
+      const q = query(request);
+      const uid = q.uid === undefined ? undefined : parseId(q.uid);
+      const runId = q.runId === undefined ? undefined : parseId(q.runId);
+      return {
+        ok: true,
+        events: state.events.filter(
+          (e) =>
+            (uid === undefined || e.uid === uid) &&
+            (runId === undefined || e.runId === runId) &&
+            (q.outcome === undefined || e.outcome === q.outcome),
+        ),
+      };
+    });
+  },
+});
