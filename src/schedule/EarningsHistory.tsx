@@ -1,0 +1,194 @@
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { colors } from '../app/colors';
+
+/**
+ * Inputs of the earnings history card. `group` is the workspace's `earnings.estimated` as
+ * received: its entries are read field by field here, so a damaged one cannot break the card.
+ */
+export interface EarningsHistoryProps {
+  title: string;
+  description: string;
+  group: { totalCents?: unknown; entries?: unknown } | null | undefined;
+}
+
+interface Line {
+  label: string;
+  cents: number;
+}
+
+interface Entry {
+  key: string;
+  date: string;
+  title: string;
+  summary: string;
+  estimate: boolean;
+  needsReview: boolean;
+  cents: number;
+  lines: Line[];
+  note: string;
+}
+
+type Rec = Record<string, unknown>;
+
+function isRecord(value: unknown): value is Rec {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+function amount(value: unknown): number | undefined {
+  const n = typeof value === 'number' ? value : typeof value === 'string' ? Number(value) : NaN;
+  return Number.isFinite(n) && !(typeof value === 'string' && value.trim() === '') ? n : undefined;
+}
+
+function readEntry(value: unknown, index: number): Entry | undefined {
+  if (!isRecord(value)) return undefined;
+  const id = value.id;
+  return {
+    key: typeof id === 'string' || typeof id === 'number' ? `id:${id}` : `at:${index}`,
+    date: text(value.date),
+    title: text(value.title),
+    summary: text(value.summary),
+    estimate: value.payoutStatus === 'estimated',
+    needsReview: value.needsReview === true,
+    cents: amount(value.totalCents) ?? 0,
+    lines: Array.isArray(value.lines)
+      ? value.lines.flatMap((line: unknown) => {
+          const cents = isRecord(line) ? amount(line.cents) : undefined;
+          return isRecord(line) && typeof line.label === 'string' && cents !== undefined
+            ? [{ label: line.label, cents }]
+            : [];
+        })
+      : [],
+    note: text(value.note),
+  };
+}
+
+/** Unlike `money`, a deduction shows as such: "−$12.50". */
+function cardMoney(cents: number): string {
+  const value = Math.round(Math.abs(cents));
+  const sign = cents < 0 && value > 0 ? '−' : '';
+  return `${sign}$${Math.floor(value / 100)}.${String(value % 100).padStart(2, '0')}`;
+}
+
+const DATE_KEY = /^(\d{4})-(\d{2})-(\d{2})$/;
+const entryDate = new Intl.DateTimeFormat('en-US', {
+  month: 'short',
+  day: 'numeric',
+  year: 'numeric',
+  timeZone: 'UTC',
+});
+
+/** "Mar 2, 2026", read at noon UTC so that no phone zone moves it to another day. */
+function entryDateLabel(key: string): string {
+  const match = DATE_KEY.exec(key);
+  if (!match) return key;
+  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const date = new Date(Date.UTC(year, month - 1, day, 12));
+  if (
+    date.getUTCFullYear() !== year ||
+    date.getUTCMonth() !== month - 1 ||
+    date.getUTCDate() !== day
+  )
+    return key;
+  return entryDate.format(date);
+}
+
+/** Priced runs with the group total; one entry at a time opens to its pay breakdown. */
+export function EarningsHistory({ title, description, group }: EarningsHistoryProps) {
+  const [openKey, setOpenKey] = useState<string | null>(null);
+  const total = amount(group?.totalCents) ?? 0;
+  const entries = Array.isArray(group?.entries)
+    ? group.entries.flatMap((value: unknown, index) => readEntry(value, index) ?? [])
+    : [];
+  return (
+    <View style={styles.card}>
+      <Text accessibilityRole="header" style={styles.title}>
+        {title}
+      </Text>
+      <Text style={styles.total}>{cardMoney(total)}</Text>
+      <Text style={styles.muted}>{description}</Text>
+      {entries.map((entry, index) => {
+        const open = entry.key === openKey;
+        const money = cardMoney(entry.cents);
+        const amountText = entry.estimate
+          ? `Est. ${money}`
+          : entry.needsReview
+            ? 'Pending review'
+            : money;
+        const spoken = entry.needsReview ? 'payout pending review' : money;
+        return (
+          <View key={`${entry.key}#${index}`} style={styles.entry}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={`${entry.title}, ${entry.estimate ? 'estimated ' : ''}${spoken}, earnings breakdown`}
+              accessibilityState={{ expanded: open }}
+              onPress={() => setOpenKey(open ? null : entry.key)}
+              style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+            >
+              <View style={styles.rowText}>
+                <Text style={styles.muted}>{entryDateLabel(entry.date)}</Text>
+                <Text style={styles.entryTitle}>{entry.title}</Text>
+                {entry.summary ? <Text style={styles.muted}>{entry.summary}</Text> : null}
+              </View>
+              <View style={styles.rowSide}>
+                <Text style={[styles.amount, entry.needsReview && styles.attention]}>
+                  {amountText}
+                </Text>
+                <Text style={styles.link}>{open ? 'Hide' : 'Details'}</Text>
+              </View>
+            </Pressable>
+            {open ? (
+              <View style={styles.breakdown}>
+                {entry.lines.map((line, index) => (
+                  <View key={index} style={styles.line}>
+                    <Text style={styles.lineLabel}>{line.label}</Text>
+                    <Text style={styles.lineAmount}>{cardMoney(line.cents)}</Text>
+                  </View>
+                ))}
+                {entry.note ? <Text style={styles.muted}>{entry.note}</Text> : null}
+              </View>
+            ) : null}
+          </View>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: colors.paper,
+    borderColor: colors.line,
+    borderWidth: 1,
+    borderRadius: 12,
+    padding: 14,
+    gap: 6,
+  },
+  title: { color: colors.navy, fontSize: 17, fontWeight: '700' },
+  total: { color: colors.navy, fontSize: 30, fontWeight: '800', fontVariant: ['tabular-nums'] },
+  muted: { color: colors.muted, fontSize: 13 },
+  entry: { borderTopColor: colors.line, borderTopWidth: 1, paddingTop: 8, marginTop: 4 },
+  row: { flexDirection: 'row', gap: 10, minHeight: 48, alignItems: 'center' },
+  pressed: { opacity: 0.75 },
+  rowText: { flex: 1, gap: 2 },
+  entryTitle: { color: colors.navy, fontWeight: '700', fontSize: 15 },
+  rowSide: { alignItems: 'flex-end', gap: 2 },
+  amount: { color: colors.navy, fontWeight: '700', fontVariant: ['tabular-nums'] },
+  attention: { color: colors.brown },
+  link: { color: colors.green, fontWeight: '700', fontSize: 13 },
+  breakdown: {
+    backgroundColor: colors.cream,
+    borderRadius: 8,
+    padding: 10,
+    marginTop: 6,
+    gap: 4,
+  },
+  line: { flexDirection: 'row', justifyContent: 'space-between', gap: 8 },
+  lineLabel: { color: colors.navy, flex: 1 },
+  lineAmount: { color: colors.navy, fontVariant: ['tabular-nums'] },
+});

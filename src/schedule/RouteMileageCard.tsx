@@ -1,0 +1,93 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { colors } from '../app/colors';
+import { Badge } from '../app/controls';
+import type { Run } from '../workspace/model';
+import { estimateForRun, mileageComparison, miles, money } from './earnings';
+
+export interface RouteMileageCardProps {
+  /** The run shown in the run view. */
+  run: Pick<Run, 'status' | 'earningsEstimate' | 'mileage'>;
+}
+
+/**
+ * Planned against tracked mileage with the estimated pay, for the run view's details. Draws
+ * nothing for a run that has no estimate, is not active and has no tracked mileage.
+ */
+export function RouteMileageCard({ run }: RouteMileageCardProps) {
+  const estimate = estimateForRun(run);
+  const hasMileage = typeof run.mileage === 'object' && run.mileage !== null;
+  if (!estimate && run.status !== 'active' && !hasMileage) return null;
+  const comparison = mileageComparison(run);
+  const gaps = run.mileage?.gaps;
+  const gapCount = typeof gaps === 'number' && gaps > 0 ? gaps : 0;
+  return (
+    <View style={styles.card}>
+      <View style={styles.heading}>
+        <Text accessibilityRole="header" style={styles.eyebrow}>
+          ROUTE & MILEAGE
+        </Text>
+        {comparison.state === 'review' ? <Badge text="Review variance" attention /> : null}
+      </View>
+      <View style={styles.figures}>
+        <Figure value={miles(estimate?.distanceMeters)} caption="planned route" />
+        <Figure value={miles(comparison.actualMeters)} caption="app tracked" />
+        {estimate && estimate.totalCents !== null ? (
+          <Figure value={money(estimate.totalCents)} caption="estimated pay" />
+        ) : null}
+      </View>
+      <Text style={styles.text}>
+        {estimate
+          ? 'Planned road mileage is the compensation baseline. GPS mileage is retained separately for dispatch comparison and review.'
+          : 'The route estimate is pending. Shared GPS samples remain review evidence and do not establish the payout baseline.'}
+      </Text>
+      {gapCount > 0 ? (
+        <Text style={styles.gaps}>
+          {`GPS coverage contains ${gapCount} ${gapCount === 1 ? 'gap' : 'gaps'} and will be flagged for review.`}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+function Figure({ value, caption }: { value: string; caption: string }) {
+  return (
+    <View accessible accessibilityLabel={`${caption}: ${value}`} style={styles.figure}>
+      <Text style={styles.value}>{value}</Text>
+      <Text style={styles.caption}>{caption}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: colors.paper,
+    borderColor: colors.line,
+    borderWidth: 1,
+    borderRadius: 12,
+    padding: 14,
+    marginVertical: 8,
+    gap: 10,
+  },
+  heading: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  eyebrow: { color: colors.muted, fontSize: 12, fontWeight: '700', letterSpacing: 1 },
+  figures: { flexDirection: 'row', gap: 8 },
+  figure: { flex: 1 },
+  value: {
+    color: colors.navy,
+    fontSize: 18,
+    fontWeight: '700',
+    fontVariant: ['tabular-nums'],
+  },
+  caption: { color: colors.muted, fontSize: 12 },
+  text: { color: colors.muted, fontSize: 13, lineHeight: 18 },
+  gaps: {
+    color: colors.brown,
+    backgroundColor: colors.softOrange,
+    borderColor: colors.orangeBorder,
+    borderWidth: 1,
+    borderRadius: 8,
+    padding: 8,
+    fontSize: 13,
+  },
+});
