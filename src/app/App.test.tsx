@@ -12,7 +12,7 @@ beforeEach(() => {
 afterEach(() => fakes.restore());
 
 const signIn = () => screen.findByRole('button', { name: 'Explore the app' });
-const workspace = () => screen.findByRole('header', { name: 'DriverWorkspace' });
+const workspace = () => screen.findByRole('tab', { name: 'Schedule', selected: true });
 
 test.each([
   ['nothing stored: sign-in', undefined, signIn],

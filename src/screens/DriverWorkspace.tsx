@@ -1,29 +1,381 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Image,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 
 import { colors } from '../app/colors';
+import { confirmDialog } from '../app/confirmDialog';
+import { Notice } from '../app/controls';
+import { dateLabel } from '../app/dateLabel';
+import { SITE_NAME } from '../config';
+import { AssignedSchedule } from '../schedule/AssignedSchedule';
+import { preferredRun, preferredTodayRun, serviceToday, todaysRuns } from '../schedule/serviceDays';
+import { logoutDriverSession } from '../session/driverLogin';
 import type { Session } from '../session/sessionStore';
+import type { Run } from '../workspace/model';
+import { useDriver } from '../workspace/useDriver';
+import { RunLocationCard } from './RunLocation';
+import { RunActionBar, RunView, useRunViewState, type WorkspaceTab } from './RunView';
+import { StopSheet } from './StopSheet';
+import { AccountTab } from './workspace/AccountTab';
+import { EarningsTab } from './workspace/EarningsTab';
+import { syncTime } from './workspace/format';
+import { OperationsCard, workflowDestination } from './workspace/OperationsCard';
+import { EmptyState } from './workspace/parts';
+
+const LOGO = require('../../assets/pelorin-logo-480.png');
+
+const DEFAULT_ZONE = 'America/Chicago';
+
+const TABS: readonly { tab: WorkspaceTab; label: string }[] = [
+  { tab: 'schedule', label: 'Schedule' },
+  { tab: 'today', label: 'Today’s Run' },
+  { tab: 'earnings', label: 'Earnings' },
+  { tab: 'account', label: 'Account' },
+];
 
 export interface DriverWorkspaceProps {
   session: Session;
+  /** True in the app tour. */
   preview: boolean;
+  /** A renewal brought new tokens: the root keeps them and passes them back. */
   onSession: (session: Session) => void;
+  /** Sign-out has finished; the root shows sign-in. */
   onSignOut: () => void;
 }
 
-/** Placeholder until the workspace screens exist: it names itself and the driver. */
-export function DriverWorkspace({ session, preview }: DriverWorkspaceProps) {
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+/** The driver's main screen: one workspace controller, four tabs, and sign-out. */
+export function DriverWorkspace({ session, preview, onSession, onSignOut }: DriverWorkspaceProps) {
+  const driver = useDriver(session, preview, onSession);
+  const { snapshot, ready, busy, error, notice, online, tracking, sync, close } = driver;
+
+  const [tab, setTab] = useState<WorkspaceTab>('schedule');
+  const [scheduleSelection, setScheduleSelection] = useState<number | null>(null);
+  const [todaySelection, setTodaySelection] = useState<number | null>(null);
+  const [selectedDate, setSelectedDate] = useState('');
+  const signingOut = useRef(false);
+
+  // Selections only name runs: one whose run has gone falls back to the rules on the next render.
+  const workspace = snapshot.workspace;
+  const runs: readonly Run[] = workspace?.runs ?? [];
+  const timezone = text(workspace?.timezone) || DEFAULT_ZONE;
+  const today = serviceToday(workspace?.schedule?.today, undefined, timezone);
+  const scheduleRun = preferredRun(runs, scheduleSelection, today);
+  const todayRuns = todaysRuns(runs, today);
+  const todayRun = preferredTodayRun(runs, todaySelection, today);
+  const accountRun =
+    (tracking.runId !== undefined ? runs.find((run) => run.id === tracking.runId) : undefined) ??
+    runs.find((run) => run.status === 'active') ??
+    todayRun ??
+    scheduleRun;
+  const scheduleDate = selectedDate || scheduleRun?.date || today;
+  const view = useRunViewState(todayRun);
+
+  const doSync = () => {
+    void sync();
+  };
+
+  const selectSchedule = (runId: number) => {
+    setScheduleSelection(runId);
+    const run = runs.find((r) => r.id === runId);
+    if (run) setSelectedDate(run.date);
+  };
+
+  const openToday = (runId: number) => {
+    if (!todayRuns.some((run) => run.id === runId)) return;
+    setTodaySelection(runId);
+    setTab('today');
+  };
+
+  const openWorkflow = () => {
+    if (!workspace?.workflow || !isRecord(workspace.workflow)) return;
+    const { screen, runId } = workflowDestination(workspace.workflow);
+    const run = runs.find((r) => r.id === runId);
+    if (screen === 'earnings') {
+      setTab('earnings');
+    } else if (screen === 'schedule') {
+      if (run) {
+        setScheduleSelection(run.id);
+        setSelectedDate(run.date);
+      }
+      setTab('schedule');
+    } else {
+      if (run) setTodaySelection(run.id);
+      setTab('today');
+    }
+  };
+
+  const signOut = async () => {
+    if (signingOut.current) return;
+    signingOut.current = true;
+    try {
+      if (preview) {
+        await close();
+        onSignOut();
+      } else if (await logoutDriverSession(session.uid, close)) {
+        onSignOut();
+      }
+    } catch {
+      // Only deleting the stored session can fail here; the driver stays on this screen and may
+      // try again.
+    } finally {
+      signingOut.current = false;
+    }
+  };
+
+  const requestSignOut = () => {
+    if (snapshot.queue.length > 0) {
+      confirmDialog(
+        'Sign out with saved actions?',
+        'Signing out removes cached assignments and unsent actions from this device. Sync first to keep them.',
+        () => void signOut(),
+      );
+    } else {
+      void signOut();
+    }
+  };
+
+  // What the run screens get from the frame: the controller, the day and the frame's operations.
+  const frame = {
+    driver,
+    today,
+    timezone,
+    preview,
+    onSelectToday: setTodaySelection,
+    onSelectSchedule: setScheduleSelection,
+    onSelectDate: setSelectedDate,
+    onTab: setTab,
+  };
+
+  const synced = syncTime(snapshot.fetchedAt);
+  const workflow = isRecord(workspace?.workflow) ? workspace.workflow : undefined;
+
+  let content;
+  if (tab === 'schedule') {
+    content = (
+      <>
+        {ready && runs.length === 0 ? (
+          <EmptyState
+            heading="No assigned runs"
+            text="Dispatch will assign your scheduled lunch route here. Pull down to refresh."
+            action="Check assignments"
+            disabled={busy}
+            onAction={doSync}
+          />
+        ) : null}
+        {/* The "Location sharing available" card comes here for an empty workspace once general
+            sharing is built. */}
+        {scheduleRun ? (
+          <AssignedSchedule
+            runs={runs}
+            selectedId={scheduleRun.id}
+            selectedDate={scheduleDate}
+            today={today}
+            timezone={timezone}
+            onSelect={selectSchedule}
+            onDateSelect={setSelectedDate}
+            onOpenToday={openToday}
+          />
+        ) : null}
+      </>
+    );
+  } else if (tab === 'today') {
+    content = todayRun ? (
+      <RunView {...frame} run={todayRun} todayRuns={todayRuns} view={view} />
+    ) : ready ? (
+      <EmptyState
+        heading="No run scheduled today"
+        text={`There is no open delivery run for ${dateLabel(today)}. Upcoming assignments remain available in Schedule.`}
+        action="Open Schedule"
+        onAction={() => setTab('schedule')}
+      />
+    ) : null;
+  } else if (tab === 'earnings') {
+    content = <EarningsTab earnings={workspace?.earnings} ready={ready} />;
+  } else {
+    content = (
+      <AccountTab
+        preview={preview}
+        name={text(workspace?.driver?.name) || session.displayName}
+        email={session.email}
+        online={online}
+        busy={busy}
+        queueCount={snapshot.queue.length}
+        fetchedAt={snapshot.fetchedAt}
+        onSync={doSync}
+        onSignOut={requestSignOut}
+        runLocation={accountRun ? <RunLocationCard {...frame} run={accountRun} /> : null}
+      />
+    );
+  }
+
   return (
     <View style={styles.screen}>
-      <Text accessibilityRole="header" style={styles.title}>
-        DriverWorkspace
-      </Text>
-      <Text style={styles.text}>{`Driver ${session.uid}${preview ? ' (tour)' : ''}`}</Text>
+      <View style={styles.header}>
+        <View style={styles.brand}>
+          <Image
+            source={LOGO}
+            style={styles.logo}
+            resizeMode="contain"
+            accessible
+            accessibilityRole="image"
+            accessibilityLabel={SITE_NAME}
+          />
+          <Text style={styles.tag}>DRIVER</Text>
+        </View>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Refresh assignments"
+          accessibilityState={{ disabled: busy, busy }}
+          disabled={busy}
+          onPress={doSync}
+          style={({ pressed }) => [styles.refresh, (busy || pressed) && styles.dimmed]}
+        >
+          <Text style={styles.refreshText}>{busy ? 'Syncing…' : 'Refresh'}</Text>
+        </Pressable>
+      </View>
+      {preview ? (
+        <Text style={styles.banner}>APP TOUR · Example information · Location sharing off</Text>
+      ) : null}
+
+      <ScrollView
+        style={styles.scroll}
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+        refreshControl={
+          <RefreshControl
+            refreshing={busy && ready}
+            onRefresh={doSync}
+            colors={[colors.navy]}
+            tintColor={colors.navy}
+          />
+        }
+      >
+        {!ready ? (
+          <View style={styles.loading}>
+            <ActivityIndicator color={colors.navy} />
+            <Text style={styles.loadingText}>Loading your assignments…</Text>
+          </View>
+        ) : null}
+        {error ? <Notice text={error} error /> : null}
+        {notice ? <Notice text={notice} /> : null}
+        {!preview && snapshot.fetchedAt ? (
+          <View style={styles.connection}>
+            <View style={[styles.dot, { backgroundColor: online ? colors.green : colors.brown }]} />
+            <Text style={styles.connectionText}>
+              {`${online ? 'Connected' : 'Using saved manifest'}${synced ? ` · Updated ${synced}` : ''}`}
+            </Text>
+          </View>
+        ) : null}
+        {workflow && (tab === 'schedule' || tab === 'today') ? (
+          <OperationsCard workflow={workflow} onOpen={openWorkflow} />
+        ) : null}
+        {content}
+      </ScrollView>
+
+      {tab === 'today' && todayRun ? (
+        <RunActionBar {...frame} run={todayRun} todayRuns={todayRuns} view={view} />
+      ) : null}
+
+      <View accessibilityRole="tablist" style={styles.tabBar}>
+        {TABS.map(({ tab: id, label }) => {
+          const selected = tab === id;
+          return (
+            <Pressable
+              key={id}
+              accessibilityRole="tab"
+              accessibilityLabel={label}
+              accessibilityState={{ selected }}
+              onPress={() => setTab(id)}
+              style={[styles.tab, selected && styles.tabSelected]}
+            >
+              <Text style={[styles.tabText, selected && styles.tabTextSelected]}>{label}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
+
+      {/* The operations inbox sheet joins the overlays once the inbox is built. */}
+      {todayRun ? <StopSheet {...frame} run={todayRun} todayRuns={todayRuns} view={view} /> : null}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  title: { color: colors.navy, fontSize: 22, fontWeight: '700' },
-  text: { color: colors.muted, marginTop: 8 },
+  screen: { flex: 1, backgroundColor: colors.cream },
+  header: {
+    backgroundColor: colors.navy,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+  },
+  brand: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  logo: { width: 116, height: 32 },
+  tag: {
+    color: colors.navy,
+    backgroundColor: colors.lime,
+    fontSize: 11,
+    fontWeight: '800',
+    letterSpacing: 1,
+    borderRadius: 4,
+    paddingHorizontal: 6,
+    paddingVertical: 2,
+    overflow: 'hidden',
+  },
+  refresh: { minHeight: 44, paddingHorizontal: 8, justifyContent: 'center' },
+  refreshText: { color: colors.white, fontWeight: '700', fontSize: 15 },
+  dimmed: { opacity: 0.6 },
+  banner: {
+    backgroundColor: colors.softOrange,
+    color: colors.brown,
+    fontSize: 12,
+    fontWeight: '700',
+    textAlign: 'center',
+    paddingVertical: 6,
+    paddingHorizontal: 12,
+  },
+  scroll: { flex: 1 },
+  content: { padding: 16, gap: 12, paddingBottom: 32 },
+  loading: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 8 },
+  loadingText: { color: colors.navy, fontSize: 15 },
+  connection: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  dot: { width: 8, height: 8, borderRadius: 4 },
+  connectionText: { color: colors.muted, fontSize: 13 },
+  tabBar: {
+    flexDirection: 'row',
+    backgroundColor: colors.paper,
+    borderTopColor: colors.line,
+    borderTopWidth: 1,
+    paddingHorizontal: 6,
+    paddingVertical: 6,
+    gap: 4,
+  },
+  tab: {
+    flex: 1,
+    minHeight: 48,
+    borderRadius: 10,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 4,
+  },
+  tabSelected: { backgroundColor: colors.navy },
+  tabText: { color: colors.navy, fontSize: 13, fontWeight: '700', textAlign: 'center' },
+  tabTextSelected: { color: colors.white },
 });

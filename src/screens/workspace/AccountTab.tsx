@@ -1,0 +1,95 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { colors } from '../../app/colors';
+import { Badge, Button } from '../../app/controls';
+import { SITE_NAME } from '../../config';
+import { appVersion, syncTime } from './format';
+import { Card, parts } from './parts';
+
+export interface AccountTabProps {
+  preview: boolean;
+  /** The workspace driver's name, else the session's display name. */
+  name: string;
+  email: string;
+  online: boolean;
+  busy: boolean;
+  /** Every queued action, of all runs. */
+  queueCount: number;
+  fetchedAt: string | null;
+  onSync: () => void;
+  onSignOut: () => void;
+  /** The "Delivery-run location" card of the account run, when there is one. */
+  runLocation?: ReactNode;
+}
+
+/** Who is signed in, how the phone stands with the service, and the way out. */
+export function AccountTab({
+  preview,
+  name,
+  email,
+  online,
+  busy,
+  queueCount,
+  fetchedAt,
+  onSync,
+  onSignOut,
+  runLocation,
+}: AccountTabProps) {
+  const { version, build } = appVersion();
+  const synced = syncTime(fetchedAt);
+  // The tour's driver has no address; a signed-in driver's line is never labelled as the tour.
+  const emailLine = email || (preview ? 'App tour' : '');
+  return (
+    <View style={styles.tab}>
+      <Card>
+        <Text style={parts.eyebrow}>DRIVER ACCOUNT</Text>
+        <Text accessibilityRole="header" style={parts.title}>
+          {name}
+        </Text>
+        {emailLine ? <Text style={parts.body}>{emailLine}</Text> : null}
+        <Text style={parts.small}>
+          {preview ? 'Example information on this device' : `Connected to ${SITE_NAME}`}
+        </Text>
+      </Card>
+
+      {/* Outside the tour the driver profile panel and the "Messages from Pelorin" button come
+          here, then the app update settings row and the location sharing panel, once built. */}
+
+      {runLocation}
+
+      <Card>
+        <Text accessibilityRole="header" style={parts.heading}>
+          Connection & saved actions
+        </Text>
+        {preview ? (
+          <Badge text="App tour" />
+        ) : online ? (
+          <Badge text="Connected" />
+        ) : (
+          <Badge text="Using saved manifest" attention />
+        )}
+        <Text style={parts.muted}>
+          {queueCount > 0
+            ? `${queueCount} actions need server confirmation. Your run does not advance until Pelorin confirms them.`
+            : 'All recorded actions are confirmed.'}
+        </Text>
+        <Text style={parts.small}>
+          {synced ? `Last sync ${synced}` : 'Waiting for the first sync'}
+        </Text>
+        <Text style={parts.small}>{`App ${version} (${build})`}</Text>
+        <Button title="Sync now" secondary disabled={busy || preview} onPress={onSync} />
+      </Card>
+
+      {/* Outside the tour the "Driver notifications" card comes here once built. */}
+
+      <Button title={preview ? 'Exit app tour' : 'Sign out'} secondary onPress={onSignOut} />
+      <Text style={styles.footer}>{`Pelorin Driver · ${version}`}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  tab: { gap: 12 },
+  footer: { color: colors.muted, fontSize: 12, textAlign: 'center', marginTop: 4 },
+});
