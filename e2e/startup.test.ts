@@ -14,7 +14,7 @@ afterAll(async () => {
 const watchStartup = () => {
   const w = window as unknown as { sawStarting?: boolean };
   new MutationObserver(() => {
-    if (document.body?.innerText.includes('Starting Pelorin Driver…')) w.sawStarting = true;
+    if (document.body?.textContent?.includes('Starting Pelorin Driver…')) w.sawStarting = true;
   }).observe(document, { childList: true, subtree: true, characterData: true });
 };
 

@@ -1,7 +1,12 @@
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
+import {
+  initialWindowMetrics,
+  SafeAreaProvider,
+  SafeAreaView,
+  type Metrics,
+} from 'react-native-safe-area-context';
 
 import { AlertHost } from '../platform';
 import { DriverWorkspace } from '../screens/DriverWorkspace';
@@ -19,6 +24,13 @@ export const TOUR_SESSION: Session = {
   token: 'pelorin-tour-sample-data',
   email: '',
   displayName: 'Example driver',
+};
+
+// Without known insets the provider draws nothing until it has measured them, which would hide
+// the start-up screen; zero insets until then.
+const firstMetrics: Metrics = initialWindowMetrics ?? {
+  frame: { x: 0, y: 0, width: 0, height: 0 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
 
 export function App() {
@@ -77,7 +89,7 @@ export function App() {
   }
 
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={firstMetrics}>
       <UpdateProvider packageName={PACKAGE_ID} appName={APP_NAME} bottomOffset={64}>
         <SafeAreaView style={styles.safe} edges={['top', 'bottom']}>
           <StatusBar style="light" />
