@@ -48,14 +48,17 @@ const stop = () => {
   }
 };
 process.on('exit', stop);
+let exited = false;
+server.on('exit', () => (exited = true));
 
 let up = false;
-for (let i = 0; i < 120 && !up; i += 1) {
+for (let i = 0; i < 120 && !up && !exited; i += 1) {
   up = await reachable();
   if (!up) await new Promise((r) => setTimeout(r, 500));
 }
-if (!up) {
-  console.error(`The fleet service stand-in did not answer at ${site}.`);
+if (exited || !up) {
+  // A stand-in that exited (its port already taken, say) must not let an old server answer.
+  console.error(`The fleet service stand-in did not start at ${site}.`);
   process.exit(1);
 }
 
