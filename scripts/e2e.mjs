@@ -34,6 +34,11 @@ if (!process.env.PELORIN_E2E_SKIP_EXPORT) {
   });
 }
 
+if (await reachable()) {
+  console.error(`Something already answers at ${site}; stop it or set PELORIN_E2E_PORT.`);
+  process.exit(1);
+}
+
 const server = spawn('npx', ['tsx', 'fleet-sim/src/main.ts'], {
   cwd: root,
   stdio: ['ignore', 'ignore', 'inherit'],
