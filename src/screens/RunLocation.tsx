@@ -1,19 +1,235 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { colors } from '../app/colors';
+import { Badge, Button, Notice } from '../app/controls';
+import { ports } from '../platform';
+import {
+  runTrackingContext,
+  showRunTrackingNotice,
+  type TrackingContext,
+} from '../tracking/runTrackingContext';
+import type { Run } from '../workspace/model';
 import type { RunLocationProps, RunScreenProps } from './run/types';
 
-/** The run view's location-sharing bar. */
-export function RunTrackingBar(props: RunScreenProps) {
-  void props;
-  return null;
+// Run location sharing as the run view and the Account tab show it. Nothing is kept here: every
+// render reads the controller's tracking status and asks how it relates to the run on screen.
+
+function contextFor({ driver, run }: Pick<RunLocationProps, 'driver' | 'run'>): TrackingContext {
+  return runTrackingContext(driver.snapshot.workspace?.runs ?? [], run, driver.tracking);
 }
 
-/** The tracker's upload problem, under the current stop. */
-export function RunTrackingError(props: RunScreenProps) {
-  void props;
-  return null;
+/**
+ * Shows the run that is being shared: on the Today's Run tab when it is active or dated today,
+ * else on the Schedule tab at its date; a run the workspace no longer holds is looked for by a sync.
+ */
+export function openTrackedRun(
+  trackedRun: Run | undefined,
+  props: Pick<
+    RunLocationProps,
+    'driver' | 'today' | 'onSelectToday' | 'onSelectSchedule' | 'onSelectDate' | 'onTab'
+  >,
+): void {
+  if (!trackedRun) {
+    void props.driver.sync();
+    return;
+  }
+  if (trackedRun.status === 'active' || trackedRun.date === props.today) {
+    props.onSelectToday(trackedRun.id);
+    props.onTab('today');
+    return;
+  }
+  props.onSelectSchedule(trackedRun.id);
+  props.onSelectDate(trackedRun.date);
+  props.onTab('schedule');
+}
+
+interface BarContent {
+  text: string;
+  label: string;
+  onPress: () => void;
+}
+
+function barContent(props: RunScreenProps, context: TrackingContext): BarContent {
+  const toggle = () => void props.driver.toggleTracking(props.run);
+  switch (context.state) {
+    case 'selected':
+      return {
+        text: 'Sharing this run with dispatch',
+        label: 'Stop sharing this run',
+        onPress: toggle,
+      };
+    case 'general':
+      return {
+        text: 'General location sharing is active · Manage',
+        label: 'Manage general location sharing',
+        onPress: () => props.onTab('account'),
+      };
+    case 'other': {
+      const title = context.trackedRun?.title;
+      return {
+        text: `Sharing ${title ?? 'another run'} · Open`,
+        label: `Open tracked run ${title ?? ''}`.trim(),
+        onPress: () => openTrackedRun(context.trackedRun, props),
+      };
+    }
+    default:
+      return {
+        text: props.preview
+          ? 'App tour · Location sharing off'
+          : 'Location is off for this run · Tap to enable',
+        label: 'Start sharing this run',
+        onPress: toggle,
+      };
+  }
+}
+
+/** The run view's location-sharing bar: green while this run is shared, amber otherwise. */
+export function RunTrackingBar(props: RunScreenProps) {
+  const context = contextFor(props);
+  if (!showRunTrackingNotice(props.run, context)) return null;
+  const sharing = context.state === 'selected';
+  const { text, label, onPress } = barContent(props, context);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.bar,
+        sharing ? styles.barOn : styles.barOff,
+        pressed && styles.pressed,
+      ]}
+    >
+      <View style={[styles.dot, { backgroundColor: sharing ? colors.green : colors.brown }]} />
+      <Text style={[styles.barText, { color: sharing ? colors.green : colors.brown }]}>{text}</Text>
+    </Pressable>
+  );
+}
+
+/** The tracker's last upload problem, under the current stop. */
+export function RunTrackingError({ driver }: Pick<RunScreenProps, 'driver'>) {
+  const error = driver.tracking.error;
+  return error ? <Notice text={error} error /> : null;
+}
+
+const BADGES: Record<TrackingContext['state'], string> = {
+  selected: 'Sharing this run',
+  other: 'Sharing another run',
+  general: 'General sharing is active',
+  off: 'Not sharing this run',
+};
+
+function cardText(context: TrackingContext): string {
+  if (context.state === 'other') {
+    const title = context.trackedRun?.title ?? 'another assigned run';
+    return `Location sharing remains attached to ${title}. Open that run before changing its tracking.`;
+  }
+  if (context.state === 'general') {
+    return 'Location sharing outside a delivery run is active. Use the Location sharing controls above before starting run tracking.';
+  }
+  return 'Dispatch uses shared location for delivery updates and records miles during your active run for payout review. Sharing requires Android location permissions and stops when the run is completed or access is removed.';
+}
+
+function lastSent(iso: string | undefined): string {
+  if (!iso) return '';
+  const time = Date.parse(iso);
+  if (!Number.isFinite(time)) return '';
+  const shown = new Date(time).toLocaleTimeString([], { hour: 'numeric', minute: '2-digit' });
+  return ` · Last sent ${shown}`;
+}
+
+interface CardButton {
+  title: string;
+  onPress: () => void;
+  enabled: boolean;
+}
+
+function cardButton(props: RunLocationProps, context: TrackingContext): CardButton {
+  const toggle = () => void props.driver.toggleTracking(props.run);
+  switch (context.state) {
+    case 'other':
+      return {
+        title: 'Open tracked run',
+        onPress: () => openTrackedRun(context.trackedRun, props),
+        enabled: true,
+      };
+    case 'general':
+      return { title: 'Manage location sharing above', onPress: () => undefined, enabled: false };
+    case 'selected':
+      return { title: 'Stop sharing location', onPress: toggle, enabled: true };
+    default:
+      return props.run.status === 'active'
+        ? { title: 'Start sharing location', onPress: toggle, enabled: !props.preview }
+        : { title: 'Start run before sharing', onPress: toggle, enabled: false };
+  }
+}
+
+async function openAppSettings(): Promise<void> {
+  try {
+    await ports.linking.openSettings();
+  } catch {
+    // Nowhere to go (the browser has no app settings page); the button simply does nothing.
+  }
 }
 
 /** The Account tab's "Delivery-run location" card for the account run. */
 export function RunLocationCard(props: RunLocationProps) {
-  void props;
-  return null;
+  const context = contextFor(props);
+  const { tracking } = props.driver;
+  const button = cardButton(props, context);
+  return (
+    <View style={styles.card}>
+      <Text accessibilityRole="header" style={styles.heading}>
+        Delivery-run location
+      </Text>
+      <Badge text={BADGES[context.state]} attention={context.state !== 'selected'} />
+      <Text style={styles.text}>{cardText(context)}</Text>
+      {tracking.running ? (
+        <Text style={styles.small}>
+          {`${tracking.pending} location updates waiting to send${lastSent(tracking.lastSentAt)}`}
+        </Text>
+      ) : null}
+      {tracking.error ? <Notice text={tracking.error} error /> : null}
+      <View style={styles.buttons}>
+        <Button
+          title={button.title}
+          onPress={button.onPress}
+          disabled={!button.enabled}
+          secondary
+        />
+        <Button title="Open Android settings" onPress={() => void openAppSettings()} secondary />
+      </View>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    borderRadius: 10,
+    borderWidth: 1,
+    paddingHorizontal: 14,
+    minHeight: 48,
+    marginVertical: 8,
+  },
+  barOn: { backgroundColor: colors.softGreen, borderColor: colors.greenBorder },
+  barOff: { backgroundColor: colors.softOrange, borderColor: colors.orangeBorder },
+  pressed: { opacity: 0.75 },
+  dot: { width: 10, height: 10, borderRadius: 5 },
+  barText: { flex: 1, fontWeight: '700' },
+  card: {
+    backgroundColor: colors.paper,
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: colors.line,
+    padding: 16,
+    gap: 8,
+    marginVertical: 8,
+  },
+  heading: { color: colors.navy, fontSize: 18, fontWeight: '700' },
+  text: { color: colors.muted },
+  small: { color: colors.muted, fontSize: 12 },
+  buttons: { gap: 8, marginTop: 4 },
+});

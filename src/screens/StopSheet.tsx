@@ -1,7 +1,238 @@
-import type { RunScreenProps } from './run/types';
+import {
+  KeyboardAvoidingView,
+  Modal,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 
-/** The handoff confirmation and problem report over the workspace screen. */
-export function StopSheet(props: RunScreenProps) {
-  void props;
-  return null;
+import { colors } from '../app/colors';
+import { Button, Field } from '../app/controls';
+import { currentStop, type DriverAction, type Stop } from '../workspace/model';
+import { Manifest } from './run/Manifest';
+import { actionsDisabled, hasManifest } from './run/stops';
+import type { RunScreenProps, SheetFields } from './run/types';
+
+// The one form for a handoff confirmation or a problem report at the current stop. Its checks
+// only decide when the main button is enabled; the controller decides what is accepted.
+
+const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
+
+/** The number typed as "Items handed over": blank reads as 0, anything not decimal as nothing. */
+function typedQuantity(text: string): number | undefined {
+  const trimmed = text.trim();
+  if (trimmed === '') return 0;
+  return DECIMAL.test(trimmed) ? Number(trimmed) : undefined;
 }
+
+function confirmationReady(stop: Stop, fields: SheetFields): boolean {
+  if (hasManifest(stop)) {
+    const ticked = new Set(fields.checkedItems);
+    if (!(stop.items ?? []).every((item) => ticked.has(item.id))) return false;
+  } else if (!fields.confirmed || typedQuantity(fields.quantity) !== stop.quantity) {
+    return false;
+  }
+  return stop.kind !== 'dropoff' || fields.recipient.trim() !== '';
+}
+
+function handoff(stop: Stop, fields: SheetFields): DriverAction {
+  const manifest = hasManifest(stop);
+  return {
+    type: 'complete',
+    stopId: stop.id,
+    quantity: manifest ? stop.quantity : (typedQuantity(fields.quantity) ?? 0),
+    ...(manifest ? { checkedItems: [...fields.checkedItems] } : {}),
+    recipient: fields.recipient.trim(),
+    note: fields.note.trim(),
+  };
+}
+
+/** The handoff confirmation and the problem report, sliding up over the workspace screen. */
+export function StopSheet(props: RunScreenProps) {
+  const { run, driver, view } = props;
+  const { fields } = view;
+  const open = view.sheetMode !== 'closed';
+  const stop = currentStop(run);
+  const confirming = view.sheetMode === 'complete' && stop !== undefined;
+  const disabled = actionsDisabled(driver, run);
+  const pickup = stop?.kind === 'pickup';
+
+  const saveConfirmation = async () => {
+    if (!stop) return;
+    const recorded = await driver.send(run, handoff(stop, fields));
+    // A confirmed action has usually closed the sheet already through the run's new version.
+    if (recorded === true) view.closeSheet();
+  };
+  const sendProblem = () => {
+    const action: DriverAction = stop
+      ? { type: 'issue', stopId: stop.id, note: fields.note.trim() }
+      : { type: 'issue', note: fields.note.trim() };
+    void driver.send(run, action);
+    view.closeSheet();
+  };
+
+  const heading =
+    view.sheetMode === 'issue'
+      ? 'Report a problem'
+      : pickup
+        ? 'Confirm restaurant pickup'
+        : 'Confirm workplace delivery';
+
+  return (
+    <Modal
+      visible={open}
+      transparent
+      animationType="slide"
+      onRequestClose={view.closeSheet}
+      statusBarTranslucent
+    >
+      <View style={styles.backdrop}>
+        <KeyboardAvoidingView
+          behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
+          style={styles.avoider}
+        >
+          <View style={styles.sheet} accessibilityViewIsModal>
+            <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+              <Text style={styles.eyebrow}>{run.title}</Text>
+              <Text accessibilityRole="header" style={styles.heading}>
+                {heading}
+              </Text>
+              {confirming && stop ? (
+                <Confirmation {...props} stop={stop} />
+              ) : (
+                <>
+                  <Text style={styles.muted}>
+                    Tell dispatch what happened. For urgent assistance, use your established
+                    operations contact.
+                  </Text>
+                  <Field
+                    label="Problem details"
+                    value={fields.note}
+                    onChangeText={view.setNote}
+                    placeholder="Kitchen delay, shortage, access problem…"
+                    multiline
+                  />
+                </>
+              )}
+            </ScrollView>
+            <View style={styles.row}>
+              <Button title="Close" onPress={view.closeSheet} secondary />
+              <View style={styles.main}>
+                {confirming && stop ? (
+                  <Button
+                    title={pickup ? 'Save pickup confirmation' : 'Save delivery confirmation'}
+                    disabled={disabled || !confirmationReady(stop, fields)}
+                    onPress={() => void saveConfirmation()}
+                  />
+                ) : (
+                  <Button
+                    title="Send problem report"
+                    disabled={disabled || fields.note.trim() === ''}
+                    onPress={sendProblem}
+                  />
+                )}
+              </View>
+            </View>
+          </View>
+        </KeyboardAvoidingView>
+      </View>
+    </Modal>
+  );
+}
+
+function Confirmation({ view, stop }: RunScreenProps & { stop: Stop }) {
+  const { fields } = view;
+  const manifest = hasManifest(stop);
+  return (
+    <>
+      <Text style={styles.text}>{`${stop.title} · ${stop.quantity} items expected`}</Text>
+      {manifest ? (
+        <Manifest stop={stop} checked={fields.checkedItems} onToggle={view.toggleItem} />
+      ) : (
+        <Field
+          label="Items handed over"
+          value={fields.quantity}
+          onChangeText={view.setQuantity}
+          placeholder={String(stop.quantity)}
+          numeric
+        />
+      )}
+      {stop.kind === 'dropoff' ? (
+        <Field
+          label="Received by"
+          value={fields.recipient}
+          onChangeText={view.setRecipient}
+          placeholder="Person or reception desk"
+        />
+      ) : null}
+      <Field
+        label="Handoff notes (optional)"
+        value={fields.note}
+        onChangeText={view.setNote}
+        placeholder="Any useful delivery details"
+        multiline
+      />
+      {manifest ? null : (
+        <Pressable
+          accessibilityRole="checkbox"
+          accessibilityLabel="I checked the quantity and completed the handoff."
+          accessibilityState={{ checked: fields.confirmed }}
+          onPress={view.toggleConfirmed}
+          style={styles.tickRow}
+        >
+          <View style={[styles.box, fields.confirmed && styles.boxChecked]}>
+            {fields.confirmed ? <Text style={styles.boxTick}>✓</Text> : null}
+          </View>
+          <Text style={styles.tickText}>I checked the quantity and completed the handoff.</Text>
+        </Pressable>
+      )}
+      <Text style={styles.small}>
+        Shortage or failed handoff? Close this form and report a problem. Dispatch records your
+        confirmation time and available GPS fix. Pickup location can also supply a customer ETA.
+      </Text>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, backgroundColor: 'rgba(20, 34, 56, 0.55)', justifyContent: 'flex-end' },
+  avoider: { maxHeight: '92%' },
+  sheet: {
+    backgroundColor: colors.cream,
+    borderTopLeftRadius: 22,
+    borderTopRightRadius: 22,
+    maxHeight: '100%',
+  },
+  content: { padding: 20, gap: 10 },
+  eyebrow: { color: colors.green, fontSize: 12, fontWeight: '700', letterSpacing: 0.8 },
+  heading: { color: colors.navy, fontSize: 22, fontWeight: '800' },
+  text: { color: colors.navy, fontWeight: '600' },
+  muted: { color: colors.muted },
+  small: { color: colors.muted, fontSize: 12 },
+  tickRow: { minHeight: 48, flexDirection: 'row', alignItems: 'center', gap: 10 },
+  box: {
+    width: 26,
+    height: 26,
+    borderRadius: 6,
+    borderWidth: 2,
+    borderColor: colors.navy,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  boxChecked: { backgroundColor: colors.navy },
+  boxTick: { color: colors.white, fontWeight: '700' },
+  tickText: { flex: 1, color: colors.navy },
+  row: {
+    flexDirection: 'row',
+    gap: 10,
+    paddingHorizontal: 20,
+    paddingTop: 10,
+    paddingBottom: 20,
+    borderTopWidth: 1,
+    borderTopColor: colors.line,
+  },
+  main: { flex: 1 },
+});

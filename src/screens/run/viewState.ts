@@ -43,10 +43,8 @@ export function useRunViewState(run: Run | null | undefined): RunViewState {
 
   const update = useCallback(
     (change: (state: Held) => Partial<Held>) =>
-      setHeld((prev) => {
-        const base = prev.key === key ? prev : fresh(key);
-        return { ...base, ...change(base) };
-      }),
+      // A change made for an earlier run or stop (a handler that outlived it) is dropped.
+      setHeld((prev) => (prev.key === key ? { ...prev, ...change(prev) } : prev)),
     [key],
   );
   const field = useCallback(

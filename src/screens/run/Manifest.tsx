@@ -1,0 +1,119 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { colors } from '../../app/colors';
+import type { ManifestItem, Stop } from '../../workspace/model';
+
+export interface ManifestProps {
+  stop: Stop;
+  /** The ticked item ids; without it, the stop's recorded `checkedItems`. */
+  checked?: readonly string[];
+  /** Given: the list is a checklist and pressing a row calls this with the item's id. */
+  onToggle?: (itemId: string) => void;
+}
+
+const GROUPS = [
+  { source: 'restaurant', title: 'From the restaurant' },
+  { source: 'fleet', title: 'Pelorin-supplied add-ons' },
+] as const;
+
+function itemLabel(item: ManifestItem): string {
+  return `${item.quantity} × ${item.title}`;
+}
+
+/** The stop's items by source, read-only or as the handoff checklist. */
+export function Manifest({ stop, checked, onToggle }: ManifestProps) {
+  const items = stop.items ?? [];
+  if (items.length === 0) return null;
+  const ticked = new Set(checked ?? stop.checkedItems ?? []);
+  return (
+    <View style={styles.manifest}>
+      {GROUPS.map(({ source, title }) => {
+        const group = items.filter((item) => item.source === source);
+        if (group.length === 0) return null;
+        return (
+          <View key={source} style={[styles.group, source === 'fleet' && styles.fleet]}>
+            <Text style={styles.groupTitle}>{title}</Text>
+            {source === 'fleet' ? (
+              <Text style={styles.small}>
+                {stop.kind === 'pickup'
+                  ? 'Load these from Pelorin stock before leaving.'
+                  : 'Include these with the meals at delivery.'}
+              </Text>
+            ) : null}
+            {group.map((item) =>
+              onToggle ? (
+                <CheckRow
+                  key={item.id}
+                  item={item}
+                  checked={ticked.has(item.id)}
+                  onPress={() => onToggle(item.id)}
+                />
+              ) : (
+                <View key={item.id} style={styles.item}>
+                  <Text style={styles.itemText}>
+                    {ticked.has(item.id) ? <Text style={styles.tick}>{'✓ '}</Text> : null}
+                    {itemLabel(item)}
+                  </Text>
+                  {item.options ? <Text style={styles.small}>{item.options}</Text> : null}
+                </View>
+              ),
+            )}
+          </View>
+        );
+      })}
+    </View>
+  );
+}
+
+function CheckRow({
+  item,
+  checked,
+  onPress,
+}: {
+  item: ManifestItem;
+  checked: boolean;
+  onPress: () => void;
+}) {
+  const label = item.options ? `${itemLabel(item)}, ${item.options}` : itemLabel(item);
+  return (
+    <Pressable
+      accessibilityRole="checkbox"
+      accessibilityLabel={label}
+      accessibilityState={{ checked }}
+      onPress={onPress}
+      style={styles.checkRow}
+    >
+      <View style={[styles.box, checked && styles.boxChecked]}>
+        {checked ? <Text style={styles.boxTick}>✓</Text> : null}
+      </View>
+      <View style={styles.checkText}>
+        <Text style={styles.itemText}>{itemLabel(item)}</Text>
+        {item.options ? <Text style={styles.small}>{item.options}</Text> : null}
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  manifest: { marginTop: 10, gap: 8 },
+  group: { backgroundColor: colors.cream, borderRadius: 10, padding: 10, gap: 4 },
+  fleet: { backgroundColor: colors.softOrange },
+  groupTitle: { color: colors.navy, fontWeight: '700' },
+  item: { paddingVertical: 2 },
+  itemText: { color: colors.navy, fontSize: 15 },
+  tick: { color: colors.green, fontWeight: '700' },
+  small: { color: colors.muted, fontSize: 12 },
+  checkRow: { minHeight: 44, flexDirection: 'row', alignItems: 'center', gap: 10 },
+  box: {
+    width: 24,
+    height: 24,
+    borderRadius: 6,
+    borderWidth: 2,
+    borderColor: colors.navy,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  boxChecked: { backgroundColor: colors.navy },
+  boxTick: { color: colors.white, fontWeight: '700' },
+  checkText: { flex: 1 },
+});

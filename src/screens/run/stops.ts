@@ -1,0 +1,82 @@
+import { ports } from '../../platform';
+import { navigationUrl, type QueuedEvent, type Run, type Stop } from '../../workspace/model';
+import type { RunController } from './types';
+
+export const DEFAULT_ZONE = 'America/Chicago';
+
+function clockTime(value: string, zone: string): string | undefined {
+  const time = Date.parse(value);
+  if (!Number.isFinite(time)) return undefined;
+  const options: Intl.DateTimeFormatOptions = { hour: 'numeric', minute: '2-digit' };
+  let text: string;
+  try {
+    text = new Intl.DateTimeFormat('en-US', { ...options, timeZone: zone }).format(time);
+  } catch {
+    // A zone name the platform does not know: the service area's default zone.
+    text = new Intl.DateTimeFormat('en-US', { ...options, timeZone: DEFAULT_ZONE }).format(time);
+  }
+  return text.replace(/[\u202f\u00a0]/g, ' ');
+}
+
+function windowPart(value: string | null | undefined, zone: string): string {
+  if (!value) return '';
+  if (!value.includes('T')) return value;
+  return clockTime(value, zone) ?? value;
+}
+
+/** The stop's delivery window: plain clock times as written, date-times in the workspace zone. */
+export function windowLabel(stop: Stop, timezone: string = DEFAULT_ZONE): string {
+  const parts = [windowPart(stop.windowStart, timezone), windowPart(stop.windowEnd, timezone)];
+  const shown = parts.filter((part) => part !== '');
+  return shown.length ? shown.join(' – ') : 'See dispatch instructions';
+}
+
+/** The number to dial: digits only, with a leading plus kept in front. */
+export function dialNumber(phone: string): string {
+  const kept = phone.replace(/[^\d+]/g, '');
+  return (kept.startsWith('+') ? '+' : '') + kept.replace(/\+/g, '');
+}
+
+/** Opens turn-by-turn directions to the stop, or tells the driver why it cannot. */
+export async function navigate(stop: Stop, preview: boolean): Promise<void> {
+  if (preview) {
+    ports.alert.alert(
+      'App tour',
+      'Assigned runs open Google Maps directions to the verified stop entrance. External navigation is unavailable during the tour.',
+      [{ text: 'OK' }],
+    );
+    return;
+  }
+  const url = navigationUrl(stop);
+  if (!url) {
+    ports.alert.alert(
+      'Stop location missing',
+      'Ask dispatch to verify this stop’s coordinates before navigating.',
+      [{ text: 'OK' }],
+    );
+    return;
+  }
+  try {
+    await ports.linking.openURL(url);
+  } catch {
+    ports.alert.alert(
+      'Navigation unavailable',
+      'Open Google Maps and enter the stop address shown on the manifest.',
+      [{ text: 'OK' }],
+    );
+  }
+}
+
+/** The run's entries in the pending queue, in queue order. */
+export function pendingEntries(driver: RunController, run: Run): QueuedEvent[] {
+  return driver.snapshot.queue.filter((entry) => entry.runId === run.id);
+}
+
+/** Recording is held back while the controller works or the run has an action waiting. */
+export function actionsDisabled(driver: RunController, run: Run): boolean {
+  return driver.busy || pendingEntries(driver, run).length > 0;
+}
+
+export function hasManifest(stop: Stop): boolean {
+  return (stop.items ?? []).length > 0;
+}
