@@ -293,6 +293,10 @@ export class DriverController {
       if (this.alive && changed) this.onSession(renewed);
       return renewed;
     } catch (failure) {
+      // A refresh that got no answer at all says the service is out of reach.
+      if (failure instanceof SessionError && failure.status !== undefined) {
+        this.set({ online: failure.status > 0 });
+      }
       if (!(failure instanceof SessionError && failure.retryable)) {
         try {
           await stopTracking();

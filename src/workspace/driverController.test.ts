@@ -1,0 +1,611 @@
+import { flushPromises, installFakePorts, type FakePorts } from '../platform/testing';
+import type { Session } from '../session/sessionStore';
+import { getTrackingStatus, stopTracking } from '../tracking/tracker';
+import { DriverController } from './driverController';
+import type { DriverAction, QueuedEvent, Run } from './model';
+import { FakeFleet, makeRun, makeStop } from './testing/fakeFleet';
+
+const UID = 42;
+const SESSION: Session = {
+  uid: UID,
+  token: 'token-1',
+  email: 'sam@example.com',
+  displayName: 'Sam',
+};
+const SESSION_KEY = 'PELORIN_DRIVER_SESSION_V1';
+const SNAPSHOT_KEY = `pn-driver-workspace-v1:${UID}`;
+const WORKSPACE_PATH = '/wp-json/marvops/v1/app/driver/workspace';
+const EVENTS = /\/runs\/\d+\/events$/;
+const LOCATION_TASK = 'pelorin-driver-location-v1';
+const LOCATION_QUEUE_KEY = 'PN_DRIVER_LOCATION_QUEUE_V1';
+
+const SAVED = 'Action saved on this device. Waiting for Pelorin confirmation.';
+const UNREACHABLE = 'Pelorin is unreachable. Check your connection.';
+const NEEDS_REVIEW = 'A saved action needs review. Refresh the run before recording it again.';
+const HANDOFF_PENDING =
+  'Your handoff is saved. Reconnect to sync the remaining GPS samples and finish the run.';
+
+let fakes: FakePorts;
+let fleet: FakeFleet;
+let sessions: Session[];
+let opened: DriverController[];
+
+beforeEach(() => {
+  fakes = installFakePorts();
+  fakes.secureStore.items.set(SESSION_KEY, JSON.stringify(SESSION));
+  fleet = new FakeFleet(fakes.http, UID, [makeRun(7, UID), makeRun(8, UID)]);
+  sessions = [];
+  opened = [];
+});
+
+afterEach(async () => {
+  for (const c of opened) c.dispose();
+  await stopTracking();
+  fakes.restore();
+});
+
+async function open(preview = false): Promise<DriverController> {
+  const controller = new DriverController({
+    session: SESSION,
+    preview,
+    onSession: (s) => sessions.push(s),
+  });
+  opened.push(controller);
+  controller.start();
+  await flushPromises();
+  return controller;
+}
+
+/** Puts the phone at the stop with a fresh, accurate fix. */
+function atStop(): void {
+  fakes.location.position = {
+    latitude: 36.171,
+    longitude: -86.774,
+    accuracy: 5,
+    timestamp: fakes.clock.now(),
+  };
+}
+
+function shown(c: DriverController, id: number): Run {
+  const run = c.getState().snapshot.workspace?.runs.find((r) => r.id === id);
+  if (!run) throw new Error(`Run ${id} is not shown.`);
+  return run;
+}
+
+function stored(): { workspace: unknown; fetchedAt: unknown; queue: QueuedEvent[] } | undefined {
+  return fakes.kv.json(SNAPSHOT_KEY) as never;
+}
+
+/** Records an action while the service cannot be reached. */
+async function recordOffline(c: DriverController, id: number, action: DriverAction) {
+  fakes.http.offline = true;
+  expect(await c.send(shown(c, id), action)).toBe(true);
+  fakes.http.offline = false;
+}
+
+const posts = () => fakes.http.requestsTo(EVENTS);
+const refreshes = () => fakes.http.requestsTo(WORKSPACE_PATH).length;
+
+test('loading shows the saved snapshot at once, then syncs', async () => {
+  await fakes.kv.setItem(
+    SNAPSHOT_KEY,
+    JSON.stringify({
+      uid: UID,
+      workspace: { driver: { id: UID }, runs: [makeRun(9, UID)] },
+      fetchedAt: null,
+      queue: [],
+    }),
+  );
+  fleet.holdWorkspace = true;
+  const c = await open();
+  expect(c.getState()).toMatchObject({ ready: true, busy: true });
+  expect(c.getState().snapshot.workspace?.runs.map((r) => r.id)).toEqual([9]);
+  fleet.release();
+  await flushPromises();
+  expect(c.getState()).toMatchObject({ busy: false, online: true, error: '' });
+  expect(c.getState().snapshot.workspace?.runs.map((r) => r.id)).toEqual([7, 8]);
+  expect(stored()?.fetchedAt).toBe(new Date(fakes.clock.now()).toISOString());
+});
+
+describe('recording offline', () => {
+  beforeEach(() => {
+    fleet.runs = [makeRun(7, UID, { status: 'active' })];
+  });
+
+  test.each<[string, () => void, string]>([
+    ['a usable token', () => undefined, UNREACHABLE],
+    [
+      'a token that needed renewal',
+      () =>
+        fakes.secureStore.items.set(
+          SESSION_KEY,
+          JSON.stringify({
+            ...SESSION,
+            accessExp: fakes.clock.now() / 1000 + 30,
+            refreshToken: 'r1',
+          }),
+        ),
+      'Could not renew sign-in. Saved updates will retry when Pelorin is reachable.',
+    ],
+  ])(
+    '"arrive" with %s is queued and stored; the run stays unchanged',
+    async (_n, arrange, error) => {
+      const c = await open();
+      arrange();
+      atStop();
+      fakes.http.offline = true;
+      expect(await c.send(shown(c, 7), { type: 'arrive', stopId: '7-p' })).toBe(true);
+
+      const state = c.getState();
+      expect(state).toMatchObject({ notice: SAVED, error, online: false, busy: false });
+      const at = new Date(fakes.clock.now()).toISOString();
+      expect(state.snapshot.queue).toEqual([
+        {
+          uid: UID,
+          runId: 7,
+          state: 'pending',
+          event: {
+            type: 'arrive',
+            stopId: '7-p',
+            requestKey: expect.any(String),
+            version: 1,
+            recordedAt: at,
+            stopCheck: {
+              fix: { latitude: 36.171, longitude: -86.774, accuracy: 5, recordedAt: at },
+              checkedAt: at,
+              override: false,
+            },
+          },
+        },
+      ]);
+      expect(Object.keys(state.snapshot.queue[0].event)).toEqual([
+        'type',
+        'stopId',
+        'requestKey',
+        'version',
+        'recordedAt',
+        'stopCheck',
+      ]);
+      expect(stored()?.queue).toEqual(state.snapshot.queue);
+      expect(shown(c, 7).stops[0].status).toBe('pending');
+      expect(fleet.applied).toEqual([]);
+    },
+  );
+});
+
+test.each<[string, string | undefined, string]>([
+  ['with a message', 'Dispatch reassigned this run.', 'Dispatch reassigned this run.'],
+  ['without a message', undefined, 'Review this action against the latest run.'],
+])('a post answered 409 %s becomes a conflict and the sync goes on', async (_n, message, error) => {
+  const c = await open();
+  await recordOffline(c, 7, { type: 'accept' });
+  await recordOffline(c, 8, { type: 'accept' });
+  fleet.eventFaults.push({ status: 409, message });
+  const before = refreshes();
+  await c.sync();
+
+  const state = c.getState();
+  expect(state.snapshot.queue).toEqual([
+    expect.objectContaining({ runId: 7, state: 'conflict', error }),
+  ]);
+  expect(state.error).toBe(NEEDS_REVIEW);
+  expect(state.notice).toBe('Delivery progress saved to Pelorin.');
+  expect(fleet.applied.map((a) => a.runId)).toEqual([8]);
+  expect(refreshes()).toBe(before + 1);
+  expect(shown(c, 8)).toMatchObject({ status: 'accepted', version: 2 });
+  expect(stored()?.queue).toEqual(state.snapshot.queue);
+
+  // A conflict is never posted again and blocks new actions for its run until removed.
+  const postsBefore = posts().length;
+  await c.sync();
+  expect(posts()).toHaveLength(postsBefore);
+  expect(await c.send(shown(c, 7), { type: 'accept' })).toBe(false);
+  expect(c.getState().error).toBe(
+    'Sync or review the pending action for this run before recording another.',
+  );
+});
+
+test.each<[string | undefined, string]>([
+  ['Maintenance in progress.', 'Maintenance in progress.'],
+  [undefined, 'Saved action retained for retry. Reconnect and sync again.'],
+])('a post answered 503 (message %s) stops the queue without a refresh', async (message, error) => {
+  const c = await open();
+  await recordOffline(c, 7, { type: 'accept' });
+  await recordOffline(c, 8, { type: 'accept' });
+  fleet.eventFaults.push({ status: 503, message });
+  const before = { posts: posts().length, refreshes: refreshes() };
+  await c.sync();
+
+  expect(posts()).toHaveLength(before.posts + 1);
+  expect(refreshes()).toBe(before.refreshes);
+  expect(c.getState()).toMatchObject({ error, online: true });
+  expect(c.getState().snapshot.queue.map((e) => [e.runId, e.state])).toEqual([
+    [7, 'pending'],
+    [8, 'pending'],
+  ]);
+  await c.sync();
+  expect(fleet.applied.map((a) => a.runId)).toEqual([7, 8]);
+  expect(c.getState().snapshot.queue).toEqual([]);
+});
+
+test('a post answered 404 drops the run with its entries and ends the sync', async () => {
+  const c = await open();
+  await recordOffline(c, 7, { type: 'accept' });
+  await recordOffline(c, 8, { type: 'accept' });
+  fleet.eventFaults.push({ status: 404, message: 'Gone.' });
+  const before = refreshes();
+  await c.sync();
+  expect(c.getState().error).toBe(
+    'This assignment or sign-in is no longer available. Refresh or sign in again.',
+  );
+  expect(c.getState().snapshot.workspace?.runs.map((r) => r.id)).toEqual([8]);
+  expect(c.getState().snapshot.queue.map((e) => e.runId)).toEqual([8]);
+  expect(stored()?.queue.map((e) => e.runId)).toEqual([8]);
+  expect(refreshes()).toBe(before);
+});
+
+describe('the last handoff and tracking', () => {
+  beforeEach(() => {
+    fleet.runs = [
+      makeRun(7, UID, {
+        status: 'active',
+        stops: [
+          makeStop('7-p', { kind: 'pickup', status: 'completed' }),
+          makeStop('7-d', { status: 'arrived' }),
+        ],
+      }),
+    ];
+  });
+
+  test('the tracker is flushed before the last handoff; its failure ends the sync unposted', async () => {
+    const c = await open();
+    await c.toggleTracking(shown(c, 7));
+    expect(c.getState().tracking).toMatchObject({ running: true, runId: 7 });
+
+    // Points still waiting in the tracker's queue, and no connection for them.
+    const { epoch } = JSON.parse(fakes.secureStore.items.get('PN_DRIVER_TRACKING_V1') ?? '{}');
+    const recordedAt = new Date(fakes.clock.now()).toISOString();
+    const point = { latitude: 36.17, longitude: -86.77, accuracy: 8, recordedAt };
+    await fakes.kv.setItem(LOCATION_QUEUE_KEY, JSON.stringify({ epoch, points: [point, point] }));
+    fleet.locationFaults.push({ status: 503 });
+    atStop();
+    const handoff: DriverAction = {
+      type: 'complete',
+      stopId: '7-d',
+      quantity: 2,
+      recipient: 'Front desk',
+      note: '',
+    };
+    expect(await c.send(shown(c, 7), handoff)).toBe(true);
+    expect(c.getState().error).toBe(HANDOFF_PENDING);
+    expect(posts()).toHaveLength(0);
+    expect(c.getState().snapshot.queue).toHaveLength(1);
+
+    await c.sync();
+    const paths = fakes.http.requests.map((r) => r.path);
+    const lastUpload = paths.lastIndexOf('/wp-json/marvops/v1/app/driver/runs/7/locations');
+    expect(lastUpload).toBeLessThan(paths.findIndex((p) => EVENTS.test(p)));
+    expect(shown(c, 7).status).toBe('completed');
+    expect(c.getState().snapshot.queue).toEqual([]);
+    expect((await getTrackingStatus()).running).toBe(false);
+    expect(c.getState().tracking.running).toBe(false);
+  });
+
+  test('a confirmed run that is no longer worked stops its tracking', async () => {
+    const c = await open();
+    await c.toggleTracking(shown(c, 7));
+    fleet.holdWorkspace = true;
+    atStop();
+    const sending = c.send(shown(c, 7), {
+      type: 'complete',
+      stopId: '7-d',
+      quantity: 2,
+      recipient: 'Desk',
+      note: '',
+    });
+    await flushPromises();
+    // Confirmed, the refresh still under way: the completed run already ended tracking.
+    expect(shown(c, 7).status).toBe('completed');
+    expect((await getTrackingStatus()).running).toBe(false);
+    fleet.release();
+    expect(await sending).toBe(true);
+  });
+});
+
+test.each<[number, string]>([
+  [401, 'Sign in again.'],
+  [
+    403,
+    'Driver access is not enabled for this account. Ask dispatch to enable your existing Pelorin user.',
+  ],
+])(
+  'a refresh answered %s deletes the saved workspace and queue and stops tracking',
+  async (status, error) => {
+    fleet.runs = [makeRun(7, UID, { status: 'accepted' }), makeRun(8, UID)];
+    const c = await open();
+    await c.toggleTracking(shown(c, 7));
+    fleet.eventFaults.push({ status: 409 });
+    await c.send(shown(c, 8), { type: 'accept' });
+    expect(c.getState().snapshot.queue).toHaveLength(1);
+
+    fleet.workspaceFaults.push({ status, message: 'Sign in again.' });
+    await c.sync();
+    expect(stored()).toEqual({ uid: UID, workspace: null, fetchedAt: null, queue: [] });
+    expect(c.getState().snapshot).toEqual({
+      uid: UID,
+      workspace: null,
+      fetchedAt: null,
+      queue: [],
+    });
+    expect(c.getState().error).toBe(error);
+    expect((await getTrackingStatus()).running).toBe(false);
+  },
+);
+
+test('send while a sync runs returns nothing and records nothing', async () => {
+  const c = await open();
+  fleet.holdWorkspace = true;
+  const syncing = c.sync();
+  await flushPromises();
+  expect(c.getState().busy).toBe(true);
+  expect(await c.send(shown(c, 7), { type: 'accept' })).toBeUndefined();
+  fleet.release();
+  await syncing;
+  expect(c.getState().snapshot.queue).toEqual([]);
+  expect(posts()).toHaveLength(0);
+});
+
+test('closing during a position check records nothing, shows nothing, leaves no snapshot', async () => {
+  fleet.runs = [makeRun(7, UID, { status: 'active' })];
+  const c = await open();
+  const sending = c.send(shown(c, 7), { type: 'arrive', stopId: '7-p' });
+  await flushPromises();
+  expect(c.getState().notice).toBe('Checking your location for this stop…');
+  await c.close();
+  await fakes.clock.advance(12_000);
+  expect(await sending).toBe(false);
+  expect(fakes.alert.shown).toEqual([]);
+  expect(c.getState().error).toBe('');
+  expect(fakes.kv.items.has(SNAPSHOT_KEY)).toBe(false);
+  expect(posts()).toHaveLength(0);
+});
+
+test('a write under way when closing never recreates the snapshot', async () => {
+  const c = await open();
+  await recordOffline(c, 7, { type: 'accept' });
+  fleet.holdWorkspace = true;
+  const syncing = c.sync();
+  await flushPromises();
+  await c.close();
+  const writes = fakes.kv.writes;
+  fleet.release();
+  await syncing;
+  await fakes.clock.advance(60_000);
+  expect(fakes.kv.items.has(SNAPSHOT_KEY)).toBe(false);
+  expect(fakes.kv.writes).toBe(writes);
+});
+
+describe('renewal', () => {
+  function expiring(): void {
+    fakes.secureStore.items.set(
+      SESSION_KEY,
+      JSON.stringify({ ...SESSION, accessExp: fakes.clock.now() / 1000 + 30, refreshToken: 'r1' }),
+    );
+  }
+
+  test('a renewed token reaches the tracker and the app root', async () => {
+    fleet.runs = [makeRun(7, UID, { status: 'accepted' })];
+    const c = await open();
+    await c.toggleTracking(shown(c, 7));
+    expiring();
+    await c.sync();
+    expect(sessions.map((s) => s.token)).toEqual(['token-2']);
+    const config = JSON.parse(fakes.secureStore.items.get('PN_DRIVER_TRACKING_V1') ?? '{}');
+    expect(config.token).toBe('token-2');
+    expect(fakes.http.requestsTo(WORKSPACE_PATH).at(-1)?.headers.Authorization).toBe(
+      'Bearer token-2',
+    );
+  });
+
+  test.each<[number, string, boolean]>([
+    [401, 'Your sign-in has expired. Sign out and sign in again.', false],
+    [503, 'Could not renew sign-in. Saved updates will retry when Pelorin is reachable.', true],
+  ])(
+    'a refresh refused with %s: message shown, nothing posted, tracking running: %s',
+    async (status, error, running) => {
+      fleet.runs = [makeRun(7, UID, { status: 'accepted' }), makeRun(8, UID)];
+      const c = await open();
+      await c.toggleTracking(shown(c, 7));
+      await recordOffline(c, 8, { type: 'accept' });
+      const before = { posts: posts().length, snapshot: c.getState().snapshot };
+      expiring();
+      fleet.refreshFault = { status };
+      await c.sync();
+      expect(c.getState().error).toBe(error);
+      expect(posts()).toHaveLength(before.posts);
+      expect(c.getState().snapshot).toEqual(before.snapshot);
+      expect(stored()?.queue).toHaveLength(1);
+      expect((await getTrackingStatus()).running).toBe(running);
+    },
+  );
+});
+
+test('an action applied but whose answer was lost is confirmed as replayed, once', async () => {
+  const c = await open();
+  fleet.eventFaults.push('lost');
+  expect(await c.send(shown(c, 7), { type: 'accept' })).toBe(true);
+  expect(c.getState()).toMatchObject({ error: UNREACHABLE, online: false });
+  expect(c.getState().snapshot.queue).toHaveLength(1);
+
+  await c.sync();
+  expect(c.getState().notice).toBe('Previously saved action confirmed by Pelorin.');
+  expect(c.getState().snapshot.queue).toEqual([]);
+  expect(shown(c, 7)).toMatchObject({ status: 'accepted', version: 2 });
+  expect(fleet.applied).toHaveLength(1);
+  const keys = posts().map((r) => (r.json as { requestKey: string }).requestKey);
+  expect(keys).toEqual([keys[0], keys[0]]);
+});
+
+test('actions recorded offline survive a restart and are posted in order with the same keys', async () => {
+  fleet.runs = [makeRun(7, UID), makeRun(8, UID), makeRun(9, UID)];
+  const first = await open();
+  await recordOffline(first, 9, { type: 'accept' });
+  await recordOffline(first, 7, { type: 'accept' });
+  await recordOffline(first, 8, { type: 'issue', note: '  Flat tyre  ' });
+  const recorded = first.getState().snapshot.queue.map((e) => e.event);
+  first.dispose();
+
+  const before = posts().length;
+  const second = await open();
+  expect(
+    posts()
+      .slice(before)
+      .map((r) => r.json),
+  ).toEqual(recorded);
+  expect(fleet.applied.map((a) => [a.runId, a.requestKey])).toEqual(
+    recorded.map((e, i) => [[9, 7, 8][i], e.requestKey]),
+  );
+  expect(recorded[2].note).toBe('Flat tyre');
+  expect(second.getState().snapshot.queue).toEqual([]);
+});
+
+test('an unreadable snapshot is reported and never overwritten before it was read', async () => {
+  const entry: QueuedEvent = {
+    uid: UID,
+    runId: 7,
+    state: 'pending',
+    event: {
+      type: 'accept',
+      requestKey: 'saved-key',
+      version: 1,
+      recordedAt: '2026-12-17T16:00:00.000Z',
+    },
+  };
+  await fakes.kv.setItem(
+    SNAPSHOT_KEY,
+    JSON.stringify({ uid: UID, workspace: null, fetchedAt: null, queue: [entry] }),
+  );
+  fakes.kv.failReads = true;
+  const c = await open();
+  expect(c.getState()).toMatchObject({
+    ready: true,
+    error: 'Saved data could not be read. Refresh to load your assignments.',
+  });
+  expect(fakes.http.requests).toHaveLength(0);
+
+  await c.sync();
+  expect(c.getState().error).toBe(
+    'Saved data could not be read. Refresh to load your assignments.',
+  );
+  expect(stored()?.queue).toEqual([entry]);
+
+  fakes.kv.failReads = false;
+  await c.sync();
+  expect(fleet.applied.map((a) => a.requestKey)).toEqual(['saved-key']);
+});
+
+test('syncs on return to the foreground and every 30 s in the foreground only', async () => {
+  const c = await open();
+  expect(refreshes()).toBe(1);
+  await fakes.clock.advance(30_000);
+  expect(refreshes()).toBe(2);
+  fakes.appState.set('background');
+  await fakes.clock.advance(90_000);
+  expect(refreshes()).toBe(2);
+  fakes.appState.set('active');
+  await flushPromises();
+  expect(refreshes()).toBe(3);
+  c.dispose();
+  fakes.appState.set('background');
+  fakes.appState.set('active');
+  await fakes.clock.advance(90_000);
+  expect(refreshes()).toBe(3);
+});
+
+test('discardConflict removes only a conflict, and always says so', async () => {
+  fleet.runs = [makeRun(7, UID), makeRun(8, UID)];
+  const c = await open();
+  fleet.eventFaults.push({ status: 422 });
+  await c.send(shown(c, 7), { type: 'accept' });
+  fakes.http.offline = true;
+  await c.send(shown(c, 8), { type: 'accept' });
+  const [conflict, waiting] = c.getState().snapshot.queue;
+  const notice =
+    'Rejected action removed. Review current run details before recording a new action.';
+
+  await c.discardConflict(waiting.event.requestKey);
+  expect(c.getState().snapshot.queue).toHaveLength(2);
+  expect(c.getState().notice).toBe(notice);
+
+  await c.discardConflict(conflict.event.requestKey);
+  expect(c.getState().snapshot.queue).toEqual([waiting]);
+  expect(stored()?.queue).toEqual([waiting]);
+});
+
+test('refresh drops entries of runs no longer open, and refused starts awaiting readiness', async () => {
+  fleet.runs = [makeRun(7, UID, { status: 'accepted' }), makeRun(8, UID)];
+  const c = await open();
+  fleet.eventFaults.push({ status: 409 }, { status: 409 });
+  await c.send(shown(c, 8), { type: 'accept' });
+  expect(c.getState().notice).toBe(SAVED);
+  fleet.run(7).startReadiness = { state: 'future', allowed: false, message: 'Tomorrow.' };
+  await c.send(shown(c, 7), { type: 'start' });
+  expect(c.getState().notice).toBe(
+    'Run refreshed. Dispatch must resolve its readiness before it can start.',
+  );
+  expect(c.getState().snapshot.queue.map((e) => e.runId)).toEqual([8]);
+
+  fleet.runs = fleet.runs.map((r) => (r.id === 8 ? { ...r, status: 'cancelled' } : r));
+  await c.sync();
+  expect(c.getState().snapshot.queue).toEqual([]);
+});
+
+test.each<[string, (run: Run) => unknown, string]>([
+  [
+    'of another driver',
+    (run) => ({ ...run, driverId: 5 }),
+    'Assignment changed. Refresh your runs.',
+  ],
+  ['without its stops', (run) => ({ ...run, stops: undefined }), ''],
+])('a confirmed run %s', async (_name, answerRun, error) => {
+  const c = await open();
+  await recordOffline(c, 7, { type: 'accept' });
+  fleet.answerRun = answerRun;
+  await c.sync();
+  expect(c.getState().error).toBe(error);
+  if (error) {
+    // The action stays waiting; no refresh follows.
+    expect(c.getState().snapshot.queue).toHaveLength(1);
+  } else {
+    // Applied, so the entry goes; the stored run stays until the refresh brings it whole.
+    expect(c.getState().snapshot.queue).toEqual([]);
+    expect(shown(c, 7)).toMatchObject({ status: 'accepted', version: 2 });
+  }
+});
+
+test('toggleTracking asks for a worked run, and stops whatever runs', async () => {
+  fleet.runs = [makeRun(7, UID, { status: 'accepted' }), makeRun(8, UID)];
+  const c = await open();
+  await c.toggleTracking(shown(c, 8));
+  expect(c.getState().error).toBe('Accept the run before sharing location.');
+  fakes.location.accuracy = 'coarse';
+  await c.toggleTracking(shown(c, 7));
+  expect(c.getState().error).toBe(
+    'Choose Precise location in Android settings, then start again. Approximate location is not enough for location sharing.',
+  );
+  fakes.location.accuracy = 'fine';
+  await c.toggleTracking(shown(c, 7));
+  expect(c.getState().tracking).toMatchObject({ running: true, runId: 7 });
+  await c.toggleTracking(shown(c, 8));
+  expect(c.getState().tracking.running).toBe(false);
+});
+
+test('loading stops tracking left by another driver', async () => {
+  fakes.secureStore.items.set(
+    'PN_DRIVER_TRACKING_V1',
+    JSON.stringify({ token: 'x', uid: 5, runId: 3, mode: 'run', epoch: 'e' }),
+  );
+  fakes.location.started.set(LOCATION_TASK, {} as never);
+  await open();
+  expect(fakes.location.started.has(LOCATION_TASK)).toBe(false);
+});
