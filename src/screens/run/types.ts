@@ -1,6 +1,5 @@
-import type { TrackingStatus } from '../../tracking/tracker';
-import type { DriverAction, Run } from '../../workspace/model';
-import type { WorkspaceSnapshot } from '../../workspace/snapshot';
+import type { Run } from '../../workspace/model';
+import type { Driver } from '../../workspace/useDriver';
 
 // What the workspace frame hands the run screens: the run view, its action bar, the stop sheet
 // and the run location controls all take the same props, so the frame wires them once.
@@ -8,17 +7,11 @@ import type { WorkspaceSnapshot } from '../../workspace/snapshot';
 /** The tabs of the workspace screen. */
 export type WorkspaceTab = 'schedule' | 'today' | 'earnings' | 'account';
 
-/** The part of the workspace controller (`useDriver`) that the run screens use. */
-export interface RunController {
-  snapshot: WorkspaceSnapshot;
-  busy: boolean;
-  tracking: TrackingStatus;
-  sync(): Promise<void>;
-  /** True: recorded. False: refused, cancelled or failed. Nothing: ignored while working. */
-  send(run: Run, action: DriverAction): Promise<boolean | undefined | void>;
-  discardConflict(requestKey: string): Promise<void>;
-  toggleTracking(run: Run): Promise<void>;
-}
+/** The part of the workspace controller (what `useDriver` returns) that the run screens use. */
+export type RunController = Pick<
+  Driver,
+  'snapshot' | 'busy' | 'tracking' | 'sync' | 'send' | 'discardConflict' | 'toggleTracking'
+>;
 
 export type SheetMode = 'closed' | 'complete' | 'issue';
 
