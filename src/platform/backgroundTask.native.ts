@@ -8,14 +8,19 @@ interface ExpoLocationObject {
   timestamp?: number;
 }
 
+// Only numbers pass through: a missing value must not turn into 0 (a real place and time).
+function numberOr<T>(value: unknown, fallback: T): number | T {
+  return typeof value === 'number' ? value : fallback;
+}
+
 function positionsOf(data: unknown): Position[] {
   const locations = (data as { locations?: unknown } | null | undefined)?.locations;
   if (!Array.isArray(locations)) return [];
-  return (locations as ExpoLocationObject[]).map((l) => ({
-    latitude: Number(l?.coords?.latitude),
-    longitude: Number(l?.coords?.longitude),
-    accuracy: l?.coords?.accuracy ?? null,
-    timestamp: Number(l?.timestamp),
+  return (locations as (ExpoLocationObject | null | undefined)[]).map((l) => ({
+    latitude: numberOr(l?.coords?.latitude, NaN),
+    longitude: numberOr(l?.coords?.longitude, NaN),
+    accuracy: numberOr(l?.coords?.accuracy, null),
+    timestamp: numberOr(l?.timestamp, NaN),
   }));
 }
 

@@ -35,6 +35,18 @@ function toPosition(p: GeolocationPosition): Position {
   };
 }
 
+const EARTH_RADIUS_M = 6_371_000;
+
+function metresBetween(a: Position, b: Position): number {
+  const rad = Math.PI / 180;
+  const dLat = (b.latitude - a.latitude) * rad;
+  const dLon = (b.longitude - a.longitude) * rad;
+  const h =
+    Math.sin(dLat / 2) ** 2 +
+    Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.sin(dLon / 2) ** 2;
+  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
+}
+
 function currentPosition(options: PositionOptions): Promise<Position> {
   return new Promise((resolve, reject) => {
     navigator.geolocation.getCurrentPosition(
@@ -71,12 +83,26 @@ export const location = {
     }
   },
   getCurrentPosition: () => currentPosition({ enableHighAccuracy: true, maximumAge: 0 }),
-  async startBackgroundUpdates(taskName) {
+  async startBackgroundUpdates(taskName, options) {
     const existing = watches.get(taskName);
     if (existing !== undefined) navigator.geolocation.clearWatch(existing);
+    // Like the Android request: a position is passed on only after the minimum time and distance.
+    let last: Position | undefined;
     const id = navigator.geolocation.watchPosition(
-      (p) => void taskHandler(taskName)?.({ positions: [toPosition(p)] }),
-      () => void taskHandler(taskName)?.({ error: { message: 'location unavailable' } }),
+      (p) => {
+        const next = toPosition(p);
+        if (
+          last &&
+          (next.timestamp - last.timestamp < options.timeInterval ||
+            metresBetween(last, next) < options.distanceInterval)
+        ) {
+          return;
+        }
+        last = next;
+        void taskHandler(taskName)?.({ positions: [next] });
+      },
+      (e) =>
+        void taskHandler(taskName)?.({ error: { message: e.message || 'location unavailable' } }),
       { enableHighAccuracy: true, maximumAge: 0 },
     );
     watches.set(taskName, id);
