@@ -3,7 +3,21 @@ const expoConfig = require('eslint-config-expo/flat');
 
 module.exports = defineConfig([
   expoConfig,
-  { ignores: ['dist/*', '.expo/*', '.fleet-sim/*', 'android/*', 'node_modules/*'] },
+  {
+    ignores: [
+      'dist/*',
+      'dist-e2e/*',
+      '.expo/*',
+      '.fleet-sim/*',
+      'android/*',
+      'node_modules/*',
+      '**/*.json',
+    ],
+  },
+  {
+    files: ['jest.setup.js'],
+    languageOptions: { globals: { jest: 'readonly' } },
+  },
   {
     files: ['**/*.ts', '**/*.tsx'],
     rules: {
@@ -15,7 +29,13 @@ module.exports = defineConfig([
   },
   {
     // Scripts, the stand-in, the browser tests and the benchmarks are tools that may print.
-    files: ['scripts/**', 'fleet-sim/**', 'e2e/**', '**/*.bench.ts', 'src/platform/testing/bench.ts'],
+    files: [
+      'scripts/**',
+      'fleet-sim/**',
+      'e2e/**',
+      '**/*.bench.ts',
+      'src/platform/testing/bench.ts',
+    ],
     rules: { 'no-console': 'off' },
   },
 ]);

@@ -10,7 +10,14 @@ const work = mkdtempSync(join(tmpdir(), 'pelorin-prebuild-'));
 const failures = [];
 
 try {
-  for (const f of ['app.config.ts', 'package.json', 'babel.config.js', 'index.ts', 'tsconfig.json', 'tsconfig.base.json']) {
+  for (const f of [
+    'app.config.ts',
+    'package.json',
+    'babel.config.js',
+    'index.ts',
+    'tsconfig.json',
+    'tsconfig.base.json',
+  ]) {
     cpSync(join(root, f), join(work, f));
   }
   cpSync(join(root, 'assets'), join(work, 'assets'), { recursive: true });
@@ -28,8 +35,12 @@ try {
     if (!ok) failures.push(what);
   };
 
-  expect(gradle.includes("applicationId 'com.marvane.pelorin.driver'"), 'package id com.marvane.pelorin.driver');
-  const viewFilter = /<intent-filter>(?:(?!<\/intent-filter>)[\s\S])*android\.intent\.action\.VIEW(?:(?!<\/intent-filter>)[\s\S])*android:scheme="pelorin-driver"/;
+  expect(
+    gradle.includes("applicationId 'com.marvane.pelorin.driver'"),
+    'package id com.marvane.pelorin.driver',
+  );
+  const viewFilter =
+    /<intent-filter>(?:(?!<\/intent-filter>)[\s\S])*android\.intent\.action\.VIEW(?:(?!<\/intent-filter>)[\s\S])*android:scheme="pelorin-driver"/;
   expect(viewFilter.test(manifest), 'intent filter for the pelorin-driver scheme');
   for (const permission of [
     'android.permission.ACCESS_FINE_LOCATION',
@@ -39,7 +50,9 @@ try {
     'android.permission.FOREGROUND_SERVICE_LOCATION',
     'android.permission.POST_NOTIFICATIONS',
   ]) {
-    const granted = new RegExp(`<uses-permission android:name="${permission.replace(/\./g, '\\.')}"(?![^>]*tools:node="remove")`);
+    const granted = new RegExp(
+      `<uses-permission android:name="${permission.replace(/\./g, '\\.')}"(?![^>]*tools:node="remove")`,
+    );
     expect(granted.test(manifest), `permission ${permission}`);
   }
 } finally {
