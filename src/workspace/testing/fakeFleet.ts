@@ -120,15 +120,19 @@ export class FakeFleet {
 
   private event(req: RecordedRequest): FakeReply | 'offline' {
     const fault = this.eventFaults.shift();
-    if (fault && fault !== 'lost') return this.refusal(fault);
+    // A connection or server fault happens before the service looks at the action.
+    if (fault === 'offline') return 'offline';
+    if (fault && fault !== 'lost' && fault.status >= 500) return this.refusal(fault);
     if (!this.authorised(req)) return { status: 401, json: { message: 'Sign in again.' } };
     const runId = Number(/runs\/(\d+)\//.exec(req.path)?.[1]);
     const index = this.runs.findIndex((r) => r.id === runId);
     if (index < 0) return { status: 404, json: { ok: false, message: 'No such run.' } };
     const event = req.json as DriverEvent;
+    // An action already applied is confirmed again, never refused.
     if (this.seen.has(event.requestKey)) {
       return { json: { ok: true, run: this.answerRun(this.runs[index]), replayed: true } };
     }
+    if (fault && fault !== 'lost') return this.refusal(fault);
     const refusal = eventError(this.runs[index], event);
     if (refusal) return { status: 409, json: { ok: false, message: refusal } };
     const next = previewApply(this.runs[index], event);
