@@ -99,6 +99,11 @@ const ERROR_MESSAGES: Record<string, string> = {
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'The request body does not match its length.',
 };
 
+const STATUS_MESSAGES: Record<number, string> = {
+  403: 'This address is not available.',
+  404: 'Nothing was found at this address.',
+};
+
 interface Built {
   app: FastifyInstance;
   ctx: SimContext;
@@ -196,6 +201,10 @@ export async function buildSim(options: SimOptions = {}): Promise<Built> {
     bodyLimit: BODY_LIMIT,
     forceCloseConnections: true,
     return503OnClosing: true,
+    // Fastify's own answer to an unreadable address repeats the address; this one does not.
+    frameworkErrors: (_error, _request, reply) => {
+      fail(reply, 400, 'This address could not be read.', 'bad_url');
+    },
   });
   // The app posts JSON only; refusing text bodies also keeps foreign pages from posting "simple" requests.
   app.removeContentTypeParser('text/plain');
@@ -206,6 +215,7 @@ export async function buildSim(options: SimOptions = {}): Promise<Built> {
         : 500;
     const message =
       (error.code && ERROR_MESSAGES[error.code]) ||
+      STATUS_MESSAGES[status] ||
       (status === 500
         ? 'Pelorin could not complete this request.'
         : 'This request could not be read.');

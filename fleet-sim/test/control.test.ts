@@ -1,0 +1,150 @@
+import {
+  FLEET,
+  TEST_DATA_DIR,
+  type Json,
+  buildSim,
+  type TestSim,
+  key,
+  startTestSim,
+  tokenOf,
+  workspaceRun,
+} from './helpers';
+
+let sim: TestSim;
+let dana: string;
+beforeAll(async () => {
+  sim = await startTestSim();
+});
+afterAll(() => sim.close());
+beforeEach(async () => {
+  await sim.call('POST', '/__sim/reset');
+  dana = await tokenOf(sim, 'dana', 'dana-demo');
+});
+
+const EVENTS = `${FLEET}/app/driver/runs/5101/events`;
+const accept = (requestKey = key()) => ({
+  type: 'accept',
+  requestKey,
+  version: 1,
+  recordedAt: new Date(sim.clock.ms).toISOString(),
+});
+const setFault = (fault: Json) => sim.call('POST', '/__sim/faults', { body: fault });
+const appliedCount = async () =>
+  ((await sim.call('GET', '/__sim/events?runId=5101&outcome=applied')).json.events as Json[])
+    .length;
+
+describe('faults', () => {
+  test.each([
+    ['a status', { status: 503 }, 503, true],
+    [
+      'a status with a message',
+      { status: 200, message: 'Dispatch is <b>closed</b> &amp; away.' },
+      200,
+      true,
+    ],
+    ['a body that is not JSON', { nonJson: true }, 200, false],
+    ['a dropped connection', { drop: true }, 0, false],
+  ])('%s answers without applying the action', async (_case, fault, status, json) => {
+    await setFault({ path: EVENTS, ...fault });
+    const answer = await sim.call('POST', EVENTS, { token: dana, body: accept() });
+    expect(answer.status).toBe(status);
+    if (json) expect(answer.json.ok).toBe(false);
+    else if (status) expect(answer.headers['content-type']).toMatch(/^text\/html/);
+    expect(await appliedCount()).toBe(0);
+  });
+
+  test('"apply then drop" applies the action and cuts the answer; the retry is a replay', async () => {
+    await setFault({
+      path: '/wp-json/marvops/v1/app/driver/runs/*/events',
+      applyThenDrop: true,
+      times: 1,
+    });
+    const body = accept();
+    expect((await sim.call('POST', EVENTS, { token: dana, body })).status).toBe(0);
+    expect(await appliedCount()).toBe(1);
+    const retry = await sim.call('POST', EVENTS, { token: dana, body });
+    expect(retry.json).toMatchObject({
+      ok: true,
+      replayed: true,
+      run: { status: 'accepted', version: 2 },
+    });
+  });
+
+  test('a delay holds the answer, and a counted fault ends after its requests', async () => {
+    await setFault({ path: `${FLEET}/**`, method: 'get', delayMs: 300, times: 1 });
+    const started = Date.now();
+    expect((await sim.call('GET', `${FLEET}/app/driver/workspace`, { token: dana })).status).toBe(
+      200,
+    );
+    expect(Date.now() - started).toBeGreaterThanOrEqual(290);
+    expect((await sim.call('GET', '/__sim/faults')).json.faults).toEqual([]);
+  });
+
+  test('faults are listed, removed one by one or all, and never reach the control API', async () => {
+    const first = (await setFault({ path: EVENTS, status: 500 })).json.fault as Json;
+    await setFault({ path: `${FLEET}/app/driver/workspace`, status: 502 });
+    expect((await setFault({ path: '/__sim/reset', status: 500 })).status).toBe(400);
+    expect((await sim.call('GET', '/__sim/faults')).json.faults).toHaveLength(2);
+    await sim.call('DELETE', `/__sim/faults/${first.id as number}`);
+    expect((await sim.call('POST', EVENTS, { token: dana, body: accept() })).status).toBe(200);
+    await sim.call('DELETE', '/__sim/faults');
+    expect((await sim.call('GET', `${FLEET}/app/driver/workspace`, { token: dana })).status).toBe(
+      200,
+    );
+  });
+
+  test.each([
+    [{ status: 503 }],
+    [{ path: 'no-slash', status: 503 }],
+    [{ path: EVENTS }],
+    [{ path: EVENTS, status: 99 }],
+    [{ path: EVENTS, delayMs: -1 }],
+    [{ path: EVENTS, drop: 'yes' }],
+  ])('refuses the fault %j', async (fault) => {
+    expect((await setFault(fault)).status).toBe(400);
+  });
+});
+
+describe('control API', () => {
+  test('reset brings back the seed', async () => {
+    await sim.call('POST', EVENTS, { token: dana, body: accept() });
+    await setFault({ path: EVENTS, status: 500 });
+    const reset = await sim.call('POST', '/__sim/reset');
+    expect(reset.json).toEqual({ ok: true, today: '2025-06-10' });
+    const token = await tokenOf(sim, 'dana', 'dana-demo');
+    expect((await workspaceRun(sim, token, 5101)).status).toBe('assigned');
+    expect((await sim.call('GET', '/__sim/faults')).json.faults).toEqual([]);
+    expect((await sim.call('GET', '/__sim/events')).json.events).toEqual([]);
+  });
+
+  test('is absent without simulation mode', async () => {
+    const plain = await startTestSim({ simulation: false });
+    try {
+      const answer = await plain.call('POST', '/__sim/reset');
+      expect(answer.status).toBe(404);
+      expect(answer.json.ok).toBe(false);
+    } finally {
+      await plain.close();
+    }
+  });
+
+  test.each([
+    ['10.0.0.7', 403],
+    ['192.168.1.20', 403],
+    ['::ffff:10.1.2.3', 403],
+    ['127.0.0.1', 200],
+    ['::1', 200],
+  ])('answers a peer at %s with %i', async (remoteAddress, status) => {
+    const { app } = await buildSim({ simulation: true, dataDir: TEST_DATA_DIR });
+    try {
+      const answer = await app.inject({ method: 'GET', url: '/__sim/state', remoteAddress });
+      expect(answer.statusCode).toBe(status);
+    } finally {
+      await app.close();
+    }
+  });
+
+  test('only loopback hosts may be listened on', async () => {
+    await expect(buildSim({ host: '0.0.0.0', dataDir: TEST_DATA_DIR })).rejects.toThrow('loopback');
+  });
+});

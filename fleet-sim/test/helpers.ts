@@ -1,0 +1,113 @@
+// Test client over real HTTPS: verifies the stand-in's own certificate for "localhost".
+
+import { randomUUID } from 'node:crypto';
+import { request } from 'node:https';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import type { Run } from '../src/records';
+import { type RunningSim, type SimOptions, startSim } from '../src/server';
+
+export { buildSim } from '../src/server';
+
+// @fastify/static and Fastify's inject require content-disposition and cookie, ES modules that
+// Node loads but Jest's module system does not. The stand-in sends no downloads and the tests set
+// no cookies, so plain stand-ins of the two functions used are enough here. Jest lifts these
+// above the imports; tests reach the server modules through this file so that they apply.
+jest.mock('content-disposition', () => ({
+  create: (name: string) => `attachment; filename="${name.replace(/[^\x20-\x7e]|"/g, '_')}"`,
+}));
+jest.mock('cookie', () => ({
+  stringifySetCookie: (c: { name: string; value: string }) => `${c.name}=${c.value}`,
+}));
+
+export const TEST_DATA_DIR = join(tmpdir(), 'pelorin-fleet-sim-tests');
+export const AUTH = '/wp-json/marvapp/v1';
+export const FLEET = '/wp-json/marvops/v1';
+
+export type Json = Record<string, unknown>;
+
+export interface Answer {
+  /** 0 when the connection ended without an answer. */
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  text: string;
+  json: Json;
+}
+
+export interface CallOptions {
+  token?: string;
+  body?: unknown;
+  /** Sent as is, with `contentType` (default application/json). */
+  raw?: string;
+  contentType?: string;
+}
+
+export interface TestClock {
+  ms: number;
+}
+
+export interface TestSim extends RunningSim {
+  clock: TestClock;
+  call(method: string, path: string, options?: CallOptions): Promise<Answer>;
+  login(username: string, password: string): Promise<Json>;
+}
+
+export async function startTestSim(options: SimOptions = {}): Promise<TestSim> {
+  const clock: TestClock = { ms: Date.parse('2025-06-10T15:00:00.000Z') };
+  const sim = await startSim({
+    port: 0,
+    simulation: true,
+    dataDir: TEST_DATA_DIR,
+    webRoot: join(TEST_DATA_DIR, 'no-web-build'),
+    now: () => clock.ms,
+    ...options,
+  });
+  const call = (method: string, path: string, o: CallOptions = {}) =>
+    new Promise<Answer>((resolve) => {
+      const payload = o.raw ?? (o.body === undefined ? undefined : JSON.stringify(o.body));
+      const headers: Record<string, string> = { accept: 'application/json' };
+      if (o.token) headers.authorization = `Bearer ${o.token}`;
+      if (payload !== undefined) headers['content-type'] = o.contentType ?? 'application/json';
+      const req = request(
+        `${sim.url}${path}`,
+        { method, headers, ca: sim.certificate, agent: false },
+        (res) => {
+          let text = '';
+          res.setEncoding('utf8');
+          res.on('data', (chunk: string) => (text += chunk));
+          res.on('error', () => resolve({ status: 0, headers: {}, text: '', json: {} }));
+          res.on('end', () => {
+            let json: Json = {};
+            try {
+              json = JSON.parse(text) as Json;
+            } catch {
+              // not JSON; the text is still there
+            }
+            resolve({ status: res.statusCode ?? 0, headers: res.headers, text, json });
+          });
+        },
+      );
+      req.on('error', () => resolve({ status: 0, headers: {}, text: '', json: {} }));
+      req.end(payload);
+    });
+  const login = async (username: string, password: string) => {
+    const answer = await call('POST', `${AUTH}/auth/login`, { body: { username, password } });
+    if (answer.status !== 200) throw new Error(`login of ${username} answered ${answer.status}`);
+    return answer.json;
+  };
+  return { ...sim, clock, call, login };
+}
+
+export async function tokenOf(sim: TestSim, username: string, password: string): Promise<string> {
+  return (await sim.login(username, password)).token as string;
+}
+
+export async function workspaceRun(sim: TestSim, token: string, runId: number): Promise<Run> {
+  const answer = await sim.call('GET', `${FLEET}/app/driver/workspace`, { token });
+  const run = (answer.json.runs as Run[]).find((r) => r.id === runId);
+  if (!run) throw new Error(`run ${runId} is not in the workspace`);
+  return run;
+}
+
+export const key = () => randomUUID();
