@@ -19,7 +19,9 @@ import {
   rejectedEvent,
   type DriverAction,
   type DriverEvent,
+  type QueuedEvent,
   type Run,
+  type Workspace,
 } from './model';
 import {
   clearSnapshot,
@@ -117,6 +119,31 @@ function eventFor(action: DriverAction, run: Run): DriverEvent {
     version: run.version,
     recordedAt: isoNow(),
   };
+}
+
+/**
+ * The queue kept after a refresh: entries whose run is still open (not cancelled), without
+ * refused starts whose run's readiness is not allowed. One pass over runs and entries.
+ */
+export function pruneQueue(
+  queue: readonly QueuedEvent[],
+  workspace: Workspace,
+): { queue: QueuedEvent[]; readinessDropped: boolean } {
+  const open = new Map<number, Run>();
+  for (const run of workspace.runs) if (run.status !== 'cancelled') open.set(run.id, run);
+  let readinessDropped = false;
+  const kept = queue.filter((entry) => {
+    const run = open.get(entry.runId);
+    if (!run) return false;
+    const readiness = run.startReadiness;
+    const refusedStart = entry.state === 'conflict' && entry.event.type === 'start';
+    if (refusedStart && readiness && readiness.allowed !== true) {
+      readinessDropped = true;
+      return false;
+    }
+    return true;
+  });
+  return { queue: kept, readinessDropped };
 }
 
 export class DriverController {
@@ -425,24 +452,7 @@ export class DriverController {
     }
 
     const workspace = reconcileWorkspace(answer.data, uid);
-    const open = new Map<number, Run>();
-    for (const r of workspace.runs) if (r.status !== 'cancelled') open.set(r.id, r);
-    let readinessDropped = false;
-    const queue = this.current.queue.filter((entry) => {
-      const run = open.get(entry.runId);
-      if (!run) return false;
-      const readiness = run.startReadiness;
-      if (
-        entry.state === 'conflict' &&
-        entry.event.type === 'start' &&
-        readiness &&
-        readiness.allowed !== true
-      ) {
-        readinessDropped = true;
-        return false;
-      }
-      return true;
-    });
+    const { queue, readinessDropped } = pruneQueue(this.current.queue, workspace);
     await this.commit({ ...this.current, workspace, fetchedAt: isoNow(), queue });
     if (readinessDropped) this.set({ notice: READINESS_DROPPED });
 

@@ -1,0 +1,136 @@
+import { installFakePorts, type FakePorts } from '../platform/testing';
+import { report, timePerRound, timePerRoundAsync } from '../platform/testing/bench';
+import { pruneQueue } from './driverController';
+import { reconcileWorkspace, type QueuedEvent, type Run, type Stop } from './model';
+import { writeSnapshot } from './snapshot';
+
+// One sync's local work on a received workspace: reconcile it, prune the queue, serialise the
+// snapshot and write it to the key-value store. The floor is parsing and serialising the same
+// workspace once. Figures are printed, never asserted.
+
+const UID = 42;
+const STOPS_PER_RUN = 8;
+const QUEUE_LENGTH = 50;
+const HASH = 'ab'.repeat(32);
+
+function stop(runId: number, index: number): Stop {
+  const quantity = 12;
+  return {
+    id: `${runId}-${index}`,
+    kind: index === 0 ? 'pickup' : 'dropoff',
+    title: `Stop ${index} of run ${runId}`,
+    address: `${100 + index} Commerce Street · Nashville, TN`,
+    latitude: 36.16 + index / 1000,
+    longitude: -86.78 - index / 1000,
+    instructions: 'Check in at the front desk and ask for the coordinator.',
+    contactName: 'Workplace coordinator',
+    contactPhone: '+1 615 555 0100',
+    windowStart: '11:30',
+    windowEnd: '11:45',
+    status: 'pending',
+    quantity,
+    items: [
+      {
+        id: 'plate',
+        title: 'Citrus chicken plate',
+        quantity: 6,
+        source: 'restaurant',
+        options: '',
+      },
+      {
+        id: 'soda',
+        title: 'Chilled beverage',
+        quantity: 6,
+        source: 'fleet',
+        options: 'Drink · Cola',
+      },
+    ],
+  };
+}
+
+function run(id: number): Run {
+  return {
+    id,
+    title: `Run ${id}`,
+    date: '2026-12-17',
+    driverId: UID,
+    status: id % 3 === 0 ? 'accepted' : 'assigned',
+    version: 3,
+    stops: Array.from({ length: STOPS_PER_RUN }, (_, i) => stop(id, i)),
+    earningsEstimate: {
+      status: 'estimated',
+      basis: 'planned_route',
+      currency: 'USD',
+      totalCents: 8936,
+      distanceMeters: 17699,
+      routeHash: HASH,
+      roadDurationSeconds: 3960,
+      compensatedMinutes: 78,
+      lines: [{ label: 'Route base', cents: 7500 }],
+    },
+    startReadiness: { state: 'available', allowed: true, message: '' },
+  };
+}
+
+function received(runs: number): unknown {
+  return {
+    ok: true,
+    driver: { id: UID, name: 'Sam Driver' },
+    runs: Array.from({ length: runs }, (_, i) => run(i + 1)),
+    timezone: 'America/Chicago',
+    earnings: { estimated: { totalCents: 0, entries: [] }, reviewCount: 0 },
+  };
+}
+
+function queue(runs: number, length: number): QueuedEvent[] {
+  return Array.from({ length }, (_, i) => ({
+    uid: UID,
+    runId: ((i * 7) % runs) + 1,
+    state: i % 2 ? 'pending' : 'conflict',
+    ...(i % 2 ? {} : { error: 'Review this action against the latest run.' }),
+    event: {
+      type: 'start',
+      requestKey: `00000000-0000-4000-8000-${String(i).padStart(12, '0')}`,
+      version: 3,
+      recordedAt: '2026-12-17T17:00:00.000Z',
+    },
+  }));
+}
+
+let fakes: FakePorts;
+beforeAll(() => {
+  fakes = installFakePorts();
+});
+afterAll(() => fakes.restore());
+
+async function measure(runs: number, entries: number): Promise<{ work: number; floor: number }> {
+  const data = received(runs);
+  const pending = queue(runs, entries);
+  const work = await timePerRoundAsync(async () => {
+    const workspace = reconcileWorkspace(data, UID);
+    const { queue: kept } = pruneQueue(pending, workspace);
+    await writeSnapshot({
+      uid: UID,
+      workspace,
+      fetchedAt: '2026-12-17T17:00:00.000Z',
+      queue: kept,
+    });
+  });
+  const floor = timePerRound(() => {
+    JSON.parse(JSON.stringify(data));
+  });
+  return { work, floor };
+}
+
+test('sync local work', async () => {
+  await measure(100, 10); // warm-up
+  const { work, floor } = await measure(500, QUEUE_LENGTH);
+  report('sync of 500 runs x 8 stops, 50 queued', work, floor, 3);
+
+  // Growth: doubling runs and entries should about double the time.
+  const half = await measure(250, 25);
+  const double = await measure(1000, 100);
+  console.log(
+    `sync growth: 250 runs ${half.work.toFixed(3)} ms, 500 runs ${work.toFixed(3)} ms, 1000 runs ${double.work.toFixed(3)} ms (x${(double.work / work).toFixed(2)} per doubling)`,
+  );
+});
