@@ -1,0 +1,535 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+
+import { installFakePorts, flushPromises, type FakePorts } from '../platform/testing';
+import type { Session } from '../session/sessionStore';
+import { todaysRuns } from '../schedule/serviceDays';
+import type { Run } from '../workspace/model';
+import { useDriver } from '../workspace/useDriver';
+import { TODAY, RunHost, driverOf, entry, item, run, stop } from './run/testing';
+import { windowLabel } from './RunView';
+
+let fakes: FakePorts;
+beforeEach(() => {
+  fakes = installFakePorts();
+});
+afterEach(() => fakes.restore());
+
+const ACTION_TITLES =
+  /^(Accept run|Start run|I’ve arrived|Confirm pickup|Confirm delivery|Dispatch review required|Finish active run first|Available .*)$/;
+
+function actionButton() {
+  return screen.queryByRole('button', { name: ACTION_TITLES });
+}
+
+const arrivedPickup = [stop('p', { kind: 'pickup', status: 'arrived' }), stop('d')];
+const arrivedDropoff = [
+  stop('p', { kind: 'pickup', status: 'completed' }),
+  stop('d', { status: 'arrived' }),
+];
+const allDone = [
+  stop('p', { kind: 'pickup', status: 'completed' }),
+  stop('d', { status: 'completed' }),
+];
+const review = { state: 'blocked', allowed: false, message: 'Kitchen not confirmed.' };
+
+describe('the run action bar', () => {
+  test.each([
+    // name, run, other runs, busy, pending, title, disabled, what pressing does
+    ['assigned today', run(1), [], false, false, 'Accept run', false, { type: 'accept' }],
+    ['assigned while busy', run(1), [], true, false, 'Accept run', true, null],
+    ['assigned with an action waiting', run(1), [], false, true, 'Accept run', true, null],
+    [
+      'assigned, dispatch must review',
+      run(1, { startReadiness: review }),
+      [],
+      false,
+      false,
+      'Dispatch review required',
+      true,
+      null,
+    ],
+    [
+      'assigned for a later day with a review verdict',
+      run(1, { date: '2026-12-18', startReadiness: review }),
+      [],
+      false,
+      false,
+      'Accept run',
+      false,
+      { type: 'accept' },
+    ],
+    [
+      'accepted today',
+      run(1, { status: 'accepted' }),
+      [],
+      false,
+      false,
+      'Start run',
+      false,
+      { type: 'start' },
+    ],
+    [
+      'accepted for tomorrow',
+      run(1, { status: 'accepted', date: '2026-12-18' }),
+      [],
+      false,
+      false,
+      'Available Fri, Dec 18',
+      true,
+      null,
+    ],
+    [
+      'accepted while another run is active',
+      run(1, { status: 'accepted' }),
+      [run(2, { status: 'active' })],
+      false,
+      false,
+      'Finish active run first',
+      true,
+      null,
+    ],
+    [
+      'accepted on a past day',
+      run(1, { status: 'accepted', date: '2026-12-16' }),
+      [],
+      false,
+      false,
+      'Dispatch review required',
+      true,
+      null,
+    ],
+    [
+      'active before the pickup',
+      run(1, { status: 'active' }),
+      [],
+      false,
+      false,
+      'I’ve arrived',
+      false,
+      { type: 'arrive', stopId: 'p' },
+    ],
+    [
+      'active with an action waiting',
+      run(1, { status: 'active' }),
+      [],
+      false,
+      true,
+      'I’ve arrived',
+      true,
+      null,
+    ],
+    [
+      'active at the pickup',
+      run(1, { status: 'active', stops: arrivedPickup }),
+      [],
+      false,
+      false,
+      'Confirm pickup',
+      false,
+      'Confirm restaurant pickup',
+    ],
+    [
+      'active at a workplace',
+      run(1, { status: 'active', stops: arrivedDropoff }),
+      [],
+      false,
+      false,
+      'Confirm delivery',
+      false,
+      'Confirm workplace delivery',
+    ],
+  ] as const)('%s', (_name, shown, others, busy, pending, title, disabled, pressed) => {
+    const driver = driverOf([shown, ...others], {
+      busy,
+      queue: pending ? [entry(shown.id)] : [],
+    });
+    render(<RunHost driver={driver} run={shown} />);
+    const button = screen.getByRole('button', { name: title });
+    if (disabled) expect(button).toBeDisabled();
+    else expect(button).toBeEnabled();
+    fireEvent.press(button);
+    if (pressed === null) expect(driver.sent).toEqual([]);
+    else if (typeof pressed === 'string') screen.getByRole('header', { name: pressed });
+    else expect(driver.sent).toEqual([{ run: shown, action: pressed }]);
+  });
+
+  test.each([
+    ['an active run whose stops are all done', run(1, { status: 'active', stops: allDone })],
+    ['a completed run', run(1, { status: 'completed', stops: allDone })],
+    ['a cancelled run', run(1, { status: 'cancelled' })],
+  ])('%s has no action bar', (_name, shown) => {
+    render(<RunHost driver={driverOf([shown])} run={shown} />);
+    expect(actionButton()).toBeNull();
+    expect(screen.queryByText('RESTAURANT PICKUP')).toBeNull();
+  });
+
+  test('names the current stop while active and says why recording is held back', () => {
+    const shown = run(1, { status: 'active' });
+    const { rerender } = render(
+      <RunHost driver={driverOf([shown], { queue: [entry(1)] })} run={shown} />,
+    );
+    expect(screen.getAllByText('Riverside Kitchen').length).toBeGreaterThan(1);
+    expect(screen.getAllByText('Action waiting to sync')).toHaveLength(2);
+    rerender(
+      <RunHost
+        driver={driverOf([shown], { queue: [entry(1, { state: 'conflict', error: 'Stale.' })] })}
+        run={shown}
+      />,
+    );
+    expect(screen.getAllByText('Saved action needs review')).toHaveLength(2);
+    expect(screen.getByRole('button', { name: 'Report a problem to dispatch' })).toBeDisabled();
+  });
+});
+
+describe('the run view', () => {
+  test('the chooser lists today’s runs when there are several, marks the shown one and selects', () => {
+    const first = run(1, { status: 'active', date: '2026-12-16' });
+    const second = run(2, { status: 'completed', stops: allDone });
+    const third = run(3);
+    const runs = todaysRuns([third, second, first], TODAY);
+    const onSelectToday = jest.fn();
+    const { rerender } = render(
+      <RunHost
+        driver={driverOf(runs)}
+        run={first}
+        todayRuns={runs}
+        onSelectToday={onSelectToday}
+      />,
+    );
+    const choices = screen.getAllByRole('button', { name: /^Open today's run / });
+    expect(choices.map((c) => c.props.accessibilityLabel)).toEqual([
+      "Open today's run Run 1",
+      "Open today's run Run 3",
+      "Open today's run Run 2",
+    ]);
+    expect(
+      screen.getByRole('button', { name: "Open today's run Run 1", selected: true }),
+    ).toBeTruthy();
+    expect(screen.getByText('ON RUN')).toBeTruthy();
+    expect(screen.getByText('COMPLETED')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: "Open today's run Run 3" }));
+    expect(onSelectToday).toHaveBeenCalledWith(3);
+    // An active run dated another day is flagged.
+    expect(screen.getByText('ACTIVE RUN · NEEDS ATTENTION · Wed, Dec 16')).toBeTruthy();
+
+    rerender(<RunHost driver={driverOf([third])} run={third} todayRuns={[third]} />);
+    expect(screen.queryByText('TODAY’S ASSIGNMENTS')).toBeNull();
+    expect(screen.getByText('TODAY’S RUN · Thu, Dec 17')).toBeTruthy();
+    expect(screen.getByRole('header', { name: 'Run 3' })).toBeTruthy();
+    expect(screen.getByText('Assigned')).toBeTruthy();
+  });
+
+  test.each([
+    [
+      'assigned',
+      run(1),
+      'Today’s assignment',
+      'Review the first stop and delivery totals, then accept this run when you are ready.',
+    ],
+    [
+      'assigned, review',
+      run(1, { startReadiness: review }),
+      'Dispatch review required',
+      'Kitchen not confirmed.',
+    ],
+    [
+      'assigned, review without a message',
+      run(1, { startReadiness: { state: 'x' } }),
+      'Dispatch review required',
+      'Operations must resolve this route before it can be accepted.',
+    ],
+    [
+      'accepted, available',
+      run(1, { status: 'accepted' }),
+      'Ready to head out?',
+      'Start your run, then enable location sharing so dispatch can follow progress.',
+    ],
+    [
+      'accepted, future',
+      run(1, { status: 'accepted', date: '2026-12-18' }),
+      'Scheduled for Fri, Dec 18',
+      'You can review and accept work in advance. Starting becomes available on its scheduled service day.',
+    ],
+    [
+      'accepted, another active',
+      run(1, { status: 'accepted', startReadiness: { state: 'another_active' } }),
+      'Another run is already active',
+      'Finish or resolve the active run before starting another assignment.',
+    ],
+    [
+      'accepted, review',
+      run(1, { status: 'accepted', startReadiness: review }),
+      'Dispatch review required',
+      'Kitchen not confirmed.',
+    ],
+    [
+      'accepted, review without a message',
+      run(1, { status: 'accepted', date: '2026-12-01' }),
+      'Dispatch review required',
+      'Operations must resolve this route before it can start.',
+    ],
+  ])('state card of a run %s', (_name, shown, heading, text) => {
+    render(<RunHost driver={driverOf([shown])} run={shown} />);
+    expect(screen.getByRole('header', { name: heading })).toBeTruthy();
+    expect(screen.getByText(text)).toBeTruthy();
+  });
+
+  test('a rejected action can be removed after confirming; a waiting one can be retried', () => {
+    const shown = run(1, { status: 'active', issue: 'Kitchen late' });
+    const conflict = entry(1, { state: 'conflict', error: 'Run changed on the service.' });
+    const driver = driverOf([shown], { queue: [conflict] });
+    const { rerender } = render(<RunHost driver={driver} run={shown} />);
+    expect(screen.getByText('arrive · Riverside Kitchen')).toBeTruthy();
+    expect(screen.getByText('Run changed on the service.')).toBeTruthy();
+    expect(screen.getByText('Reported to dispatch: Kitchen late')).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Remove rejected action' }));
+    expect(fakes.alert.current()?.title).toBe('Review rejected action');
+    fakes.alert.press('Keep');
+    expect(driver.discarded).toEqual([]);
+    fireEvent.press(screen.getByRole('button', { name: 'Remove rejected action' }));
+    fakes.alert.press('Continue');
+    expect(driver.discarded).toEqual(['key-1']);
+
+    const waiting = entry(1, {
+      event: { type: 'accept', requestKey: 'k', version: 1, recordedAt: '' },
+    });
+    const other = entry(1, {
+      event: { type: 'complete', stopId: 'gone', requestKey: 'k2', version: 1, recordedAt: '' },
+    });
+    const second = driverOf([shown], { queue: [waiting, other] });
+    rerender(<RunHost driver={second} run={shown} />);
+    expect(screen.getByText('accept')).toBeTruthy();
+    expect(screen.getByText('complete · Stop')).toBeTruthy();
+    expect(
+      screen.getAllByText(
+        'Keep this app signed in. Reconnect and sync before recording the next action.',
+      ),
+    ).toHaveLength(2);
+    fireEvent.press(screen.getAllByRole('button', { name: 'Retry sync' })[0]);
+    expect(second.syncs).toBe(1);
+
+    rerender(<RunHost driver={driverOf([shown], { queue: [waiting], busy: true })} run={shown} />);
+    expect(screen.getByRole('button', { name: 'Retry sync' })).toBeDisabled();
+  });
+
+  test('the current stop card: position, window, manifest by source, contact and directions', async () => {
+    const shown = run(1, {
+      status: 'active',
+      stops: [
+        stop('p', { kind: 'pickup', status: 'completed' }),
+        stop('d', {
+          title: 'Oakwood Business Center',
+          quantity: 3,
+          address: '1 Oak St',
+          instructions: 'Use the loading dock.',
+          contactName: 'Ana',
+          contactPhone: '+1 (615) 555-0100',
+          windowStart: '11:30',
+          windowEnd: '11:45',
+          items: [
+            item('a', { quantity: 2, title: 'Chicken plate' }),
+            item('b', { quantity: 1, title: 'Cola', source: 'fleet', options: 'Drink · Cola' }),
+            item('c', { title: 'Mystery', source: 'kitchen' as 'fleet' }),
+          ],
+        }),
+      ],
+    });
+    render(<RunHost driver={driverOf([shown])} run={shown} />);
+    expect(screen.getByText('NEXT WORKPLACE · STOP 2')).toBeTruthy();
+    expect(screen.getByText('11:30 – 11:45')).toBeTruthy();
+    expect(screen.getByRole('header', { name: 'Oakwood Business Center' })).toBeTruthy();
+    expect(screen.getByText('3 items')).toBeTruthy();
+    expect(screen.getByText('From the restaurant')).toBeTruthy();
+    expect(screen.getByText('2 × Chicken plate')).toBeTruthy();
+    expect(screen.getByText('Pelorin-supplied add-ons')).toBeTruthy();
+    expect(screen.getByText('Include these with the meals at delivery.')).toBeTruthy();
+    expect(screen.getByText('Drink · Cola')).toBeTruthy();
+    expect(screen.queryByText(/Mystery/)).toBeNull();
+    expect(screen.getByText('Use the loading dock.')).toBeTruthy();
+    expect(screen.getByText('Contact: Ana')).toBeTruthy();
+    expect(
+      screen.getByText('Arrival and handoff record your phone’s location and time.'),
+    ).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('link', { name: 'Call +1 (615) 555-0100' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Navigate to stop' }));
+    await act(flushPromises);
+    expect(fakes.linking.opened).toEqual([
+      'tel:+16155550100',
+      'https://www.google.com/maps/dir/?api=1&destination=36.171%2C-86.774&travelmode=driving&dir_action=navigate',
+    ]);
+    expect(fakes.alert.shown).toEqual([]);
+  });
+
+  test.each([
+    ['(615) 555-0100', 'tel:6155550100'],
+    [' +1 615-555-0100 ', 'tel:+16155550100'],
+    ['615+555', 'tel:615555'],
+  ])('the contact %s is dialled as %s', async (phone, dialled) => {
+    const shown = run(1, { stops: [stop('p', { kind: 'pickup', contactPhone: phone })] });
+    render(<RunHost driver={driverOf([shown])} run={shown} />);
+    fireEvent.press(screen.getByRole('link', { name: `Call ${phone}` }));
+    await act(flushPromises);
+    expect(fakes.linking.opened).toEqual([dialled]);
+  });
+
+  test.each([
+    [
+      'in the tour',
+      {},
+      true,
+      false,
+      'App tour',
+      'Assigned runs open Google Maps directions to the verified stop entrance. External navigation is unavailable during the tour.',
+    ],
+    [
+      'without coordinates',
+      { latitude: null },
+      false,
+      false,
+      'Stop location missing',
+      'Ask dispatch to verify this stop’s coordinates before navigating.',
+    ],
+    [
+      'with coordinates out of range',
+      { latitude: 91 },
+      false,
+      false,
+      'Stop location missing',
+      'Ask dispatch to verify this stop’s coordinates before navigating.',
+    ],
+    [
+      'when directions cannot open',
+      {},
+      false,
+      true,
+      'Navigation unavailable',
+      'Open Google Maps and enter the stop address shown on the manifest.',
+    ],
+  ])('navigating %s tells the driver', async (_name, over, preview, failing, title, message) => {
+    if (failing) fakes.linking.failOpen = new Error('no handler');
+    const shown = run(1, { stops: [stop('p', { kind: 'pickup', ...over })] });
+    render(<RunHost driver={driverOf([shown])} run={shown} preview={preview} />);
+    fireEvent.press(screen.getByRole('button', { name: 'Navigate to stop' }));
+    await act(flushPromises);
+    expect(fakes.alert.shown).toMatchObject([{ title, message }]);
+    expect(fakes.linking.opened).toEqual([]);
+  });
+
+  test('run details open and collapse again when the run’s version or current stop changes', () => {
+    const shown = run(1, {
+      status: 'active',
+      mileage: { meters: 1000, samples: 4, gaps: 0 },
+      stops: [
+        stop('p', {
+          kind: 'pickup',
+          status: 'completed',
+          quantity: 7,
+          items: [item('x')],
+          checkedItems: ['x'],
+        }),
+        stop('d', { quantity: 4, status: 'arrived' }),
+        stop('e', { quantity: 3, status: 'completed', recipient: 'Front desk' }),
+      ],
+    });
+    const { rerender } = render(
+      <RunHost driver={driverOf([shown])} run={shown} timezone="America/New_York" />,
+    );
+    const collapsed = screen.getByRole('button', { name: 'Show route details', expanded: false });
+    expect(within(collapsed).getByText('2/3 stops complete · 7 delivery items')).toBeTruthy();
+    expect(
+      screen.getByText('The current stop and its itemized handoff are ready above.'),
+    ).toBeTruthy();
+    fireEvent.press(collapsed);
+
+    screen.getByRole('button', { name: 'Hide route details', expanded: true });
+    expect(screen.getByLabelText('7 delivery items')).toBeTruthy();
+    expect(screen.getByLabelText('2 workplaces')).toBeTruthy();
+    expect(screen.getByLabelText('2/3 stops done')).toBeTruthy();
+    expect(screen.getByText('Delivery windows in America/New York')).toBeTruthy();
+    expect(screen.getByText('ROUTE & MILEAGE')).toBeTruthy();
+    expect(screen.getByText('3 total')).toBeTruthy();
+    expect(screen.getByText('7 items · Confirmed')).toBeTruthy();
+    expect(screen.getByText('4 items · At stop')).toBeTruthy();
+    expect(screen.getByText('Received by Front desk')).toBeTruthy();
+    expect(screen.getByText('✓ 2 × Item x')).toBeTruthy();
+    expect(screen.getAllByRole('button', { name: 'Directions' })).toHaveLength(3);
+
+    // The same run drawn again keeps the details open; a new version collapses them.
+    rerender(<RunHost driver={driverOf([shown])} run={{ ...shown }} timezone="America/New_York" />);
+    screen.getByRole('button', { name: 'Hide route details' });
+    rerender(<RunHost driver={driverOf([shown])} run={{ ...shown, version: 2 }} />);
+    fireEvent.press(screen.getByRole('button', { name: 'Show route details' }));
+    const moved = {
+      ...shown,
+      version: 2,
+      stops: shown.stops.map((s) => ({ ...s, status: 'completed' as const })),
+    };
+    rerender(<RunHost driver={driverOf([moved])} run={moved} />);
+    screen.getByRole('button', { name: 'Show route details', expanded: false });
+    // A closed run offers no problem report.
+    expect(screen.getByRole('button', { name: 'Report a problem to dispatch' })).toBeTruthy();
+    rerender(<RunHost driver={driverOf([moved])} run={{ ...moved, status: 'completed' }} />);
+    expect(screen.queryByRole('button', { name: 'Report a problem to dispatch' })).toBeNull();
+  });
+});
+
+test.each([
+  ['plain times', { windowStart: '11:30', windowEnd: '11:45' }, 'America/Chicago', '11:30 – 11:45'],
+  ['only an end', { windowEnd: '11:45' }, 'America/Chicago', '11:45'],
+  ['neither', {}, 'America/Chicago', 'See dispatch instructions'],
+  [
+    'date-times in the zone',
+    { windowStart: '2026-12-17T17:30:00Z', windowEnd: '2026-12-17T18:05:00Z' },
+    'America/Chicago',
+    '11:30 AM – 12:05 PM',
+  ],
+  [
+    'date-times in another zone',
+    { windowStart: '2026-12-17T17:30:00Z' },
+    'America/New_York',
+    '12:30 PM',
+  ],
+  ['an unreadable date-time', { windowStart: 'TBD' }, 'America/Chicago', 'TBD'],
+  ['an unknown zone', { windowStart: '2026-12-17T17:30:00Z' }, 'Mars/Base', '11:30 AM'],
+])('windowLabel of %s', (_name, over, zone, label) => {
+  expect(windowLabel(stop('s', over), zone)).toBe(label);
+});
+
+const TOUR: Session = { uid: 999999, token: 'tour', email: '', displayName: 'Example driver' };
+
+function TourHost() {
+  const driver = useDriver(TOUR, true, () => undefined);
+  const shown = driver.snapshot.workspace?.runs.find((r) => r.id === 900001) as Run | undefined;
+  return shown ? <RunHost driver={driver} run={shown} preview /> : null;
+}
+
+test('the tour run is worked from acceptance to its last handoff through these screens', async () => {
+  render(<TourHost />);
+  await act(flushPromises);
+  const press = async (name: string) => {
+    fireEvent.press(screen.getByRole('button', { name }));
+    await act(flushPromises);
+  };
+  await press('Accept run');
+  await press('Start run');
+  screen.getByRole('button', { name: 'Start sharing this run' });
+  await press('I’ve arrived');
+  await press('Confirm pickup');
+  for (const box of screen.getAllByRole('checkbox')) fireEvent.press(box);
+  await press('Save pickup confirmation');
+  for (const title of ['Oakwood Business Center', 'Riverside Offices', 'West Park Studios']) {
+    expect(screen.getByRole('header', { name: title })).toBeTruthy();
+    await press('I’ve arrived');
+    await press('Confirm delivery');
+    expect(screen.getByRole('button', { name: 'Save delivery confirmation' })).toBeDisabled();
+    for (const box of screen.getAllByRole('checkbox')) fireEvent.press(box);
+    fireEvent.changeText(screen.getByLabelText('Received by'), ' Front desk ');
+    await press('Save delivery confirmation');
+    expect(screen.queryByRole('button', { name: 'Save delivery confirmation' })).toBeNull();
+  }
+  expect(actionButton()).toBeNull();
+  expect(screen.getByText('Completed')).toBeTruthy();
+  expect(fakes.http.requests).toEqual([]);
+});
