@@ -140,7 +140,7 @@ describe('the handoff confirmation is enabled only when', () => {
     const { rerender } = render(<RunHost driver={driverOf([shown])} run={shown} />);
     await openConfirmation();
     fill(entered);
-    if (conditions.busy)
+    if ('busy' in conditions)
       rerender(<RunHost driver={driverOf([shown], { busy: true })} run={shown} />);
     const save = screen.getByRole('button', { name: /^Save (pickup|delivery) confirmation$/ });
     if (enabled) expect(save).toBeEnabled();
