@@ -2,7 +2,7 @@
 // so a refusal here means the app's copy of the run was stale or its check was wrong.
 
 import { dayLabel } from './dates';
-import type { Refusal } from './context';
+import { type Refusal, isRequestKey } from './context';
 import type { Run, StartReadiness, Stop } from './records';
 
 export interface DriverEventInput {
@@ -28,7 +28,7 @@ export function readDriverEvent(
   if (!body) return malformed;
   const { type, requestKey, version, recordedAt, stopId, quantity, checkedItems, recipient, note } =
     body;
-  if (typeof requestKey !== 'string' || !/^[A-Za-z0-9_-]{8,128}$/.test(requestKey)) {
+  if (!isRequestKey(requestKey)) {
     return {
       status: 400,
       message: 'This action is missing its request key.',

@@ -568,7 +568,7 @@ function earnings(all: Run[], today: string): EarningsEntry[] {
       title: 'Midtown towers lunch',
       summary: '3 deliveries · 9.8 mi planned',
       totalCents: 9085,
-      payoutStatus: 'paid',
+      payoutStatus: 'approved',
       needsReview: false,
       lines: [
         { label: 'Route base', cents: ROUTE_BASE_CENTS },
@@ -576,7 +576,7 @@ function earnings(all: Run[], today: string): EarningsEntry[] {
         { label: 'Parking reimbursement', cents: 500 },
         { label: 'Late handoff adjustment', cents: -250 },
       ],
-      note: 'Paid with the weekly payout.',
+      note: 'Approved for the next weekly payout.',
     },
   ];
 }
