@@ -1,7 +1,16 @@
 // Pickup records per service day: the kitchen's readiness and the conversation between the
 // driver and the kitchen. A pickup stop serving several workplaces has one record per service day.
 
-import { type Caller, FLEET_BASE, type SimContext, defineFamily, isIsoTime, isRecord, isRequestKey, parseId } from '../context';
+import {
+  type Caller,
+  FLEET_BASE,
+  type SimContext,
+  defineFamily,
+  isIsoTime,
+  isRecord,
+  isRequestKey,
+  parseId,
+} from '../context';
 import type { Run, Stop } from '../records';
 import type { PickupConversation } from '../state';
 
@@ -49,13 +58,26 @@ function pickupOf(runs: Run[], serviceDayId: number): PickupOf | undefined {
 function conversation(ctx: SimContext, serviceDayId: number): PickupConversation {
   let found = ctx.state.pickups.find((p) => p.serviceDayId === serviceDayId);
   if (!found) {
-    found = { serviceDayId, readiness: 'Scheduled', etaAt: null, chatOpen: true, messages: [], applied: [], nextMessage: 1 };
+    found = {
+      serviceDayId,
+      readiness: 'Scheduled',
+      etaAt: null,
+      chatOpen: true,
+      messages: [],
+      applied: [],
+      nextMessage: 1,
+    };
     ctx.state.pickups.push(found);
   }
   return found;
 }
 
-function addMessage(ctx: SimContext, conv: PickupConversation, sender: PickupMessage['sender'], text: string): PickupMessage {
+function addMessage(
+  ctx: SimContext,
+  conv: PickupConversation,
+  sender: PickupMessage['sender'],
+  text: string,
+): PickupMessage {
   const message: PickupMessage = {
     id: `${conv.serviceDayId}-${conv.nextMessage}`,
     sender,
@@ -95,7 +117,11 @@ function publicPickup(ctx: SimContext, conv: PickupConversation, { run, stop }: 
   };
 }
 
-function callerPickup(ctx: SimContext, caller: Caller, dayParam: unknown): { day: number; pickup: PickupOf } | undefined {
+function callerPickup(
+  ctx: SimContext,
+  caller: Caller,
+  dayParam: unknown,
+): { day: number; pickup: PickupOf } | undefined {
   const day = parseId(dayParam);
   if (day === undefined) return undefined;
   const pickup = pickupOf(
@@ -117,9 +143,7 @@ const SEED: SeedConversation[] = [
     day: 7001,
     readiness: 'Preparing',
     etaMinutes: 55,
-    messages: [
-      ['kitchen', 45, 'Oakwood’s order is on the line. Bags will be labelled Oakwood.'],
-    ],
+    messages: [['kitchen', 45, 'Oakwood’s order is on the line. Bags will be labelled Oakwood.']],
   },
   { day: 7002, readiness: 'Not started', etaMinutes: 60 },
   { day: 7011, readiness: 'Scheduled' },
@@ -157,7 +181,8 @@ export default defineFamily({
       return {
         serviceDayId: s.day,
         readiness: s.readiness,
-        etaAt: s.etaMinutes === undefined ? null : new Date(now + s.etaMinutes * 60_000).toISOString(),
+        etaAt:
+          s.etaMinutes === undefined ? null : new Date(now + s.etaMinutes * 60_000).toISOString(),
         chatOpen: true,
         messages,
         applied: [],
@@ -172,7 +197,11 @@ export default defineFamily({
     app.get(path, async (request, reply) => {
       const caller = ctx.requireDriver(request, reply);
       if (!caller) return reply;
-      const found = callerPickup(ctx, caller, (request.params as Record<string, string>).serviceDayId);
+      const found = callerPickup(
+        ctx,
+        caller,
+        (request.params as Record<string, string>).serviceDayId,
+      );
       if (!found) return ctx.fail(reply, 404, NOT_FOUND, 'pickup_not_found');
       return { ok: true, pickup: publicPickup(ctx, conversation(ctx, found.day), found.pickup) };
     });
@@ -180,7 +209,11 @@ export default defineFamily({
     app.post(path, async (request, reply) => {
       const caller = ctx.requireDriver(request, reply);
       if (!caller) return reply;
-      const found = callerPickup(ctx, caller, (request.params as Record<string, string>).serviceDayId);
+      const found = callerPickup(
+        ctx,
+        caller,
+        (request.params as Record<string, string>).serviceDayId,
+      );
       if (!found) return ctx.fail(reply, 404, NOT_FOUND, 'pickup_not_found');
       const body = ctx.body(request);
       if (!body || !isRequestKey(body.requestKey)) {
@@ -193,17 +226,33 @@ export default defineFamily({
         return { ok: true, replayed: true, pickup: publicPickup(ctx, conv, found.pickup) };
       }
       const elsewhere = ctx.state.pickups.some(
-        (p) => p !== conv && p.applied.some((a) => a.uid === caller.uid && a.requestKey === requestKey),
+        (p) =>
+          p !== conv && p.applied.some((a) => a.uid === caller.uid && a.requestKey === requestKey),
       );
       if (elsewhere) {
-        return ctx.fail(reply, 409, 'This request key was already used for another pickup.', 'request_key_reused');
+        return ctx.fail(
+          reply,
+          409,
+          'This request key was already used for another pickup.',
+          'request_key_reused',
+        );
       }
       const text = typeof body.text === 'string' ? body.text.trim() : '';
       if (!text || text.length > MAX_PICKUP_MESSAGE) {
-        return ctx.fail(reply, 400, `Write a pickup message of up to ${MAX_PICKUP_MESSAGE} characters.`, 'invalid_message');
+        return ctx.fail(
+          reply,
+          400,
+          `Write a pickup message of up to ${MAX_PICKUP_MESSAGE} characters.`,
+          'invalid_message',
+        );
       }
       if (body.runId !== found.pickup.run.id || body.driverId !== caller.uid) {
-        return ctx.fail(reply, 409, 'This pickup changed. Refresh pickup details.', 'pickup_changed');
+        return ctx.fail(
+          reply,
+          409,
+          'This pickup changed. Refresh pickup details.',
+          'pickup_changed',
+        );
       }
       if (!chatOpen(conv, found.pickup.run)) {
         return ctx.fail(reply, 409, 'This pickup conversation is closed.', 'chat_closed');
@@ -234,7 +283,9 @@ export default defineFamily({
           .map((conv) => {
             const pickup = pickupOf(state.runs, conv.serviceDayId);
             return {
-              ...(pickup ? publicPickup(ctx, conv, pickup) : { dayId: conv.serviceDayId, messages: conv.messages }),
+              ...(pickup
+                ? publicPickup(ctx, conv, pickup)
+                : { dayId: conv.serviceDayId, messages: conv.messages }),
               applied: conv.applied.map((a) => ({ ...a })),
             };
           }),
@@ -247,8 +298,15 @@ export default defineFamily({
       const found = kitchenPickup(body.serviceDayId);
       if (!found) return ctx.fail(reply, 404, 'No run picks up for that service day.');
       const { readiness, etaAt, chatOpen: open } = body;
-      if (readiness !== undefined && (typeof readiness !== 'string' || !readiness.trim() || readiness.length > MAX_READINESS)) {
-        return ctx.fail(reply, 400, `Give the readiness as a text of up to ${MAX_READINESS} characters.`);
+      if (
+        readiness !== undefined &&
+        (typeof readiness !== 'string' || !readiness.trim() || readiness.length > MAX_READINESS)
+      ) {
+        return ctx.fail(
+          reply,
+          400,
+          `Give the readiness as a text of up to ${MAX_READINESS} characters.`,
+        );
       }
       if (etaAt !== undefined && etaAt !== null && !isIsoTime(etaAt)) {
         return ctx.fail(reply, 400, 'Give etaAt as an ISO 8601 time, or null.');
