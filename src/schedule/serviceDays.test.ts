@@ -1,3 +1,5 @@
+import * as fc from 'fast-check';
+
 import { installFakePorts } from '../platform/testing';
 import type { Run, Stop } from '../workspace/model';
 import {
@@ -441,6 +443,55 @@ describe('calendarWindow', () => {
       [3, null, 2],
       [0, null, 0],
     ]);
+  });
+});
+
+describe('calendar arithmetic agrees with the platform calendar', () => {
+  const pad = (n: number, width: number) => String(n).padStart(width, '0');
+
+  test('strip days from any start date', () => {
+    fc.assert(
+      fc.property(fc.integer({ min: -150_000, max: 150_000 }), (offset) => {
+        const start = new Date(Date.UTC(2000, 0, 1) + offset * 86_400_000);
+        const first = start.toISOString().slice(0, 10);
+        const days = calendarWindow([], first, 35);
+        return days.every((day, i) => {
+          const date = new Date(start.getTime() + i * 86_400_000);
+          return (
+            day.date === date.toISOString().slice(0, 10) &&
+            day.day === String(date.getUTCDate()) &&
+            day.weekday ===
+              date
+                .toLocaleDateString('en-US', { weekday: 'short', timeZone: 'UTC' })
+                .slice(0, 2)
+                .toUpperCase() &&
+            day.month ===
+              date.toLocaleDateString('en-US', { month: 'short', timeZone: 'UTC' }).toUpperCase()
+          );
+        });
+      }),
+    );
+  });
+
+  test('a key is a service date exactly when it names a real day', () => {
+    fc.assert(
+      fc.property(
+        fc.integer({ min: 1000, max: 9999 }),
+        fc.integer({ min: 0, max: 13 }),
+        fc.integer({ min: 0, max: 32 }),
+        (year, month, day) => {
+          const key = `${pad(year, 4)}-${pad(month, 2)}-${pad(day, 2)}`;
+          const date = new Date(Date.UTC(year, month - 1, day));
+          const real =
+            month >= 1 &&
+            month <= 12 &&
+            date.getUTCMonth() === month - 1 &&
+            date.getUTCDate() === day;
+          // Before the earliest key every real date counts as upcoming, anything else as undated.
+          return (needsAttentionRuns([run(1, { date: key })], '0000-01-01').length === 0) === real;
+        },
+      ),
+    );
   });
 });
 

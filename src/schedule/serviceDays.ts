@@ -1,8 +1,9 @@
 import { ports } from '../platform/ports';
 import type { Run, Stop } from '../workspace/model';
 
-// Service days are calendar dates in the workspace's zone. All arithmetic on them is done on
-// midnight UTC so that the phone's own zone (and its daylight-saving steps) never moves a day.
+// Service days are calendar dates in the workspace's zone. All arithmetic on them counts whole
+// days from midnight UTC (day 0 is 1970-01-01), so that the phone's own zone and its
+// daylight-saving steps never move a day.
 
 export type DayRelation = 'today' | 'tomorrow' | 'future';
 
@@ -38,78 +39,152 @@ export interface RunScheduleWindow {
 }
 
 const DEFAULT_ZONE = 'America/Chicago';
-const DAY_MS = 86_400_000;
-const UNREADABLE = Number.MAX_SAFE_INTEGER;
+// Order keys stay small integers so that sorting compares them cheaply: no real day number or
+// second of the day reaches these.
+const NO_DAY = 2 ** 30;
+const NO_WINDOW = 86_400;
+const NO_CLOCK = -1;
 const MAX_STRIP_DAYS = 35;
 
-const OPEN_STATUSES: ReadonlySet<string> = new Set(['assigned', 'accepted', 'active']);
-const STATUS_PRIORITY: ReadonlyMap<unknown, number> = new Map([
-  ['active', 0],
-  ['accepted', 1],
-  ['assigned', 2],
-  ['completed', 3],
-]);
 const WEEKDAYS = ['SU', 'MO', 'TU', 'WE', 'TH', 'FR', 'SA'];
 const MONTHS = ['JAN', 'FEB', 'MAR', 'APR', 'MAY', 'JUN', 'JUL', 'AUG', 'SEP', 'OCT', 'NOV', 'DEC'];
 
-const DATE_KEY = /^(\d{4})-(\d{2})-(\d{2})$/;
-// A clock time at the very start of the text or right after the T of a date-time.
-const CLOCK = /(?:^|T)(\d{2}):(\d{2})(?::(\d{2}))?(?!\d)/;
-
+/** "assigned", "accepted" and "active" runs are still to be worked; every other status is closed. */
 function isOpen(status: unknown): boolean {
-  return typeof status === 'string' && OPEN_STATUSES.has(status);
+  return status === 'assigned' || status === 'accepted' || status === 'active';
 }
 
-/** Midnight UTC of a service date, or the sentinel for anything else (so such runs sort last). */
-function dateValue(key: unknown): number {
-  if (typeof key !== 'string') return UNREADABLE;
-  const match = DATE_KEY.exec(key);
-  if (!match) return UNREADABLE;
-  const year = Number(match[1]);
-  const month = Number(match[2]);
-  const day = Number(match[3]);
-  const value = Date.UTC(year, month - 1, day);
-  const date = new Date(value);
-  // Date.UTC rolls 2026-02-30 over to March; a real date survives the round trip.
-  if (
-    date.getUTCFullYear() !== year ||
-    date.getUTCMonth() !== month - 1 ||
-    date.getUTCDate() !== day
-  )
-    return UNREADABLE;
+// Date keys and window times are read by hand: every list and the strip read them for each run
+// and stop on each display, and a regular expression per read costs several times more.
+// `floor` is kept here so the hot path does not look up the global `Math` on every call.
+const floor = Math.floor;
+const isInteger = Number.isInteger;
+
+/** The number written by `count` digits at `start`, or -1 when any of them is not a digit. */
+function digitsAt(text: string, start: number, count: number): number {
+  let value = 0;
+  for (let i = start; i < start + count; i += 1) {
+    const digit = text.charCodeAt(i) - 48;
+    if (!(digit >= 0 && digit <= 9)) return -1;
+    value = value * 10 + digit;
+  }
   return value;
 }
 
+function isDigitAt(text: string, index: number): boolean {
+  const code = text.charCodeAt(index);
+  return code >= 48 && code <= 57;
+}
+
+function daysInMonth(year: number, month: number): number {
+  if (month === 2) return year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0) ? 29 : 28;
+  return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
+}
+
+/** Days from 1970-01-01 to a proleptic Gregorian date (valid for every four-digit year). */
+function daysFromCivil(year: number, month: number, day: number): number {
+  const y = month <= 2 ? year - 1 : year;
+  const era = floor(y / 400);
+  const yearOfEra = y - era * 400;
+  const dayOfYear = floor((153 * (month > 2 ? month - 3 : month + 9) + 2) / 5) + day - 1;
+  const dayOfEra = yearOfEra * 365 + floor(yearOfEra / 4) - floor(yearOfEra / 100) + dayOfYear;
+  return era * 146_097 + dayOfEra - 719_468;
+}
+
+/** The calendar date of a day number (the inverse of `daysFromCivil`). */
+function civilFromDays(days: number): { year: number; month: number; day: number } {
+  const z = days + 719_468;
+  const era = floor(z / 146_097);
+  const dayOfEra = z - era * 146_097;
+  const yearOfEra = floor(
+    (dayOfEra - floor(dayOfEra / 1460) + floor(dayOfEra / 36_524) - floor(dayOfEra / 146_096)) /
+      365,
+  );
+  const dayOfYear = dayOfEra - (365 * yearOfEra + floor(yearOfEra / 4) - floor(yearOfEra / 100));
+  const shifted = floor((5 * dayOfYear + 2) / 153);
+  const day = dayOfYear - floor((153 * shifted + 2) / 5) + 1;
+  const month = shifted < 10 ? shifted + 3 : shifted - 9;
+  return { year: yearOfEra + era * 400 + (month <= 2 ? 1 : 0), month, day };
+}
+
+function pad2(n: number): string {
+  return n < 10 ? `0${n}` : `${n}`;
+}
+
+/** Days since 1970-01-01 of a service date, or NO_DAY for anything else. */
+function dayNumber(key: unknown): number {
+  if (typeof key !== 'string' || key.length !== 10) return NO_DAY;
+  if (key.charCodeAt(4) !== 45 || key.charCodeAt(7) !== 45) return NO_DAY;
+  const year = digitsAt(key, 0, 4);
+  const month = twoDigitsAt(key, 5);
+  const day = twoDigitsAt(key, 8);
+  if (year < 0 || month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month))
+    return NO_DAY;
+  return daysFromCivil(year, month, day);
+}
+
 function isServiceDate(key: unknown): key is string {
-  return dateValue(key) !== UNREADABLE;
+  return dayNumber(key) !== NO_DAY;
 }
 
-function utcKey(value: number): string {
-  return new Date(value).toISOString().slice(0, 10);
+/** Two digits at `start` as a number, or -1. */
+function twoDigitsAt(text: string, start: number): number {
+  const tens = text.charCodeAt(start) - 48;
+  const ones = text.charCodeAt(start + 1) - 48;
+  return tens >= 0 && tens <= 9 && ones >= 0 && ones <= 9 ? tens * 10 + ones : -1;
 }
 
-function windowValue(text: unknown): number {
-  const match = CLOCK.exec(typeof text === 'string' ? text : '');
-  if (!match) return UNREADABLE;
-  const hours = Number(match[1]);
-  const minutes = Number(match[2]);
-  const seconds = match[3] === undefined ? 0 : Number(match[3]);
-  if (hours > 23 || minutes > 59 || seconds > 59) return UNREADABLE;
+/**
+ * The seconds of an hh:mm or hh:mm:ss clock time at `start` with no further digit after it;
+ * NO_CLOCK when none is written there; NO_WINDOW when it is written but out of range.
+ */
+function clockAt(text: string, start: number): number {
+  const hours = twoDigitsAt(text, start);
+  if (hours < 0 || text.charCodeAt(start + 2) !== 58) return NO_CLOCK;
+  const minutes = twoDigitsAt(text, start + 3);
+  if (minutes < 0) return NO_CLOCK;
+  const end = start + 5;
+  let seconds = 0;
+  const written = text.charCodeAt(end) === 58 ? twoDigitsAt(text, end + 1) : -1;
+  if (written >= 0 && !isDigitAt(text, end + 3)) seconds = written;
+  else if (isDigitAt(text, end)) return NO_CLOCK;
+  if (hours > 23 || minutes > 59 || seconds > 59) return NO_WINDOW;
   return hours * 3600 + minutes * 60 + seconds;
 }
 
+/** The first clock time at the start of the text or right after a T, as seconds of the day. */
+function windowValue(text: unknown): number {
+  if (typeof text !== 'string') return NO_WINDOW;
+  let value = clockAt(text, 0);
+  for (let t = text.indexOf('T'); value === NO_CLOCK && t >= 0; t = text.indexOf('T', t + 1))
+    value = clockAt(text, t + 1);
+  return value === NO_CLOCK ? NO_WINDOW : value;
+}
+
 function pickupWindowValue(run: Run): number {
-  let earliest = UNREADABLE;
-  for (const stop of run.stops) {
-    if (stop.kind !== 'pickup') continue;
-    const value = windowValue(stop.windowStart);
+  let earliest = NO_WINDOW;
+  const stops = run.stops;
+  for (let i = 0; i < stops.length; i += 1) {
+    if (stops[i].kind !== 'pickup') continue;
+    const value = windowValue(stops[i].windowStart);
     if (value < earliest) earliest = value;
   }
   return earliest;
 }
 
 function statusPriority(status: unknown): number {
-  return STATUS_PRIORITY.get(status) ?? 4;
+  switch (status) {
+    case 'active':
+      return 0;
+    case 'accepted':
+      return 1;
+    case 'assigned':
+      return 2;
+    case 'completed':
+      return 3;
+    default:
+      return 4;
+  }
 }
 
 // Zone formatters are costly to build and the app uses one or two zones.
@@ -184,23 +259,30 @@ export function serviceToday(
   return localKey(at);
 }
 
+interface OrderKey {
+  run: Run;
+  day: number;
+  /** Pickup window and status rank in one small number. */
+  slot: number;
+  id: number;
+}
+
+function byKey(a: OrderKey, b: OrderKey): number {
+  return a.day - b.day || a.slot - b.slot || a.id - b.id;
+}
+
 /** A new list in run order: service date, earliest pickup window, status, id. */
 export function orderedRuns(runs: readonly Run[]): Run[] {
-  const keyed = runs.map((run) => ({
-    run,
-    date: dateValue(run.date),
-    window: pickupWindowValue(run),
-    status: statusPriority(run.status),
-    id: run.id,
-  }));
-  keyed.sort(
-    (a, b) =>
-      a.date - b.date ||
-      a.window - b.window ||
-      a.status - b.status ||
-      (a.id < b.id ? -1 : a.id > b.id ? 1 : 0),
-  );
-  return keyed.map((entry) => entry.run);
+  const keyed: OrderKey[] = [];
+  for (let i = 0; i < runs.length; i += 1) {
+    const run = runs[i];
+    const slot = pickupWindowValue(run) * 5 + statusPriority(run.status);
+    keyed.push({ run, day: dayNumber(run.date), slot, id: run.id });
+  }
+  keyed.sort(byKey);
+  const ordered: Run[] = [];
+  for (let i = 0; i < keyed.length; i += 1) ordered.push(keyed[i].run);
+  return ordered;
 }
 
 /** The runs of one date, any status, in run order. */
@@ -282,41 +364,41 @@ export function recentRuns(runs: readonly Run[], count = 3): Run[] {
 
 /** The open runs from today on, grouped by day in calendar order. */
 export function scheduledDays(runs: readonly Run[], today: string): ScheduledDay[] {
-  const todayValue = dateValue(today);
-  const days: ScheduledDay[] = [];
-  const byDate = new Map<string, ScheduledDay>();
-  const upcoming = runs.filter(
-    (run) => isOpen(run.status) && isServiceDate(run.date) && run.date >= today,
-  );
-  for (const run of orderedRuns(upcoming)) {
-    let day = byDate.get(run.date);
-    if (!day) {
-      const value = dateValue(run.date);
-      const relation: DayRelation =
-        value === todayValue ? 'today' : value === todayValue + DAY_MS ? 'tomorrow' : 'future';
-      day = { date: run.date, relation, runs: [] };
-      byDate.set(run.date, day);
-      days.push(day);
-    }
-    day.runs.push(run);
+  // Grouping first and ordering each day gives the same result as ordering everything and
+  // grouping in order of appearance (the date leads the run order), with far smaller sorts.
+  const byDate = new Map<string, Run[]>();
+  for (let i = 0; i < runs.length; i += 1) {
+    const run = runs[i];
+    if (!isOpen(run.status) || !(run.date >= today)) continue;
+    const day = byDate.get(run.date);
+    if (day) day.push(run);
+    else if (isServiceDate(run.date)) byDate.set(run.date, [run]);
   }
-  return days;
+  const todayNumber = dayNumber(today);
+  const dates = [...byDate.keys()].sort();
+  return dates.map((date) => {
+    const value = dayNumber(date);
+    const relation: DayRelation =
+      value === todayNumber ? 'today' : value === todayNumber + 1 ? 'tomorrow' : 'future';
+    return { date, relation, runs: orderedRuns(byDate.get(date) ?? []) };
+  });
 }
 
 /** The days of the calendar strip from `first`, with each day's open runs and estimated pay. */
 export function calendarWindow(runs: readonly Run[], first: string, days = 14): CalendarDay[] {
-  const start = dateValue(first);
-  if (start === UNREADABLE) return [];
-  const count = Math.min(MAX_STRIP_DAYS, Math.max(1, Math.floor(days) || 1));
+  const start = dayNumber(first);
+  if (start === NO_DAY) return [];
+  const count = Math.min(MAX_STRIP_DAYS, Math.max(1, floor(days) || 1));
   const result: CalendarDay[] = [];
   const index = new Map<string, CalendarDay>();
   for (let i = 0; i < count; i += 1) {
-    const date = new Date(start + i * DAY_MS);
+    // Whole days counted from midnight UTC: no clock change can skip or repeat one.
+    const date = civilFromDays(start + i);
     const day: CalendarDay = {
-      date: utcKey(date.getTime()),
-      weekday: WEEKDAYS[date.getUTCDay()],
-      day: String(date.getUTCDate()),
-      month: MONTHS[date.getUTCMonth()],
+      date: `${String(date.year).padStart(4, '0')}-${pad2(date.month)}-${pad2(date.day)}`,
+      weekday: WEEKDAYS[(((start + i + 4) % 7) + 7) % 7],
+      day: `${date.day}`,
+      month: MONTHS[date.month - 1],
       relation: i === 0 ? 'today' : 'future',
       assignedCount: 0,
       estimatedEarningsCents: 0,
@@ -325,13 +407,16 @@ export function calendarWindow(runs: readonly Run[], first: string, days = 14): 
     result.push(day);
     index.set(day.date, day);
   }
-  for (const run of runs) {
-    if (!isOpen(run.status)) continue;
+  const last = result[result.length - 1].date;
+  for (let i = 0; i < runs.length; i += 1) {
+    const run = runs[i];
+    // Text order is calendar order for the strip's keys, so most runs stop at this test.
+    if (!(run.date >= first && run.date <= last) || !isOpen(run.status)) continue;
     const day = index.get(run.date);
     if (!day) continue;
     day.assignedCount += 1;
     const cents = run.earningsEstimate?.totalCents;
-    if (typeof cents === 'number' && Number.isInteger(cents) && cents >= 0)
+    if (typeof cents === 'number' && isInteger(cents) && cents >= 0)
       day.estimatedEarningsCents = (day.estimatedEarningsCents ?? 0) + cents;
     else day.estimatesMissing += 1;
   }
