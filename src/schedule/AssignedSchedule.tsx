@@ -38,6 +38,7 @@ export interface AssignedScheduleProps {
   onOpenToday: (runId: number) => void;
 }
 
+/** One expandable run; the host owns which run is expanded and which is selected. */
 export interface RunSummaryProps {
   run: Run;
   expanded: boolean;

@@ -56,7 +56,7 @@ function isOpen(status: unknown): boolean {
 
 // Date keys and window times are read by hand: every list and the strip read them for each run
 // and stop on each display, and a regular expression per read costs several times more.
-// `floor` is kept here so the hot path does not look up the global `Math` on every call.
+// The built-ins are held here so that the hot path does not look up a global on every call.
 const floor = Math.floor;
 const isInteger = Number.isInteger;
 
@@ -69,6 +69,13 @@ function digitsAt(text: string, start: number, count: number): number {
     value = value * 10 + digit;
   }
   return value;
+}
+
+/** Two digits at `start` as a number, or -1. */
+function twoDigitsAt(text: string, start: number): number {
+  const tens = text.charCodeAt(start) - 48;
+  const ones = text.charCodeAt(start + 1) - 48;
+  return tens >= 0 && tens <= 9 && ones >= 0 && ones <= 9 ? tens * 10 + ones : -1;
 }
 
 function isDigitAt(text: string, index: number): boolean {
@@ -125,13 +132,6 @@ function dayNumber(key: unknown): number {
 
 function isServiceDate(key: unknown): key is string {
   return dayNumber(key) !== NO_DAY;
-}
-
-/** Two digits at `start` as a number, or -1. */
-function twoDigitsAt(text: string, start: number): number {
-  const tens = text.charCodeAt(start) - 48;
-  const ones = text.charCodeAt(start + 1) - 48;
-  return tens >= 0 && tens <= 9 && ones >= 0 && ones <= 9 ? tens * 10 + ones : -1;
 }
 
 /**
