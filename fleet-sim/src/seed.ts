@@ -58,6 +58,17 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
     social: [],
     role: 'office account without driver access',
   },
+  {
+    id: 103,
+    login: 'theo',
+    email: 'theo.banks@example.com',
+    displayName: 'Theo Banks',
+    // Ends in a blank on purpose: the app must send passwords exactly as typed.
+    password: 'theo-demo ',
+    driverAccess: true,
+    social: [],
+    role: 'driver without runs; the password ends in a blank',
+  },
 ];
 
 export const DANA = 101;
