@@ -206,19 +206,22 @@ async function rewriteToken(stored: StoredConfig, token: string): Promise<void> 
   await ports.secureStore.setItem(CONFIG_KEY, JSON.stringify({ ...stored.raw, token }));
 }
 
+/** A number within ±limit; NaN and the infinities fall outside. */
+function isCoordinate(value: unknown, limit: number): value is number {
+  return typeof value === 'number' && value >= -limit && value <= limit;
+}
+
 const ISO_UTC = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
 
 function isPoint(value: unknown): value is LocationPoint {
   if (typeof value !== 'object' || value === null) return false;
   const p = value as JsonObject;
   return (
-    typeof p.latitude === 'number' &&
-    Math.abs(p.latitude) <= 90 &&
-    typeof p.longitude === 'number' &&
-    Math.abs(p.longitude) <= 180 &&
+    isCoordinate(p.latitude, 90) &&
+    isCoordinate(p.longitude, 180) &&
+    // Parsed JSON holds finite numbers only.
     typeof p.accuracy === 'number' &&
     p.accuracy >= 0 &&
-    Number.isFinite(p.accuracy) &&
     typeof p.recordedAt === 'string' &&
     ISO_UTC.test(p.recordedAt)
   );
@@ -349,10 +352,6 @@ export async function requestTrackingPermissions(): Promise<void> {
 
 // ---- collecting and uploading ----
 
-function isCoordinate(value: unknown, limit: number): value is number {
-  return typeof value === 'number' && Number.isFinite(value) && Math.abs(value) <= limit;
-}
-
 function uploadUrl(config: TrackingConfig): string {
   // Built from the build's origin and integer ids only, so nothing stored or received can
   // redirect the points elsewhere.
@@ -448,6 +447,30 @@ async function upload(config: TrackingConfig, queue: LocationQueue, batch: Locat
   }
 }
 
+// Read once: pointOf runs for every point, and each global lookup costs.
+const { isFinite: isFiniteNumber } = Number;
+
+function pointOf(position: Position): LocationPoint {
+  const { accuracy } = position;
+  return {
+    latitude: position.latitude,
+    longitude: position.longitude,
+    accuracy:
+      typeof accuracy === 'number' && accuracy >= 0 && isFiniteNumber(accuracy)
+        ? accuracy
+        : UNKNOWN_ACCURACY,
+    recordedAt: new Date(position.timestamp).toISOString(),
+  };
+}
+
+/** Whether a queued point is not older than `cutoff` (milliseconds). */
+function notBefore(cutoff: number): (point: LocationPoint) => boolean {
+  // Queued times all have the fixed ISO form, in which text order is time order.
+  const limit = new Date(Math.ceil(cutoff)).toISOString();
+  if (ISO_UTC.test(limit)) return (point) => point.recordedAt >= limit;
+  return (point) => Date.parse(point.recordedAt) >= cutoff;
+}
+
 /** Takes one delivery of positions into the queue and uploads at most one batch. Chained callers only. */
 async function collect(positions: readonly Position[]): Promise<void> {
   const stored = await readConfig();
@@ -480,25 +503,24 @@ async function collect(positions: readonly Position[]): Promise<void> {
   }
   const latest = now + FUTURE_TOLERANCE_MS;
 
+  const accepted: Position[] = [];
   for (const position of positions) {
     if (typeof position !== 'object' || position === null) continue;
-    const { latitude, longitude, accuracy, timestamp } = position;
+    const { latitude, longitude, timestamp } = position;
     if (!isCoordinate(latitude, 90) || !isCoordinate(longitude, 180)) continue;
     if (typeof timestamp !== 'number' || !(timestamp >= cutoff && timestamp <= latest)) continue;
-    queue.points.push({
-      latitude,
-      longitude,
-      accuracy:
-        typeof accuracy === 'number' && accuracy >= 0 && Number.isFinite(accuracy)
-          ? accuracy
-          : UNKNOWN_ACCURACY,
-      recordedAt: new Date(timestamp).toISOString(),
-    });
+    accepted.push(position);
   }
 
-  const fresh = (point: LocationPoint) => Date.parse(point.recordedAt) >= cutoff;
-  queue.points = queue.points.filter(fresh);
-  if (queue.points.length > QUEUE_LIMIT) queue.points = queue.points.slice(-QUEUE_LIMIT);
+  // New points are never older than the cutoff, so only the queue's own points need the age
+  // check; and of all of them only the newest 300 stay, so the rest are never formatted.
+  const fresh = notBefore(cutoff);
+  let kept = queue.points.filter(fresh);
+  const firstNew = Math.max(0, accepted.length - QUEUE_LIMIT);
+  const room = QUEUE_LIMIT - (accepted.length - firstNew);
+  if (kept.length > room) kept = kept.slice(kept.length - room);
+  for (let i = firstNew; i < accepted.length; i += 1) kept.push(pointOf(accepted[i]));
+  queue.points = kept;
   if (queue.inflight && !queue.inflight.points.every(fresh)) delete queue.inflight;
   if (!queue.inflight && queue.points.length > 0) {
     const batch: LocationBatch = {
