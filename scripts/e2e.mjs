@@ -7,7 +7,8 @@ import { resolve } from 'node:path';
 const root = resolve(import.meta.dirname, '..');
 const port = Number(process.env.PELORIN_E2E_PORT ?? 8643);
 const site = `https://localhost:${port}`;
-const webRoot = resolve(root, 'dist-e2e');
+// One build per port, so runs on different ports do not overwrite each other's build.
+const webRoot = resolve(root, 'dist-e2e', String(port));
 
 function run(cmd, args, env = {}) {
   const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
