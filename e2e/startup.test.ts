@@ -75,8 +75,12 @@ test('with a stored session the app opens that driver’s workspace, and the tok
     displayName: 'Dana',
   });
   await page.reload();
-  await page.getByRole('heading', { name: 'DriverWorkspace' }).waitFor();
-  await page.getByText('Driver 41').waitFor();
+  // The workspace opens on Schedule; the service then refuses the made-up token, which the
+  // screen shows as its error.
+  await page.getByRole('tab', { name: 'Schedule', selected: true }).waitFor();
+  await page.getByRole('alert').waitFor();
+  await page.getByRole('tab', { name: 'Account' }).click();
+  await page.getByText('driver@example.com').waitFor();
   const storage = await page.evaluate(() => JSON.stringify(localStorage));
   expect(storage).not.toContain('stored-token');
   await context.close();

@@ -163,6 +163,20 @@ describe('the frame', () => {
     expect(selectedTab()).toBe(tab('Schedule'));
   });
 
+  test('the schedule selects a run with its date, and opens a run of today in Today’s Run', async () => {
+    await show({
+      workspace: fleet({ runs: [run(7, TODAY, 'assigned'), run(8, TOMORROW, 'accepted')] }),
+    });
+    expect(screen.getByText('TODAY')).toBeTruthy();
+    await press(screen.getByRole('button', { name: 'Expand Run 8, Accepted' }));
+    expect(screen.getByText('SELECTED DATE')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: "Open Run 8 in Today's Run" })).toBeNull();
+    await press(screen.getByRole('button', { name: 'Expand Run 7, Assigned' }));
+    expect(screen.getByText('TODAY')).toBeTruthy();
+    await press(screen.getByRole('button', { name: "Open Run 7 in Today's Run" }));
+    expect(selectedTab()).toBe(tab('Today’s Run'));
+  });
+
   test('the connection line tells connected from saved, with the time of the last refresh', async () => {
     await show({ workspace: fleet({ runs: [run(7, TODAY, 'assigned')] }) });
     expect(screen.getByText(/^Connected · Updated \d{1,2}:\d{2} [AP]M$/)).toBeTruthy();

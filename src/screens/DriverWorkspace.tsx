@@ -241,7 +241,8 @@ export function DriverWorkspace({ session, preview, onSession, onSignOut }: Driv
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Refresh assignments"
-          accessibilityState={{ disabled: busy, busy }}
+          aria-disabled={busy}
+          aria-busy={busy}
           disabled={busy}
           onPress={doSync}
           style={({ pressed }) => [styles.refresh, (busy || pressed) && styles.dimmed]}
@@ -300,7 +301,8 @@ export function DriverWorkspace({ session, preview, onSession, onSignOut }: Driv
               key={id}
               accessibilityRole="tab"
               accessibilityLabel={label}
-              accessibilityState={{ selected }}
+              // The aria form reaches both Android and the web build.
+              aria-selected={selected}
               onPress={() => setTab(id)}
               style={[styles.tab, selected && styles.tabSelected]}
             >
