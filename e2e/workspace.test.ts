@@ -80,9 +80,9 @@ test('after sign-in the screen opens on Schedule with the strip, the service day
 // label nor text).
 const controls = (page: Page) =>
   page.evaluate(() => {
-    const shown = [
-      ...document.querySelectorAll('[tabindex="0"], button, input, [role="button"], [role="tab"]'),
-    ].filter((el) => (el as HTMLElement).offsetParent !== null);
+    const shown = Array.from(
+      document.querySelectorAll('[tabindex="0"], button, input, [role="button"], [role="tab"]'),
+    ).filter((el) => (el as HTMLElement).offsetParent !== null);
     const unnamed = shown
       .filter((el) => {
         const role = el.getAttribute('role') ?? (el.tagName === 'INPUT' ? 'textbox' : '');

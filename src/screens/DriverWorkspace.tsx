@@ -85,6 +85,7 @@ export function DriverWorkspace({ session, preview, onSession, onSignOut }: Driv
     scheduleRun;
   const scheduleDate = selectedDate || scheduleRun?.date || today;
   const view = useRunViewState(todayRun);
+  const workflow = isRecord(workspace?.workflow) ? workspace.workflow : undefined;
 
   const doSync = () => {
     void sync();
@@ -103,8 +104,8 @@ export function DriverWorkspace({ session, preview, onSession, onSignOut }: Driv
   };
 
   const openWorkflow = () => {
-    if (!workspace?.workflow || !isRecord(workspace.workflow)) return;
-    const { screen, runId } = workflowDestination(workspace.workflow);
+    if (!workflow) return;
+    const { screen, runId } = workflowDestination(workflow);
     const run = runs.find((r) => r.id === runId);
     if (screen === 'earnings') {
       setTab('earnings');
@@ -131,8 +132,8 @@ export function DriverWorkspace({ session, preview, onSession, onSignOut }: Driv
         onSignOut();
       }
     } catch {
-      // Only deleting the stored session can fail here; the driver stays on this screen and may
-      // try again.
+      // Only deleting the stored session can fail here: the driver stays on this screen, still
+      // signed in, and may try again.
     } finally {
       signingOut.current = false;
     }
@@ -163,7 +164,6 @@ export function DriverWorkspace({ session, preview, onSession, onSignOut }: Driv
   };
 
   const synced = syncTime(snapshot.fetchedAt);
-  const workflow = isRecord(workspace?.workflow) ? workspace.workflow : undefined;
 
   let content;
   if (tab === 'schedule') {
