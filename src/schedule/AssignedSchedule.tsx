@@ -140,7 +140,8 @@ export function RunSummary({
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={`${expanded ? 'Collapse' : 'Expand'} ${run.title}, ${status}`}
-        accessibilityState={{ expanded, selected }}
+        aria-expanded={expanded}
+        aria-selected={selected}
         onPress={() => {
           onSelect(run.id);
           onToggle(run.id);
@@ -229,7 +230,7 @@ function StripDay({
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={`${scheduleDateLabel(day.date)}, ${day.assignedCount} assigned, ${dayEarningsLabel(day)}`}
-        accessibilityState={{ selected }}
+        aria-selected={selected}
         onPress={() => onDateSelect(day.date)}
         style={[
           styles.day,

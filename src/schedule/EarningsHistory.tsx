@@ -126,7 +126,7 @@ export function EarningsHistory({ title, description, group }: EarningsHistoryPr
             <Pressable
               accessibilityRole="button"
               accessibilityLabel={`${entry.title}, ${entry.estimate ? 'estimated ' : ''}${spoken}, earnings breakdown`}
-              accessibilityState={{ expanded: open }}
+              aria-expanded={open}
               onPress={() => setOpenKey(open ? null : entry.key)}
               style={({ pressed }) => [styles.row, pressed && styles.pressed]}
             >
