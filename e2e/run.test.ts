@@ -112,6 +112,7 @@ async function confirmHandoff(page: Page, stop: SimStop): Promise<void> {
   const count = await boxes.count();
   expect(count).toBeGreaterThan(0);
   for (let i = 0; i < count; i += 1) await boxes.nth(i).click();
+  expect(await page.getByRole('checkbox', { checked: false }).count()).toBe(0);
   if (!pickup) await page.getByLabel('Received by').fill('Front desk');
   await press(page, save);
   await button(page, save).waitFor({ state: 'detached' });
@@ -327,5 +328,9 @@ test('the tour’s run is worked to completion on the phone alone', async () => 
   }
   await page.getByText('Completed', { exact: true }).waitFor();
   await page.getByText('4/4 stops complete · 36 delivery items').waitFor();
+  await page.getByRole('button', { name: 'Show route details', expanded: false }).click();
+  await page.getByRole('button', { name: 'Hide route details', expanded: true }).waitFor();
+  await page.getByText('Ordered stops').waitFor();
+  expect(await page.getByText('Received by Front desk').count()).toBe(3);
   expect(calls).toEqual([]);
 }, 120_000);

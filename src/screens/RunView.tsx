@@ -124,7 +124,7 @@ function TodayChooser({ run, todayRuns, onSelectToday }: RunScreenProps) {
               key={choice.id}
               accessibilityRole="button"
               accessibilityLabel={`Open today's run ${choice.title}`}
-              accessibilityState={{ selected }}
+              aria-selected={selected}
               onPress={() => onSelectToday(choice.id)}
               style={[styles.choice, selected && styles.choiceSelected]}
             >
@@ -319,7 +319,7 @@ function RunDetails(props: RunScreenProps) {
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={`${expanded ? 'Hide' : 'Show'} route details`}
-        accessibilityState={{ expanded }}
+        aria-expanded={expanded}
         onPress={view.toggleDetails}
         style={styles.toggle}
       >

@@ -179,7 +179,7 @@ function Confirmation({ view, stop }: RunScreenProps & { stop: Stop }) {
         <Pressable
           accessibilityRole="checkbox"
           accessibilityLabel="I checked the quantity and completed the handoff."
-          accessibilityState={{ checked: fields.confirmed }}
+          aria-checked={fields.confirmed}
           onPress={view.toggleConfirmed}
           style={styles.tickRow}
         >
