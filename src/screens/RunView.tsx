@@ -275,6 +275,7 @@ function CurrentStopCard({ run, timezone, preview }: RunScreenProps) {
       <Text style={styles.quantity}>{`${stop.quantity} items`}</Text>
       {stop.address ? <Text style={styles.muted}>{stop.address}</Text> : null}
       <Manifest stop={stop} />
+      {/* A pickup's kitchen conversations take their place here. */}
       {stop.instructions ? (
         <View style={styles.instructions}>
           <Text style={styles.text}>{stop.instructions}</Text>
