@@ -80,6 +80,11 @@ test('the sample as described: two assigned runs, today and tomorrow in Chicago'
     ],
   });
   expect(ws.runs[0].stops[0].serviceDayIds).toBeUndefined();
+  // The first run's stops carry sample instructions; the second run's keep the empty default.
+  expect(ws.runs.map((r) => r.stops.map((s) => s.instructions !== ''))).toEqual([
+    [true, true, true, true],
+    [false, false],
+  ]);
 });
 
 test('both estimates pass the workspace check, with their mileage lines', () => {

@@ -61,7 +61,8 @@ interface SampleStop {
   longitude?: number;
   windowStart?: string;
   windowEnd?: string;
-  instructions: string;
+  /** Empty unless given. */
+  instructions?: string;
 }
 
 function stop(sample: SampleStop): Stop {
@@ -72,7 +73,7 @@ function stop(sample: SampleStop): Stop {
     address: 'Example address · Nashville, TN',
     latitude: sample.latitude ?? 36.1627,
     longitude: sample.longitude ?? -86.7816,
-    instructions: sample.instructions,
+    instructions: sample.instructions ?? '',
     contactName: 'Workplace coordinator',
     contactPhone: '',
     windowStart: sample.windowStart ?? '11:30',
@@ -195,7 +196,6 @@ export function demoWorkspace(): Workspace {
             longitude: -86.925,
             windowStart: '11:05',
             windowEnd: '11:20',
-            instructions: 'Ring the kitchen bell at the rear entrance.',
           }),
           stop({
             id: 'reserve-dropoff',
@@ -206,7 +206,6 @@ export function demoWorkspace(): Workspace {
             longitude: -86.918,
             windowStart: '11:45',
             windowEnd: '12:15',
-            instructions: 'Set up in the clubhouse dining room.',
           }),
         ],
         estimate(7684, 3895, 27, 'b'.repeat(64), generatedAt),

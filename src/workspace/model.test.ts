@@ -437,6 +437,10 @@ test.each<[unknown, string | undefined]>([
     { latitude: 1e-7, longitude: 0 },
     'https://www.google.com/maps/dir/?api=1&destination=0.0000001%2C0&travelmode=driving&dir_action=navigate',
   ],
+  [
+    { latitude: -1.234567891234568e-7, longitude: 5e-7 },
+    'https://www.google.com/maps/dir/?api=1&destination=-0.0000001234567891234568%2C0.0000005&travelmode=driving&dir_action=navigate',
+  ],
   [{ latitude: 91, longitude: 0 }, undefined],
   [{ latitude: 0, longitude: -180.5 }, undefined],
   [{ latitude: '36.1', longitude: -86 }, undefined],

@@ -476,10 +476,18 @@ export function reconcileWorkspace(data: unknown, uid: number): Workspace {
   };
 }
 
+// The shortest decimal that reads back as `n`, written out without an exponent: String() gives the
+// digits but switches to "1.5e-7" below 1e-6.
 function decimal(n: number): string {
   const text = String(n);
-  if (!/e/i.test(text)) return text;
-  return n.toFixed(20).replace(/0+$/, '').replace(/\.$/, '');
+  const parts = /^(-?)(\d)(?:\.(\d+))?e([+-]\d+)$/.exec(text);
+  if (!parts) return text;
+  const [, sign, lead, rest = '', exponent] = parts;
+  const digits = lead + rest;
+  const shift = Number(exponent);
+  if (shift < 0) return `${sign}0.${'0'.repeat(-shift - 1)}${digits}`;
+  if (digits.length <= shift + 1) return sign + digits.padEnd(shift + 1, '0');
+  return `${sign}${digits.slice(0, shift + 1)}.${digits.slice(shift + 1)}`;
 }
 
 /** Google Maps' driving directions to the position, or nothing without usable coordinates. */
