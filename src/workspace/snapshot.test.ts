@@ -68,14 +68,20 @@ test.each([
     'no queue list',
     JSON.stringify({ uid: 42, workspace: { driver: { id: 42 }, runs: [run] }, fetchedAt: null }),
   ],
-  [
-    'a workspace without runs',
-    JSON.stringify({ uid: 42, workspace: { driver: { id: 42 } }, fetchedAt: null, queue: [] }),
-  ],
   ['JSON null', 'null'],
 ])('%s reads as the empty snapshot', async (_name, text) => {
   if (text !== undefined) fakes.kv.items.set(KEY, text);
   expect(await readSnapshot(42)).toEqual(emptySnapshot(42));
+});
+
+test.each<[string, unknown]>([
+  ['without a run list', { driver: { id: 42 } }],
+  ['that is not a record', 'workspace'],
+])('a stored workspace %s reads as none; the queue is kept', async (_name, workspace) => {
+  const queue = [entry(42, 'a')];
+  const stored = { uid: 42, workspace, fetchedAt: '2026-12-17T17:00:00.000Z', queue };
+  fakes.kv.items.set(KEY, JSON.stringify(stored));
+  expect(await readSnapshot(42)).toEqual({ uid: 42, workspace: null, fetchedAt: null, queue });
 });
 
 test('a stored run too damaged to show is left out of the workspace', async () => {

@@ -46,8 +46,9 @@ function isEntry(value: unknown, uid: number): value is QueuedEvent {
 
 /**
  * The stored snapshot of driver `uid`, or the empty one when nothing usable is stored: text that
- * does not parse, another driver's record, no queue list, or a workspace without a run list.
- * Entries of other drivers and damaged entries are left out; runs too damaged to show are too.
+ * does not parse, another driver's record, or no queue list. Entries of other drivers and damaged
+ * entries are left out; runs too damaged to show are too. A workspace without a run list reads as
+ * none (the next refresh brings it back) while the queue is kept: its actions are still to post.
  * A failure of the store itself is passed up.
  */
 export async function readSnapshot(uid: number): Promise<WorkspaceSnapshot> {
@@ -62,17 +63,16 @@ export async function readSnapshot(uid: number): Promise<WorkspaceSnapshot> {
   if (!isRecord(parsed) || parsed.uid !== uid || !Array.isArray(parsed.queue)) {
     return emptySnapshot(uid);
   }
-  let workspace: Workspace | null = null;
-  if (parsed.workspace !== null && parsed.workspace !== undefined) {
-    const stored = parsed.workspace;
-    if (!isRecord(stored) || !Array.isArray(stored.runs)) return emptySnapshot(uid);
-    workspace = { ...(stored as unknown as Workspace), runs: stored.runs.filter(isWellFormedRun) };
-  }
+  const stored = parsed.workspace;
+  const workspace: Workspace | null =
+    isRecord(stored) && Array.isArray(stored.runs)
+      ? { ...(stored as unknown as Workspace), runs: stored.runs.filter(isWellFormedRun) }
+      : null;
   return {
     ...(parsed as unknown as WorkspaceSnapshot),
     uid,
     workspace,
-    fetchedAt: typeof parsed.fetchedAt === 'string' ? parsed.fetchedAt : null,
+    fetchedAt: workspace && typeof parsed.fetchedAt === 'string' ? parsed.fetchedAt : null,
     queue: parsed.queue.filter((entry): entry is QueuedEvent => isEntry(entry, uid)),
   };
 }
