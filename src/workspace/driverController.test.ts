@@ -107,6 +107,19 @@ test('loading shows the saved snapshot at once, then syncs', async () => {
   expect(stored()?.fetchedAt).toBe(new Date(fakes.clock.now()).toISOString());
 });
 
+test('a screen that goes away while loading loads again when it shows the controller again', async () => {
+  const c = new DriverController({ session: SESSION, preview: false, onSession: () => undefined });
+  opened.push(c);
+  c.start();
+  c.dispose();
+  await flushPromises();
+  expect(c.getState().ready).toBe(false);
+  c.start();
+  await flushPromises();
+  expect(c.getState()).toMatchObject({ ready: true, online: true });
+  expect(refreshes()).toBe(1);
+});
+
 describe('recording offline', () => {
   beforeEach(() => {
     fleet.runs = [makeRun(7, UID, { status: 'active' })];
@@ -385,6 +398,32 @@ test('a write under way when closing never recreates the snapshot', async () => 
   expect(fakes.kv.writes).toBe(writes);
 });
 
+test('a controller that replaces one whose screen went away reads after its last write', async () => {
+  const first = await open();
+  // The store takes its time with the next write.
+  const write = fakes.kv.setItem;
+  let land = () => undefined as unknown;
+  fakes.kv.setItem = (key, value) => {
+    fakes.kv.setItem = write;
+    return new Promise<void>((resolve) => {
+      land = () => resolve(write(key, value));
+    });
+  };
+  fakes.http.offline = true;
+  const sending = first.send(shown(first, 7), { type: 'accept' });
+  await flushPromises();
+  first.dispose();
+  fakes.http.offline = false;
+
+  const second = await open();
+  land();
+  await flushPromises();
+  expect(await sending).toBe(true);
+  expect(fleet.applied.map((a) => [a.runId, a.type])).toEqual([[7, 'accept']]);
+  expect(second.getState().snapshot.queue).toEqual([]);
+  expect(stored()?.queue).toEqual([]);
+});
+
 describe('renewal', () => {
   function expiring(): void {
     fakes.secureStore.items.set(
@@ -405,6 +444,30 @@ describe('renewal', () => {
     expect(fakes.http.requestsTo(WORKSPACE_PATH).at(-1)?.headers.Authorization).toBe(
       'Bearer token-2',
     );
+  });
+
+  test('a renewal that ends after the screen went away leaves tracking alone', async () => {
+    fleet.runs = [makeRun(7, UID, { status: 'accepted' })];
+    const c = await open();
+    await c.toggleTracking(shown(c, 7));
+    expiring();
+    let answer = () => undefined as unknown;
+    fakes.http.on(
+      'POST',
+      '/wp-json/marvapp/v1/auth/refresh',
+      () =>
+        new Promise((resolve) => {
+          const tokenExp = Math.floor(fakes.clock.now() / 1000) + 3600;
+          answer = () => resolve({ json: { token: 'token-2', tokenExp, refreshToken: 'r2' } });
+        }),
+    );
+    const syncing = c.sync();
+    await flushPromises();
+    c.dispose();
+    answer();
+    await syncing;
+    expect((await getTrackingStatus()).running).toBe(true);
+    expect(posts()).toHaveLength(0);
   });
 
   test.each<[number, string, boolean]>([

@@ -146,6 +146,38 @@ export function pruneQueue(
   return { queue: kept, readinessDropped };
 }
 
+// Snapshot writes per driver, shared by every controller of the process: a controller that
+// replaces one whose screen went away must not read the snapshot while the old one's last write
+// is still on its way, or its own first write would put back a queue without that action.
+const writeChains = new Map<number, Promise<unknown>>();
+
+function chainWrite(snapshot: WorkspaceSnapshot): Promise<void> {
+  const { uid } = snapshot;
+  const step = (writeChains.get(uid) ?? Promise.resolve())
+    .catch(() => undefined)
+    .then(() => writeSnapshot(snapshot));
+  writeChains.set(uid, step);
+  const forget = () => {
+    if (writeChains.get(uid) === step) writeChains.delete(uid);
+  };
+  step.then(forget, forget);
+  return step;
+}
+
+/** Settles once every write of the driver's snapshot asked for so far has, whichever way. */
+function writesSettled(uid: number): Promise<void> {
+  return (writeChains.get(uid) ?? Promise.resolve()).then(
+    () => undefined,
+    () => undefined,
+  );
+}
+
+/** The stored snapshot, read only after the writes already under way have landed. */
+async function readStoredSnapshot(uid: number): Promise<WorkspaceSnapshot> {
+  await writesSettled(uid);
+  return readSnapshot(uid);
+}
+
 export class DriverController {
   readonly uid: number;
   readonly preview: boolean;
@@ -164,7 +196,6 @@ export class DriverController {
   private loaded: boolean;
   private loadStarted = false;
   private loadDone = false;
-  private writeChain: Promise<unknown> = Promise.resolve();
   private timer: unknown;
   private unsubscribeAppState: (() => void) | undefined;
 
@@ -239,26 +270,30 @@ export class DriverController {
       try {
         const status = await getTrackingStatus();
         if (status.running && status.uid !== this.uid) await stopTracking();
-        const snapshot = await readSnapshot(this.uid);
-        if (!this.alive) return;
+        const snapshot = await readStoredSnapshot(this.uid);
+        if (!this.alive) return this.loadAbandoned();
         this.current = snapshot;
         this.loaded = true;
         this.set({ snapshot });
       } catch {
-        if (this.alive) {
-          this.set({ ready: true, error: READ_FAILED });
-          this.loadDone = true;
-          this.installTriggers();
-        }
+        if (!this.alive) return this.loadAbandoned();
+        this.set({ ready: true, error: READ_FAILED });
+        this.loadDone = true;
+        this.installTriggers();
         return;
       }
     }
-    if (!this.alive) return;
+    if (!this.alive) return this.loadAbandoned();
     this.set({ ready: true });
     this.loadDone = true;
     this.installTriggers();
     await this.sync();
     await this.refreshTracking();
+  }
+
+  // The screen went away while loading; when it shows this controller again, loading starts over.
+  private loadAbandoned(): void {
+    this.loadStarted = false;
   }
 
   private installTriggers(): void {
@@ -293,9 +328,7 @@ export class DriverController {
     this.current = snapshot;
     this.set({ snapshot });
     if (this.preview) return;
-    const step = this.writeChain.catch(() => undefined).then(() => writeSnapshot(snapshot));
-    this.writeChain = step;
-    await step;
+    await chainWrite(snapshot);
   }
 
   private async refreshTracking(): Promise<void> {
@@ -324,7 +357,9 @@ export class DriverController {
       if (failure instanceof SessionError && failure.status !== undefined) {
         this.set({ online: failure.status > 0 });
       }
-      if (!(failure instanceof SessionError && failure.retryable)) {
+      // An ended controller leaves the tracker alone: close has stopped it already, and once the
+      // screen went away the tracker may serve whoever comes next (sign-in stops it when needed).
+      if (this.alive && !(failure instanceof SessionError && failure.retryable)) {
         try {
           await stopTracking();
         } catch {
@@ -358,7 +393,7 @@ export class DriverController {
       // Writing before the stored snapshot was read would replace its queue.
       let snapshot: WorkspaceSnapshot;
       try {
-        snapshot = await readSnapshot(uid);
+        snapshot = await readStoredSnapshot(uid);
       } catch {
         throw new Error(READ_FAILED);
       }
@@ -581,8 +616,10 @@ export class DriverController {
         trackerFailure = failure ?? new Error(TRACKING_FAILED);
       }
     }
-    await this.writeChain.catch(() => undefined);
-    if (!this.preview) await clearSnapshot(this.uid);
+    if (!this.preview) {
+      await writesSettled(this.uid);
+      await clearSnapshot(this.uid);
+    }
     if (trackerFailure) throw trackerFailure;
   };
 }
