@@ -200,33 +200,43 @@ describe('starting', () => {
   test.each([
     [
       'services off',
-      { services: false },
+      { services: false, foreground: 'denied', background: 'denied' },
       'Enable device location services before starting tracking.',
+      [],
     ],
     [
       'foreground refused',
-      { foreground: 'denied' },
+      { foreground: 'denied', background: 'denied' },
       'Location permission is required to share your progress.',
+      ['requestForeground'],
     ],
     [
       'approximate only',
-      { accuracy: 'coarse' },
+      { accuracy: 'coarse', background: 'denied' },
       'Choose Precise location in Android settings, then start again. Approximate location is not enough for location sharing.',
+      ['requestForeground'],
     ],
     [
       'background refused',
       { background: 'denied' },
       'Allow location access in the background in Android settings, then try again.',
+      ['requestForeground', 'requestBackground'],
     ],
-  ] as const)('%s: the start throws its sentence and stays idle', async (_, switches, message) => {
-    Object.assign(fakes.location, switches, {
-      grantForegroundOnRequest: 'denied',
-      grantBackgroundOnRequest: 'denied',
-    });
-    await expect(tracker.startTracking('tok-7', 7, 11)).rejects.toThrow(message);
-    expect(storedConfig()).toBeUndefined();
-    expect(fakes.location.started.size).toBe(0);
-  });
+  ] as const)(
+    '%s: the start throws its sentence, prompts no further and stays idle',
+    async (_, switches, message, prompts) => {
+      fakes.androidPermissions.notificationsGranted = false;
+      Object.assign(fakes.location, switches, {
+        grantForegroundOnRequest: 'denied',
+        grantBackgroundOnRequest: 'denied',
+      });
+      await expect(tracker.startTracking('tok-7', 7, 11)).rejects.toThrow(message);
+      expect(fakes.location.calls).toEqual(prompts);
+      expect(fakes.androidPermissions.requests).toBe(0);
+      expect(storedConfig()).toBeUndefined();
+      expect(fakes.location.started.size).toBe(0);
+    },
+  );
 
   test.each([
     [32, false, 0],
@@ -335,6 +345,9 @@ describe('accepting positions', () => {
     ['accuracy missing', 'run', () => ({ accuracy: undefined }), 100000],
     ['accuracy null', 'run', () => ({ accuracy: null }), 100000],
     ['accuracy -1', 'run', () => ({ accuracy: -1 }), 100000],
+    // JSON cannot hold these; stored as they are, the point would come back damaged.
+    ['accuracy infinite', 'run', () => ({ accuracy: Infinity }), 100000],
+    ['accuracy not a number', 'run', () => ({ accuracy: NaN }), 100000],
     ['accuracy 0', 'run', () => ({ accuracy: 0 }), 0],
   ])('%s (%s mode)', async (_, mode, fields, accuracy) => {
     if (mode === 'run') await tracker.startTracking('tok-7', 7, 11);
@@ -401,7 +414,9 @@ describe('queueing and uploading', () => {
     fakes.http.hang = true;
     const first = track(3);
     const delivery = deliver(first);
-    await fakes.clock.advance(15000);
+    await fakes.clock.advance(14999);
+    expect(status()?.error).toBeUndefined();
+    await fakes.clock.advance(1);
     await delivery;
     const key = queue()?.inflight?.requestKey;
     expect(status()).toMatchObject({
@@ -533,6 +548,9 @@ describe('queueing and uploading', () => {
     const delivery = deliver(track(2));
     await fakes.clock.advance(0);
     const stop = tracker.stopTracking();
+    // The platform's updates stop at once, while the renewal still holds the chain.
+    await fakes.clock.advance(0);
+    expect(fakes.location.started.size).toBe(0);
     answer({ json: { token: 'new', tokenExp: nowS + 3600, refreshToken: 'refresh-2' } });
     await stop;
     await delivery;
@@ -689,6 +707,17 @@ describe('token, status and flush', () => {
     expect(status()?.pending).toBe(350);
     // The chain goes on after a failed call.
     expect((await tracker.getTrackingStatus()).pending).toBe(350);
+  });
+
+  test('a stop during a flush ends it without the handoff error', async () => {
+    const before = await fill350();
+    fakes.http.hang = true;
+    const flush = tracker.flushRunLocations(7, 11);
+    await fakes.clock.advance(0);
+    expect(uploads()).toHaveLength(before + 1);
+    await tracker.stopTracking();
+    await expect(flush).resolves.toBeUndefined();
+    expectIdle();
   });
 
   test.each<[string, () => Promise<void>, number, number]>([

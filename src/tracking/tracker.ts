@@ -671,6 +671,8 @@ export function flushRunLocations(uid: number, runId: number): Promise<void> {
       if (before === 0 || stopRequested) return;
       if ((await readConfig())?.config.epoch !== config.epoch) return;
       await collect([]);
+      // A stop during the attempt discards the points: nothing remains to reconnect for.
+      if (stopRequested) return;
       const after = pendingOf(await queueFor(config));
       if (after >= before) throw new Error(HANDOFF_PENDING);
     }
