@@ -149,6 +149,29 @@ describe('request', () => {
     expect(fakes.http.requests.slice(before).every((r) => r.url.startsWith(`${SITE}/`))).toBe(true);
   });
 
+  test.each<[string, number | string, string | null]>([
+    ['a number', 42, '/app/driver/pickup/42'],
+    ['a text with slashes and dots', '3/../../profile', '/app/driver/pickup/3%2F..%2F..%2Fprofile'],
+    ['a text with a query', '3?role=admin', '/app/driver/pickup/3%3Frole%3Dadmin'],
+    ['an escaped dot', '%2e%2e', '/app/driver/pickup/%252e%252e'],
+    ['a dot-dot', '..', null],
+    ['an empty text', '', null],
+    ['a broken character', '\ud800', null],
+  ])('a path id that is %s stays one segment or is refused unsent', async (_name, id, sent) => {
+    fakes.http.respond(() => ({ json: { ok: true } }));
+    const result = await api.pickup('t', id);
+    if (sent === null) {
+      expect(result).toEqual({
+        ok: false,
+        status: 0,
+        error: 'Pelorin is unreachable. Check your connection.',
+      });
+      expect(fakes.http.requests).toHaveLength(0);
+    } else {
+      expect(lastRequest().url).toBe(`${FLEET_API}${sent}?cb=${fakes.clock.now()}`);
+    }
+  });
+
   test('no answer within 20 s, even a stalled body, gives the time-out message and cancels', async () => {
     fakes.http.hang = true;
     const pending = request(FLEET_API, 'app/driver/workspace', 't');

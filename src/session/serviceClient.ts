@@ -110,6 +110,35 @@ export async function request(
   }
 }
 
+/**
+ * A path with each argument inserted as one segment of its own, so that no id from the service
+ * can point a request at another endpoint; nothing when an argument cannot be one segment.
+ */
+function path(parts: TemplateStringsArray, ...values: (number | string)[]): string | undefined {
+  let out = parts[0];
+  for (let i = 0; i < values.length; i += 1) {
+    const text = String(values[i]);
+    if (text === '' || text === '.' || text === '..') return undefined;
+    try {
+      out += encodeURIComponent(text) + parts[i + 1];
+    } catch {
+      return undefined;
+    }
+  }
+  return out;
+}
+
+/** `request` on a path from `path`: an address that cannot be formed is refused unsent. */
+function requestAt(
+  base: string,
+  relative: string | undefined,
+  token?: string,
+  body?: unknown,
+): Promise<ApiResult> {
+  if (relative === undefined) return Promise.resolve({ ok: false, status: 0, error: UNREACHABLE });
+  return request(base, relative, token, body);
+}
+
 function query(params: [string, string][]): string {
   return params.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&');
 }
@@ -146,9 +175,9 @@ export const api = {
     request(AUTH_API, 'auth/social/exchange', undefined, body),
   workspace: (token: string) => request(FLEET_API, 'app/driver/workspace', token),
   event: (token: string, runId: number, event: unknown) =>
-    request(FLEET_API, `app/driver/runs/${runId}/events`, token, event),
+    requestAt(FLEET_API, path`app/driver/runs/${runId}/events`, token, event),
   route: (token: string, runId: number) =>
-    request(FLEET_API, `app/driver/runs/${runId}/route?provider=google_routes`, token),
+    requestAt(FLEET_API, path`app/driver/runs/${runId}/route?provider=google_routes`, token),
   operationsInbox: (token: string, options: InboxOptions = {}) => {
     const params: [string, string][] = [['role', 'driver']];
     if (isSet(options.id)) params.push(['id', String(options.id)]);
@@ -157,14 +186,14 @@ export const api = {
   },
   profile: (token: string, body?: unknown) => request(FLEET_API, 'app/driver/profile', token, body),
   pickup: (token: string, serviceDayId: number | string, body?: unknown) =>
-    request(FLEET_API, `app/driver/pickup/${serviceDayId}`, token, body),
+    requestAt(FLEET_API, path`app/driver/pickup/${serviceDayId}`, token, body),
   push: (token: string, action: 'register' | 'unregister', body: unknown) =>
-    request(FLEET_API, `app/driver/push/${action}`, token, body),
+    requestAt(FLEET_API, path`app/driver/push/${action}`, token, body),
   pilot: (token: string) => request(FLEET_API, 'app/driver/tracking-pilot', token),
   startPilot: (token: string, requestKey: string) =>
     request(FLEET_API, 'app/driver/tracking-pilot/sessions', token, { requestKey }),
   stopPilot: (token: string, sessionId: number | string, requestKey: string) =>
-    request(FLEET_API, `app/driver/tracking-pilot/sessions/${sessionId}/stop`, token, {
+    requestAt(FLEET_API, path`app/driver/tracking-pilot/sessions/${sessionId}/stop`, token, {
       requestKey,
     }),
 };
