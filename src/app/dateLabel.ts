@@ -9,7 +9,9 @@ export function dateLabel(dateKey: string): string {
   const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(dateKey);
   if (!match) return dateKey;
   const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
-  const date = new Date(year, month - 1, day, 12, 0, 0);
+  // Set apart from the constructor, which would read the years 0 to 99 as 1900 to 1999.
+  const date = new Date(2000, 0, 1, 12, 0, 0);
+  date.setFullYear(year, month - 1, day);
   if (date.getFullYear() !== year || date.getMonth() !== month - 1 || date.getDate() !== day)
     return dateKey;
   return formatter.format(date);
