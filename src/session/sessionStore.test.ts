@@ -70,9 +70,15 @@ describe('the stored session', () => {
   });
 
   test.each([
-    ['a text uid', '{"uid":"7","token":"t"}'],
-    ['an empty token', '{"uid":7,"token":""}'],
-    ['a zero uid', '{"uid":0,"token":"t"}'],
+    ['a text uid', '{"uid":"7","token":"t","email":"","displayName":"D"}'],
+    ['an empty token', '{"uid":7,"token":"","email":"","displayName":"D"}'],
+    ['a zero uid', '{"uid":0,"token":"t","email":"","displayName":"D"}'],
+    ['no name', '{"uid":7,"token":"t","email":""}'],
+    ['a text expiry', '{"uid":7,"token":"t","email":"","displayName":"D","accessExp":"soon"}'],
+    [
+      'a numeric refresh token',
+      '{"uid":7,"token":"t","email":"","displayName":"D","refreshToken":5}',
+    ],
     ['text that does not parse', '{"uid":7,'],
     ['a list', '[{"uid":7,"token":"t"}]'],
     ['an empty text', ''],

@@ -64,10 +64,21 @@ function parseSession(text: string | null): Session | null {
   }
   if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return null;
   const record = parsed as Record<string, unknown>;
-  const { uid, token } = record;
+  const { uid, token, email, displayName, accessExp, refreshToken, refreshExp } = record;
   if (typeof uid !== 'number' || !Number.isInteger(uid) || uid <= 0) return null;
   if (typeof token !== 'string' || token === '') return null;
+  // Every other field as this store writes it; a record that differs was damaged.
+  if (typeof email !== 'string' || typeof displayName !== 'string') return null;
+  if (!optional(accessExp, 'number') || !optional(refreshExp, 'number')) return null;
+  if (!optional(refreshToken, 'string')) return null;
   return record as unknown as Session;
+}
+
+function optional(value: unknown, type: 'number' | 'string'): boolean {
+  if (value === undefined) return true;
+  return type === 'number'
+    ? typeof value === 'number' && Number.isFinite(value)
+    : typeof value === type;
 }
 
 /** The stored session, or nothing; waits for the writes requested before it. Store failures pass up. */
