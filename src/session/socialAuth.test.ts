@@ -64,6 +64,7 @@ describe('prepareSocialAuth', () => {
     ['google', withState('https://driver@accounts.google.com/auth'), destination],
     ['google', withState('https://evil.example\\@accounts.google.com/auth'), destination],
     ['google', withState('https://accounts.google.com\\.evil.example/auth'), destination],
+    ['google', withState('https://accounts%2Egoogle.com/auth'), destination],
     ['google', 'https://accounts.google.com/auth', request],
     ['google', 'https://accounts.google.com/auth?state=abcdefg', request],
     ['google', `https://accounts.google.com/auth?state=${'a'.repeat(121)}`, request],
