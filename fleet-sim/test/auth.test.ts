@@ -28,6 +28,14 @@ describe('password sign-in', () => {
     ['e-mail in other case', 'Dana.Whitfield@Example.com', 'dana-demo', 200, undefined],
     ['wrong password', 'dana', 'dana-demo ', 401, 'The email, username or password is incorrect.'],
     [
+      'user name not trimmed',
+      ' dana ',
+      'dana-demo',
+      401,
+      'The email, username or password is incorrect.',
+    ],
+    ['blank user name', '   ', 'dana-demo', 400, 'Enter your email or username and your password.'],
+    [
       'unknown account',
       'nobody',
       'dana-demo',

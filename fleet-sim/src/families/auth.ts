@@ -55,9 +55,10 @@ export default defineFamily({
 
     app.post(`${AUTH_BASE}/auth/login`, async (request, reply) => {
       const body = ctx.body(request);
-      const username = typeof body?.username === 'string' ? body.username.trim().toLowerCase() : '';
+      // The app sends the identifier trimmed; one that is not is refused like any wrong one.
+      const username = typeof body?.username === 'string' ? body.username.toLowerCase() : '';
       const password = typeof body?.password === 'string' ? body.password : '';
-      if (!username || !password) {
+      if (!username.trim() || !password) {
         return ctx.fail(
           reply,
           400,
