@@ -35,22 +35,19 @@ export function readDriverEvent(
       code: 'invalid_action',
     };
   }
-  if (typeof type !== 'string' || type.length > 32) return malformed;
+  if (typeof type !== 'string') return malformed;
   if (typeof version !== 'number' || !Number.isSafeInteger(version)) return malformed;
   if (typeof recordedAt !== 'string' || !Number.isFinite(Date.parse(recordedAt))) return malformed;
-  const optionalText = (v: unknown, max: number) =>
-    v === undefined || (typeof v === 'string' && v.length <= max);
-  if (!optionalText(stopId, 128) || !optionalText(recipient, 200) || !optionalText(note, 2000)) {
-    return malformed;
-  }
+  // Texts are bounded by the body limit alone: the app sets no length on notes or recipients,
+  // so a long one is an ordinary action, not an unreadable one.
+  const optionalText = (v: unknown) => v === undefined || typeof v === 'string';
+  if (!optionalText(stopId) || !optionalText(recipient) || !optionalText(note)) return malformed;
   if (quantity !== undefined && (typeof quantity !== 'number' || !Number.isFinite(quantity))) {
     return malformed;
   }
   if (
     checkedItems !== undefined &&
-    (!Array.isArray(checkedItems) ||
-      checkedItems.length > 500 ||
-      !checkedItems.every((i) => typeof i === 'string' && i.length <= 128))
+    (!Array.isArray(checkedItems) || !checkedItems.every((i) => typeof i === 'string'))
   ) {
     return malformed;
   }

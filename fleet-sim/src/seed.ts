@@ -631,6 +631,8 @@ export function buildSeed(nowMs: number): SimState {
     lastRunPoint: new Map(),
     faults: [],
     nextFaultId: 1,
+    workflows: new Map(),
+    earningsWithheld: [],
     inbox: [],
     pickups: [],
     profiles: [],

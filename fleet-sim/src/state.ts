@@ -169,6 +169,11 @@ export interface SimState {
   faults: Fault[];
   nextFaultId: number;
 
+  /** The operations card of a driver's workspace, by uid; only the control API sets one. */
+  workflows: Map<number, Record<string, unknown>>;
+  /** Drivers whose workspace withholds earnings (sent as null); only the control API sets this. */
+  earningsWithheld: number[];
+
   inbox: InboxMessage[];
   pickups: PickupConversation[];
   profiles: DriverProfile[];

@@ -96,6 +96,28 @@ describe('workspace', () => {
   });
 });
 
+test('dispatch can put an operations card on a workspace and withhold its earnings', async () => {
+  const workspace = async (token: string) =>
+    (await sim.call('GET', `${FLEET}/app/driver/workspace`, { token })).json;
+  const workflow = {
+    state: 'driver_open_run',
+    attention: 'warning',
+    title: 'Yesterday’s run is still open',
+    detail: 'Finish or report the remaining handoff.',
+    primaryAction: { label: 'Open run', target: { screen: 'today', params: { runId: 5201 } } },
+    record: { id: 5201 },
+  };
+  const set = (body: Json) => sim.call('POST', '/__sim/workspace', { body: { uid: 102, ...body } });
+  expect((await set({ workflow, earningsWithheld: true })).json).toMatchObject({ workflow });
+  expect(await workspace(luis)).toMatchObject({ workflow, earnings: null });
+  expect(await workspace(dana)).not.toHaveProperty('workflow');
+
+  await set({ workflow: null, earningsWithheld: false });
+  const cleared = await workspace(luis);
+  expect(cleared).not.toHaveProperty('workflow');
+  expect(cleared.earnings).toMatchObject({ reviewCount: 0 });
+});
+
 describe('driver events', () => {
   test('a run worked to the end gains a version per action and an earnings entry', async () => {
     let run = await workspaceRun(sim, dana, 5101);
@@ -350,11 +372,12 @@ describe('driver events', () => {
     );
   });
 
-  test('an issue is allowed before the run is accepted and kept on the run', async () => {
-    const answer = await act(dana, 5101, { type: 'issue', note: '  Kitchen is closed today.  ' });
+  test('an issue is allowed before the run is accepted and kept on the run, however long', async () => {
+    const note = `Kitchen is closed today. ${'The side door is locked too. '.repeat(100)}`.trim();
+    const answer = await act(dana, 5101, { type: 'issue', note: `  ${note}  ` });
     expect(answer.json).toMatchObject({
       ok: true,
-      run: { status: 'assigned', version: 2, issue: 'Kitchen is closed today.' },
+      run: { status: 'assigned', version: 2, issue: note },
     });
   });
 
@@ -468,6 +491,8 @@ describe('dispatch controls', () => {
       { runId: 5101, stopId: 'oakwood', changes: { status: 'completed' } },
       400,
     ],
+    ['a workflow that is not an object', '/__sim/workspace', { uid: 102, workflow: 'card' }, 400],
+    ['a workspace of an account without driver access', '/__sim/workspace', { uid: 201 }, 400],
     [
       'a latitude out of range',
       '/__sim/dispatch/stop',

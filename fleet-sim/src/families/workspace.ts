@@ -13,16 +13,20 @@ function workspaceFor(ctx: SimContext, uid: number, name: string) {
     .filter((e) => e.driverId === uid)
     .sort((a, b) => b.date.localeCompare(a.date) || a.id.localeCompare(b.id))
     .map(({ runId: _runId, driverId: _driverId, ...entry }) => entry);
+  const workflow = ctx.state.workflows.get(uid);
   return {
     ok: true,
     driver: { id: uid, name },
     timezone: ctx.state.timezone,
     schedule: { today: ctx.today() },
     trackingIntervalSeconds: 20,
-    earnings: {
-      estimated: { totalCents: entries.reduce((sum, e) => sum + e.totalCents, 0), entries },
-      reviewCount: entries.filter((e) => e.needsReview).length,
-    },
+    earnings: ctx.state.earningsWithheld.includes(uid)
+      ? null
+      : {
+          estimated: { totalCents: entries.reduce((sum, e) => sum + e.totalCents, 0), entries },
+          reviewCount: entries.filter((e) => e.needsReview).length,
+        },
+    ...(workflow ? { workflow: structuredClone(workflow) } : {}),
     runs: ctx.state.runs.filter((r) => r.driverId === uid).map((r) => publicRun(ctx, r)),
   };
 }
@@ -229,6 +233,27 @@ export default defineFamily({
       if (problem) return ctx.fail(reply, 400, problem);
       dispatchChanged(ctx, run);
       return { ok: true, run: publicRun(ctx, run) };
+    });
+
+    // The operations card and withheld earnings, as dispatch would set them on a workspace.
+    app.post('/workspace', async (request, reply) => {
+      const body = ctx.body(request) ?? {};
+      const driver = state.accounts.find((a) => a.id === parseId(body.uid) && a.driverAccess);
+      if (!driver) return ctx.fail(reply, 400, 'Give the uid of an account with driver access.');
+      const { workflow, earningsWithheld } = body;
+      if (workflow !== undefined && workflow !== null && !isRecord(workflow)) {
+        return ctx.fail(reply, 400, 'Give the workflow as an object, or null to remove it.');
+      }
+      if (earningsWithheld !== undefined && typeof earningsWithheld !== 'boolean') {
+        return ctx.fail(reply, 400, 'Say whether earnings are withheld with true or false.');
+      }
+      if (workflow === null) state.workflows.delete(driver.id);
+      else if (workflow) state.workflows.set(driver.id, structuredClone(workflow));
+      if (earningsWithheld !== undefined) {
+        state.earningsWithheld = state.earningsWithheld.filter((id) => id !== driver.id);
+        if (earningsWithheld) state.earningsWithheld.push(driver.id);
+      }
+      return workspaceFor(ctx, driver.id, driver.displayName);
     });
 
     app.get('/events', async (request) => {
