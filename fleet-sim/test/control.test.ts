@@ -1,4 +1,5 @@
 import {
+  AUTH,
   FLEET,
   TEST_DATA_DIR,
   type Json,
@@ -129,15 +130,18 @@ describe('control API', () => {
   });
 
   test.each([
-    ['10.0.0.7', 403],
-    ['192.168.1.20', 403],
-    ['::ffff:10.1.2.3', 403],
-    ['127.0.0.1', 200],
-    ['::1', 200],
-  ])('answers a peer at %s with %i', async (remoteAddress, status) => {
+    ['10.0.0.7', '/__sim/state', {}, 403],
+    ['192.168.1.20', '/__sim/state', {}, 403],
+    ['::ffff:10.1.2.3', '/__sim/state', {}, 403],
+    ['10.0.0.7', '/%5F%5Fsim/state', {}, 403],
+    ['10.0.0.7', '/__sim/state', { 'x-forwarded-for': '127.0.0.1' }, 403],
+    ['127.0.0.1', '/__sim/state', {}, 200],
+    ['::ffff:127.0.0.1', '/__sim/state', {}, 200],
+    ['::1', '/__sim/state', {}, 200],
+  ])('answers a peer at %s asking %s %j with %i', async (remoteAddress, url, headers, status) => {
     const { app } = await buildSim({ simulation: true, dataDir: TEST_DATA_DIR });
     try {
-      const answer = await app.inject({ method: 'GET', url: '/__sim/state', remoteAddress });
+      const answer = await app.inject({ method: 'GET', url, headers, remoteAddress });
       expect(answer.statusCode).toBe(status);
     } finally {
       await app.close();
@@ -146,5 +150,45 @@ describe('control API', () => {
 
   test('only loopback hosts may be listened on', async () => {
     await expect(buildSim({ host: '0.0.0.0', dataDir: TEST_DATA_DIR })).rejects.toThrow('loopback');
+  });
+});
+
+describe('what a request carries', () => {
+  test('never reaches the console, whatever the request and its answer', async () => {
+    const marker = 'carried-7f3a9c';
+    const written: string[] = [];
+    const spies = [
+      jest.spyOn(process.stdout, 'write').mockImplementation((chunk) => {
+        written.push(String(chunk));
+        return true;
+      }),
+      jest.spyOn(process.stderr, 'write').mockImplementation((chunk) => {
+        written.push(String(chunk));
+        return true;
+      }),
+      ...(['log', 'info', 'warn', 'error', 'debug'] as const).map((method) =>
+        jest.spyOn(console, method).mockImplementation((...args: unknown[]) => {
+          written.push(args.map(String).join(' '));
+        }),
+      ),
+    ];
+    try {
+      await sim.call('POST', `${FLEET}/app/driver/runs/${marker}/events`, {
+        token: marker,
+        raw: `{"${marker}":`,
+      });
+      await sim.call('GET', `/wp-json/${marker}%ZZ`);
+      await sim.call('POST', `${AUTH}/auth/login`, {
+        body: { username: marker, password: marker },
+      });
+      await sim.call('POST', EVENTS, {
+        token: dana,
+        raw: JSON.stringify({ ...accept(), note: marker.repeat(20_000) }),
+      });
+      await sim.call('POST', EVENTS, { token: dana, body: { ...accept(), type: marker } });
+    } finally {
+      for (const spy of spies) spy.mockRestore();
+    }
+    expect(written.join('\n')).not.toContain(marker);
   });
 });
