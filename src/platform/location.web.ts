@@ -1,20 +1,54 @@
 import { taskHandler } from './taskRegistry';
-import type { LocationPermission, LocationPort, PermissionStatus, Position } from './types';
+import type {
+  LocationPermission,
+  LocationPort,
+  LocationTaskBody,
+  PermissionStatus,
+  Position,
+} from './types';
 
 // The browser's geolocation. Background updates are a watchPosition that feeds the named task's
 // handler while the page is open; the browser grants only precise positions or none.
-const watches = new Map<string, number>();
+interface Watch {
+  id: number;
+  /** Stops listening for permission changes. */
+  detach: () => void;
+}
+const watches = new Map<string, Watch>();
+
+const PERMISSION_DENIED = 1;
+
+// Where the Permissions API is missing, what this page's own requests found stands in for it.
+let observed: PermissionStatus = 'undetermined';
+
+function observe(outcome: GeolocationPositionError | 'granted'): void {
+  if (outcome === 'granted') observed = 'granted';
+  else if (outcome.code === PERMISSION_DENIED) observed = 'denied';
+}
+
+function statusOf(state: PermissionState): PermissionStatus {
+  return state === 'granted' ? 'granted' : state === 'denied' ? 'denied' : 'undetermined';
+}
 
 async function geolocationState(): Promise<PermissionStatus> {
   try {
-    const result = await navigator.permissions.query({ name: 'geolocation' });
-    return result.state === 'granted'
-      ? 'granted'
-      : result.state === 'denied'
-        ? 'denied'
-        : 'undetermined';
+    return statusOf((await navigator.permissions.query({ name: 'geolocation' })).state);
   } catch {
-    return 'undetermined';
+    return observed;
+  }
+}
+
+/** Calls `listener` whenever the permission stops being granted; returns the detach function. */
+async function onWithdrawal(listener: () => void): Promise<() => void> {
+  try {
+    const status = await navigator.permissions.query({ name: 'geolocation' });
+    const onChange = () => {
+      if (status.state !== 'granted') listener();
+    };
+    status.addEventListener('change', onChange);
+    return () => status.removeEventListener('change', onChange);
+  } catch {
+    return () => undefined;
   }
 }
 
@@ -50,8 +84,14 @@ function metresBetween(a: Position, b: Position): number {
 function currentPosition(options: PositionOptions): Promise<Position> {
   return new Promise((resolve, reject) => {
     navigator.geolocation.getCurrentPosition(
-      (p) => resolve(toPosition(p)),
-      (e) => reject(new Error(e.message || 'The browser could not obtain a location.')),
+      (p) => {
+        observe('granted');
+        resolve(toPosition(p));
+      },
+      (e) => {
+        observe(e);
+        reject(new Error(e.message || 'The browser could not obtain a location.'));
+      },
       options,
     );
   });
@@ -68,6 +108,14 @@ async function requestPermission(): Promise<LocationPermission> {
   }
 }
 
+function stopWatch(taskName: string): void {
+  const watch = watches.get(taskName);
+  if (!watch) return;
+  navigator.geolocation.clearWatch(watch.id);
+  watch.detach();
+  watches.delete(taskName);
+}
+
 export const location = {
   servicesEnabled: async () => typeof navigator !== 'undefined' && 'geolocation' in navigator,
   getForegroundPermission: async () => asPermission(await geolocationState()),
@@ -75,21 +123,31 @@ export const location = {
   // A page that may locate keeps doing so while it is open; there is no separate background grant.
   getBackgroundPermission: async () => asPermission(await geolocationState()),
   requestBackgroundPermission: async () => asPermission(await geolocationState()),
-  async getLastKnownPosition({ maxAgeMs }) {
+  // The browser's cached position, without waiting for a new one: a zero timeout fails at once
+  // when none is recent enough.
+  async getLastKnownPosition({ maxAgeMs, requiredAccuracy }) {
     try {
-      return await currentPosition({ maximumAge: maxAgeMs, timeout: 0, enableHighAccuracy: true });
+      const p = await currentPosition({
+        maximumAge: maxAgeMs,
+        timeout: 0,
+        enableHighAccuracy: true,
+      });
+      return typeof p.accuracy === 'number' && p.accuracy <= requiredAccuracy ? p : null;
     } catch {
       return null;
     }
   },
   getCurrentPosition: () => currentPosition({ enableHighAccuracy: true, maximumAge: 0 }),
   async startBackgroundUpdates(taskName, options) {
-    const existing = watches.get(taskName);
-    if (existing !== undefined) navigator.geolocation.clearWatch(existing);
+    stopWatch(taskName);
+    const deliver = (body: LocationTaskBody) => void taskHandler(taskName)?.(body);
+    // A withdrawn permission ends the positions; an empty delivery lets the task see it and stop.
+    const withdrawn = () => deliver({ positions: [] });
     // Like the Android request: a position is passed on only after the minimum time and distance.
     let last: Position | undefined;
     const id = navigator.geolocation.watchPosition(
       (p) => {
+        observe('granted');
         const next = toPosition(p);
         if (
           last &&
@@ -99,18 +157,24 @@ export const location = {
           return;
         }
         last = next;
-        void taskHandler(taskName)?.({ positions: [next] });
+        deliver({ positions: [next] });
       },
-      (e) =>
-        void taskHandler(taskName)?.({ error: { message: e.message || 'location unavailable' } }),
+      (e) => {
+        observe(e);
+        deliver({ error: { message: e.message || 'location unavailable' } });
+        if (e.code === PERMISSION_DENIED) withdrawn();
+      },
       { enableHighAccuracy: true, maximumAge: 0 },
     );
-    watches.set(taskName, id);
+    const watch: Watch = { id, detach: () => undefined };
+    watches.set(taskName, watch);
+    const detach = await onWithdrawal(withdrawn);
+    // Stopped or restarted while the permission was looked up.
+    if (watches.get(taskName) === watch) watch.detach = detach;
+    else detach();
   },
   async stopBackgroundUpdates(taskName) {
-    const id = watches.get(taskName);
-    if (id !== undefined) navigator.geolocation.clearWatch(id);
-    watches.delete(taskName);
+    stopWatch(taskName);
   },
   hasStartedBackgroundUpdates: async (taskName) => watches.has(taskName),
 } satisfies LocationPort;
