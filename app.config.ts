@@ -15,17 +15,20 @@ const googleMapsEnabled = (env.PELORIN_GOOGLE_MAPS_ENABLED ?? 'false').toLowerCa
 const pushProjectId = env.PELORIN_PUSH_PROJECT_ID ?? '';
 const googleMapsApiKey = env.PELORIN_GOOGLE_MAPS_API_KEY ?? '';
 
+const versionName = '0.8.0';
+const buildNumber = 8;
+
 const config: ExpoConfig = {
   name: 'Pelorin Driver',
   slug: 'pelorin-driver',
-  version: '0.8.0',
+  version: versionName,
   scheme: 'pelorin-driver',
   orientation: 'portrait',
   icon: './assets/pelorin_driver_app_icon.png',
   backgroundColor: '#fffaf1',
   android: {
     package: 'com.marvane.pelorin.driver',
-    versionCode: 8,
+    versionCode: buildNumber,
     adaptiveIcon: {
       foregroundImage: './assets/pelorin_driver_app_icon.png',
       backgroundColor: '#142238',
@@ -78,6 +81,9 @@ const config: ExpoConfig = {
       siteName,
       googleMapsEnabled,
       pushProjectId,
+      // The browser build has no installed package to ask, so it reads these.
+      versionName,
+      buildNumber: String(buildNumber),
     },
   },
 };

@@ -2,9 +2,23 @@ import Constants from 'expo-constants';
 
 import type { AppInfoPort } from './types';
 
+interface BuildInfo {
+  versionName?: unknown;
+  buildNumber?: unknown;
+}
+
+function build(): BuildInfo {
+  const extra = Constants.expoConfig?.extra as { pelorin?: BuildInfo } | undefined;
+  return extra?.pelorin ?? {};
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
 // The browser has no installed package: the build's own settings stand in for it.
 export const appInfo = {
-  applicationId: () => Constants.expoConfig?.android?.package ?? 'com.marvane.pelorin.driver',
-  versionName: () => Constants.expoConfig?.version ?? '',
-  buildNumber: () => String(Constants.expoConfig?.android?.versionCode ?? ''),
+  applicationId: () => 'com.marvane.pelorin.driver',
+  versionName: () => text(build().versionName) || (Constants.expoConfig?.version ?? ''),
+  buildNumber: () => text(build().buildNumber),
 } satisfies AppInfoPort;
