@@ -529,6 +529,24 @@ describe('queueing and uploading', () => {
     expect(fakes.clock.pending()).toBe(0);
   });
 
+  test('a status read waiting behind the upload a stop cancels reports the stop, not an interruption', async () => {
+    await deliver(track(1));
+    fakes.http.hang = true;
+    const delivery = deliver(track(2));
+    await fakes.clock.advance(0);
+    const read = tracker.getTrackingStatus();
+    await tracker.stopTracking();
+    expect(await read).toEqual({
+      running: false,
+      pending: 0,
+      mode: 'run',
+      lastSentAt: sent(0).points[0].recordedAt,
+    });
+    await delivery;
+    expectIdle();
+    expect(await tracker.getTrackingStatus()).toEqual(await read);
+  });
+
   test('a stop during the renewal sends nothing', async () => {
     const nowS = fakes.clock.now() / 1000;
     await w.sessions.writeSession({
@@ -571,6 +589,10 @@ describe('stopping on its own', () => {
     fakes.http.respond(() => ({ status: code, json: { message: 'no' } }));
     await deliver(track(4));
     expect(uploads()[0].path).toBe(mode === 'run' ? RUN_PATH : TEST_PATH);
+    // Only a run's batch names the tracking session.
+    expect(Object.keys(sent(0))).toEqual(
+      mode === 'run' ? ['requestKey', 'points', 'trackingSession'] : ['requestKey', 'points'],
+    );
     expectIdle(error);
   });
 

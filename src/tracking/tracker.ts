@@ -721,6 +721,12 @@ export function getTrackingStatus(): Promise<TrackingStatus> {
       }
       return status;
     }
+    if (stopRequested) {
+      // The updates are off because a stop is under way, not because the system ended them; the
+      // stop's own step clears the records and leaves no error.
+      const { error: _error, ...kept } = record;
+      return { ...kept, running: false, mode: 'run', pending: 0 };
+    }
     await ports.secureStore.deleteItem(CONFIG_KEY);
     await ports.kv.removeItem(QUEUE_KEY);
     await mergeStatus({ running: false, pending: 0, error: INTERRUPTED });
