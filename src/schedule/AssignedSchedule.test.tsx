@@ -161,7 +161,11 @@ describe('sections', () => {
   test('a past open run needs attention, and is also listed when its date is selected', () => {
     const past = run(9, { date: '2026-02-27', title: 'Friday lunch' });
     const undated = run(10, { date: '2026-2-28', title: 'Undated lunch' });
-    show({ runs: [past, undated, run(1, { date: '2026-03-05' })], selectedDate: '2026-02-27' });
+    const unreal = run(11, { date: '2026-02-30', title: 'Unreal lunch' });
+    show({
+      runs: [past, undated, unreal, run(1, { date: '2026-03-05' })],
+      selectedDate: '2026-02-27',
+    });
     expect(screen.getByText('NEEDS ATTENTION')).toBeTruthy();
     expect(
       screen.getByText(
@@ -183,6 +187,8 @@ describe('sections', () => {
     ).toHaveLength(2);
     fireEvent.press(screen.getByRole('button', { name: 'Expand Undated lunch, Assigned' }));
     expect(screen.getByText('Delivery 11:30–13:00 · Date to confirm')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Expand Unreal lunch, Assigned' }));
+    expect(screen.getByText('Delivery 11:30–13:00 · 2026-02-30')).toBeTruthy();
   });
 });
 
@@ -240,19 +246,20 @@ describe('run summaries', () => {
     expect(onOpenToday).toHaveBeenCalledWith(1);
   });
 
+  const offsets = ['2026-03-03T11:30:00-06:00', '2026-03-03T19:00:00Z'];
+  // Without an offset a date-time is already the service area's time, wherever the phone is.
+  const wallClock = ['2026-03-03T11:30', '2026-03-03T13:00:00.000'];
   test.each([
-    ['America/Chicago', 'Delivery 11:30 AM–1:00 PM · Tuesday, Mar 3'],
-    ['America/New_York', 'Delivery 12:30 PM–2:00 PM · Tuesday, Mar 3'],
-    [undefined, 'Delivery 11:30 AM–1:00 PM · Tuesday, Mar 3'],
-  ])('date-time windows are shown in the workspace zone %s', (timezone, line) => {
+    ['America/Chicago', offsets, 'Delivery 11:30 AM–1:00 PM · Tuesday, Mar 3'],
+    ['America/New_York', offsets, 'Delivery 12:30 PM–2:00 PM · Tuesday, Mar 3'],
+    [undefined, offsets, 'Delivery 11:30 AM–1:00 PM · Tuesday, Mar 3'],
+    ['America/Chicago', wallClock, 'Delivery 11:30 AM–1:00 PM · Tuesday, Mar 3'],
+    ['Pacific/Auckland', wallClock, 'Delivery 11:30 AM–1:00 PM · Tuesday, Mar 3'],
+    ['America/Chicago', ['2026-03-03Tnoon', offsets[1]], 'Delivery 1:00 PM · Tuesday, Mar 3'],
+  ])('date-time windows are shown in the workspace zone %s', (timezone, [start, end], line) => {
     const later = run(1, {
       date: '2026-03-03',
-      stops: [
-        stop('d', {
-          windowStart: '2026-03-03T11:30:00-06:00',
-          windowEnd: '2026-03-03T19:00:00Z',
-        }),
-      ],
+      stops: [stop('d', { windowStart: start, windowEnd: end })],
     });
     show({ runs: [later], timezone });
     fireEvent.press(screen.getByRole('button', { name: 'Expand Lunch 1, Assigned' }));

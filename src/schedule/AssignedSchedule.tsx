@@ -13,6 +13,7 @@ import {
   runScheduleWindow,
   runsForDate,
   scheduledDays,
+  serviceDateNoon,
 } from './serviceDays';
 
 /**
@@ -53,7 +54,9 @@ export interface RunSummaryProps {
 
 const DEFAULT_ZONE = 'America/Chicago';
 const OPEN = new Set(['assigned', 'accepted', 'active']);
-const DATE_KEY = /^(\d{4})-(\d{2})-(\d{2})$/;
+const DATE_KEY = /^\d{4}-\d{2}-\d{2}$/;
+// A date-time without Z or an offset: the workspace's own wall-clock time.
+const LOCAL_DATE_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?$/;
 
 // Read at noon UTC and written in UTC: the same calendar day whatever the phone's zone.
 const longDate = new Intl.DateTimeFormat('en-US', {
@@ -64,17 +67,9 @@ const longDate = new Intl.DateTimeFormat('en-US', {
 });
 
 function scheduleDateLabel(key: string): string {
-  const match = DATE_KEY.exec(key);
-  if (!match) return 'Date to confirm';
-  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
-  const date = new Date(Date.UTC(year, month - 1, day, 12));
-  if (
-    date.getUTCFullYear() !== year ||
-    date.getUTCMonth() !== month - 1 ||
-    date.getUTCDate() !== day
-  )
-    return key;
-  return longDate.format(date);
+  if (!DATE_KEY.test(key)) return 'Date to confirm';
+  const noon = serviceDateNoon(key);
+  return noon === undefined ? key : longDate.format(noon);
 }
 
 function statusLabel(status: string): string {
@@ -103,10 +98,13 @@ function clockFormatter(zone: string): Intl.DateTimeFormat {
 function clockLabel(value: string, zone: string): string {
   if (value === '') return '';
   if (!value.includes('T')) return value;
-  const time = Date.parse(value);
+  // Read in the phone's zone, a date-time without offset would move with the phone; it is
+  // already the service area's time, so it is shown as written.
+  const local = LOCAL_DATE_TIME.test(value);
+  const time = Date.parse(local ? `${value}Z` : value);
   if (Number.isNaN(time)) return '';
   // Some ICU versions put a narrow no-break space before AM/PM.
-  return clockFormatter(zone)
+  return clockFormatter(local ? 'UTC' : zone)
     .format(time)
     .replace(/[\u202f\u00a0]/g, ' ');
 }

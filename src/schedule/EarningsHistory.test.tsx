@@ -130,3 +130,13 @@ test('an entry whose lines are not a list opens without lines', () => {
   expect(screen.getByRole('button', { expanded: true })).toBeTruthy();
   expect(screen.getAllByRole('button')).toHaveLength(1);
 });
+
+test.each([
+  ['2026-03-02', 'Mar 2, 2026'],
+  ['0099-12-31', 'Dec 31, 99'],
+  ['2026-02-30', '2026-02-30'],
+  ['soon', 'soon'],
+])('an entry dated %s shows %s', (date, label) => {
+  show({ totalCents: 3000, entries: [{ ...entries[3], date }] });
+  expect(within(screen.getByRole('button')).getByText(label)).toBeTruthy();
+});

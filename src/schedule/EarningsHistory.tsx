@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../app/colors';
+import { serviceDateNoon } from './serviceDays';
 
 /**
  * Inputs of the earnings history card. `group` is the workspace's `earnings.estimated` as
@@ -75,7 +76,6 @@ function cardMoney(cents: number): string {
   return `${sign}$${Math.floor(value / 100)}.${String(value % 100).padStart(2, '0')}`;
 }
 
-const DATE_KEY = /^(\d{4})-(\d{2})-(\d{2})$/;
 const entryDate = new Intl.DateTimeFormat('en-US', {
   month: 'short',
   day: 'numeric',
@@ -85,17 +85,8 @@ const entryDate = new Intl.DateTimeFormat('en-US', {
 
 /** "Mar 2, 2026", read at noon UTC so that no phone zone moves it to another day. */
 function entryDateLabel(key: string): string {
-  const match = DATE_KEY.exec(key);
-  if (!match) return key;
-  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
-  const date = new Date(Date.UTC(year, month - 1, day, 12));
-  if (
-    date.getUTCFullYear() !== year ||
-    date.getUTCMonth() !== month - 1 ||
-    date.getUTCDate() !== day
-  )
-    return key;
-  return entryDate.format(date);
+  const noon = serviceDateNoon(key);
+  return noon === undefined ? key : entryDate.format(noon);
 }
 
 /** Priced runs with the group total; one entry at a time opens to its pay breakdown. */

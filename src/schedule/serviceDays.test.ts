@@ -150,6 +150,24 @@ describe('run order', () => {
     expect(ids(orderedRuns(runs))).toEqual([2, 1]);
   });
 
+  test.each([
+    ['11:305', 41_400],
+    ['11:30:456', 41_445],
+    ['T09:15', 33_300],
+    ['soonT10:00:59Z', 36_059],
+  ])('a pickup window %s reads as second %s of the day', (windowStart, seconds) => {
+    const at = (s: number) =>
+      [s / 3600, (s / 60) % 60, s % 60]
+        .map((n) => String(Math.floor(n)).padStart(2, '0'))
+        .join(':');
+    const runs = [
+      run(1, { stops: [pickupAt(at(seconds + 1))] }),
+      run(2, { stops: [pickupAt(windowStart)] }),
+      run(3, { stops: [pickupAt(at(seconds - 1))] }),
+    ];
+    expect(ids(orderedRuns(runs))).toEqual([3, 2, 1]);
+  });
+
   test('only pickup stops give the pickup window', () => {
     const runs = [
       run(1, { stops: [stop({ kind: 'dropoff', windowStart: '06:00' }), pickupAt('12:00')] }),
@@ -470,6 +488,44 @@ describe('calendar arithmetic agrees with the platform calendar', () => {
           );
         });
       }),
+    );
+  });
+
+  test('window times read as the first hh:mm or hh:mm:ss at the start or right after a T', () => {
+    // The reading written plainly, against which the hand-written one is checked.
+    const reference = (text: string) => {
+      const match = /(?:^|T)(\d{2}):(\d{2})(?::(\d{2}))?/.exec(text);
+      if (!match) return Infinity;
+      const [h, m, s = 0] = match.slice(1).map((part) => (part === undefined ? 0 : Number(part)));
+      return h > 23 || m > 59 || s > 59 ? Infinity : h * 3600 + m * 60 + s;
+    };
+    const piece = fc.constantFrom('0', '1', '2', '3', '5', '6', '9', ':', 'T', '-', 'Z', ' ', 'x');
+    const text = fc.oneof(
+      fc.string({ unit: piece, maxLength: 16 }),
+      fc
+        .tuple(
+          fc.constantFrom('', 'T', '2026-03-02T', 'x', 'T1', 'xT'),
+          fc.integer({ min: 0, max: 29 }),
+          fc.integer({ min: 0, max: 69 }),
+          fc.option(fc.integer({ min: 0, max: 69 })),
+          fc.string({ unit: piece, maxLength: 4 }),
+        )
+        .map(([before, h, m, s, after]) =>
+          [before, pad(h, 2), ':', pad(m, 2), s === null ? '' : `:${pad(s, 2)}`, after].join(''),
+        ),
+    );
+    fc.assert(
+      fc.property(text, fc.integer({ min: 0, max: 86_399 }), (windowStart, other) => {
+        const otherText = [other / 3600, (other / 60) % 60, other % 60]
+          .map((n) => pad(Math.floor(n), 2))
+          .join(':');
+        const first = orderedRuns([
+          run(2, { stops: [pickupAt(windowStart)] }),
+          run(1, { stops: [pickupAt(otherText)] }),
+        ])[0].id;
+        return first === (reference(windowStart) < other ? 2 : 1);
+      }),
+      { numRuns: 1000 },
     );
   });
 

@@ -78,11 +78,6 @@ function twoDigitsAt(text: string, start: number): number {
   return tens >= 0 && tens <= 9 && ones >= 0 && ones <= 9 ? tens * 10 + ones : -1;
 }
 
-function isDigitAt(text: string, index: number): boolean {
-  const code = text.charCodeAt(index);
-  return code >= 48 && code <= 57;
-}
-
 function daysInMonth(year: number, month: number): number {
   if (month === 2) return year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0) ? 29 : 28;
   return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
@@ -135,19 +130,26 @@ function isServiceDate(key: unknown): key is string {
 }
 
 /**
- * The seconds of an hh:mm or hh:mm:ss clock time at `start` with no further digit after it;
- * NO_CLOCK when none is written there; NO_WINDOW when it is written but out of range.
+ * Noon UTC of a service date, for labels written in UTC: the same calendar day whatever the
+ * phone's zone, for every four-digit year. Nothing for a key that names no real date.
+ */
+export function serviceDateNoon(key: unknown): number | undefined {
+  const day = dayNumber(key);
+  return day === NO_DAY ? undefined : day * 86_400_000 + 43_200_000;
+}
+
+/**
+ * The seconds of an hh:mm or hh:mm:ss clock time at `start`, seconds read only when two digits
+ * follow the second colon; NO_CLOCK when none is written there; NO_WINDOW when it is written but
+ * out of range.
  */
 function clockAt(text: string, start: number): number {
   const hours = twoDigitsAt(text, start);
   if (hours < 0 || text.charCodeAt(start + 2) !== 58) return NO_CLOCK;
   const minutes = twoDigitsAt(text, start + 3);
   if (minutes < 0) return NO_CLOCK;
-  const end = start + 5;
-  let seconds = 0;
-  const written = text.charCodeAt(end) === 58 ? twoDigitsAt(text, end + 1) : -1;
-  if (written >= 0 && !isDigitAt(text, end + 3)) seconds = written;
-  else if (isDigitAt(text, end)) return NO_CLOCK;
+  const written = text.charCodeAt(start + 5) === 58 ? twoDigitsAt(text, start + 6) : -1;
+  const seconds = written < 0 ? 0 : written;
   if (hours > 23 || minutes > 59 || seconds > 59) return NO_WINDOW;
   return hours * 3600 + minutes * 60 + seconds;
 }
