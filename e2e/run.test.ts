@@ -101,8 +101,9 @@ async function acceptAndStart(page: Page): Promise<void> {
 async function confirmHandoff(page: Page, stop: SimStop): Promise<void> {
   const pickup = stop.kind === 'pickup';
   await press(page, pickup ? 'Confirm pickup' : 'Confirm delivery');
+  // The sheet is a dialog named by its heading.
   await page
-    .getByRole('heading', {
+    .getByRole('dialog', {
       name: pickup ? 'Confirm restaurant pickup' : 'Confirm workplace delivery',
     })
     .waitFor();

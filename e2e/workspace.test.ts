@@ -103,6 +103,11 @@ test('every control on the four tabs has a role and a name', async () => {
     expect(count).toBeGreaterThan(5);
     expect(unnamed).toEqual([]);
   }
+  // Today's chooser marks the run shown (the active one) as the current choice.
+  await page.getByRole('tab', { name: 'Today’s Run' }).click();
+  const choice = (title: string) => page.getByRole('button', { name: `Open today's run ${title}` });
+  expect(await choice('Eastside lunch loop').getAttribute('aria-current')).toBe('true');
+  expect(await choice('Germantown lunch').getAttribute('aria-current')).toBeNull();
 });
 
 test('an open run left on a past day is listed under "NEEDS ATTENTION"', async () => {

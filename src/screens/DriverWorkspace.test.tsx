@@ -187,6 +187,36 @@ describe('the frame', () => {
   });
 });
 
+describe('the service day', () => {
+  // 04:30 UTC on 18 December: still the 17th in Chicago, already the 18th in Auckland and in UTC.
+  const pickupAt = (r: Run, windowStart: string): Run => ({
+    ...r,
+    stops: [{ ...stop('p', 'pickup'), windowStart }, stop('d', 'dropoff')],
+  });
+  const runs = [
+    pickupAt(run(7, TODAY, 'assigned', 'Thursday lunch'), '2026-12-17T17:30:00Z'),
+    pickupAt(run(8, TOMORROW, 'assigned', 'Friday lunch'), '2026-12-18T17:30:00Z'),
+  ];
+
+  test.each([
+    ['without a zone is Chicago’s', {}, 'Thursday lunch', 'TODAY’S RUN · Thu, Dec 17', '11:30 AM'],
+    [
+      'follows the workspace’s zone',
+      { timezone: 'Pacific/Auckland' },
+      'Friday lunch',
+      'TODAY’S RUN · Fri, Dec 18',
+      '6:30 AM',
+    ],
+  ])('%s, for today’s run and its window times', async (_name, zone, title, eyebrow, window) => {
+    fakes.clock.set(Date.UTC(2026, 11, 18, 4, 30));
+    await show({ workspace: fleet({ runs, ...zone }) });
+    await press(tab('Today’s Run'));
+    expect(screen.getByRole('header', { name: title })).toBeTruthy();
+    expect(screen.getByText(eyebrow)).toBeTruthy();
+    expect(screen.getByText(window)).toBeTruthy();
+  });
+});
+
 describe('the operations card', () => {
   const runs = [run(7, TODAY, 'assigned'), run(8, TOMORROW, 'accepted', 'Berry Hill lunch')];
   const workflow = (fields: Record<string, unknown>) => ({

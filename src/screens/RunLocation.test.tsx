@@ -16,6 +16,7 @@ afterEach(() => fakes.restore());
 const active = run(1, { status: 'active', title: 'North route' });
 const other = run(2, { status: 'active', title: 'West route', date: '2026-12-16' });
 const later = run(3, { status: 'accepted', title: 'Reserve route', date: '2026-12-20' });
+const untitled = run(4, { status: 'active', title: '', date: '2026-12-16' });
 
 const OFF: TrackingStatus = { running: false, pending: 0 };
 const sharing = (runId: number): TrackingStatus => ({
@@ -104,6 +105,16 @@ describe('the run tracking bar', () => {
       'Sharing another run · Open',
       'Open tracked run',
       { syncs: 1 },
+    ],
+    [
+      'another run shared that has no title',
+      active,
+      [active, untitled],
+      sharing(4),
+      false,
+      'Sharing another run · Open',
+      'Open tracked run',
+      { today: [4], tabs: ['today'] },
     ],
     [
       'off, in the tour',
@@ -215,6 +226,18 @@ describe('the delivery-run location card', () => {
       'Open tracked run',
       true,
       { syncs: 1 },
+    ],
+    [
+      'another run shared that has no title',
+      active,
+      [active, untitled],
+      sharing(4),
+      false,
+      'Sharing another run',
+      'Location sharing remains attached to another assigned run. Open that run before changing its tracking.',
+      'Open tracked run',
+      true,
+      { today: [4], tabs: ['today'] },
     ],
     [
       'general sharing on',

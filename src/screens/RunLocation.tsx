@@ -65,7 +65,8 @@ function barContent(props: RunScreenProps, context: TrackingContext): BarContent
         onPress: () => props.onTab('account'),
       };
     case 'other': {
-      const title = context.trackedRun?.title;
+      // A run without a title is named like a run the workspace no longer holds.
+      const title = context.trackedRun?.title || undefined;
       return {
         text: `Sharing ${title ?? 'another run'} · Open`,
         label: `Open tracked run ${title ?? ''}`.trim(),
@@ -121,7 +122,7 @@ const BADGES: Record<TrackingContext['state'], string> = {
 
 function cardText(context: TrackingContext): string {
   if (context.state === 'other') {
-    const title = context.trackedRun?.title ?? 'another assigned run';
+    const title = context.trackedRun?.title || 'another assigned run';
     return `Location sharing remains attached to ${title}. Open that run before changing its tracking.`;
   }
   if (context.state === 'general') {

@@ -491,7 +491,19 @@ test.each([
     'America/New_York',
     '12:30 PM',
   ],
+  [
+    'date-times without an offset, as written whatever the phone’s zone',
+    { windowStart: '2026-12-17T11:30:00', windowEnd: '2026-12-17T12:05' },
+    'America/New_York',
+    '11:30 AM – 12:05 PM',
+  ],
   ['an unreadable date-time', { windowStart: 'TBD' }, 'America/Chicago', 'TBD'],
+  [
+    'an impossible date-time',
+    { windowStart: '2026-13-40T11:30' },
+    'America/Chicago',
+    '2026-13-40T11:30',
+  ],
   ['an unknown zone', { windowStart: '2026-12-17T17:30:00Z' }, 'Mars/Base', '11:30 AM'],
 ])('windowLabel of %s', (_name, over, zone, label) => {
   expect(windowLabel(stop('s', over), zone)).toBe(label);

@@ -1,5 +1,5 @@
 import type { ReactElement } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../app/colors';
 import { confirmDialog } from '../app/confirmDialog';
@@ -67,7 +67,7 @@ function statusLabel(run: Run): string {
 }
 
 /** Records an action of the driver against the run; arrival names the current stop. */
-function record(props: Pick<RunScreenProps, 'driver' | 'run'>, type: ActionType): void {
+function event(props: Pick<RunScreenProps, 'driver' | 'run'>, type: ActionType): void {
   const stop = currentStop(props.run);
   const action = type === 'arrive' && stop ? { type, stopId: stop.id } : { type };
   void props.driver.send(props.run, action);
@@ -111,6 +111,12 @@ export function renderStop(
   );
 }
 
+// Android announces a selected button; the web has no such state for buttons, so there the
+// chosen run is marked as the current one of the list.
+function chosen(selected: boolean) {
+  return Platform.OS === 'web' && selected ? { 'aria-current': true } : {};
+}
+
 function TodayChooser({ run, todayRuns, onSelectToday }: RunScreenProps) {
   if (todayRuns.length <= 1) return null;
   return (
@@ -125,6 +131,7 @@ function TodayChooser({ run, todayRuns, onSelectToday }: RunScreenProps) {
               accessibilityRole="button"
               accessibilityLabel={`Open today's run ${choice.title}`}
               aria-selected={selected}
+              {...chosen(selected)}
               onPress={() => onSelectToday(choice.id)}
               style={[styles.choice, selected && styles.choiceSelected]}
             >
@@ -415,7 +422,7 @@ function primaryAction(props: RunScreenProps): PrimaryAction | undefined {
       return {
         title: review ? 'Dispatch review required' : 'Accept run',
         disabled: disabled || review,
-        onPress: () => record(props, 'accept'),
+        onPress: () => event(props, 'accept'),
       };
     }
     case 'accepted': {
@@ -429,7 +436,7 @@ function primaryAction(props: RunScreenProps): PrimaryAction | undefined {
       return {
         title: titles[start],
         disabled: disabled || start !== 'available',
-        onPress: () => record(props, 'start'),
+        onPress: () => event(props, 'start'),
       };
     }
     case 'active':
@@ -441,7 +448,7 @@ function primaryAction(props: RunScreenProps): PrimaryAction | undefined {
           onPress: view.openConfirmation,
         };
       }
-      return { title: 'I’ve arrived', disabled, onPress: () => record(props, 'arrive') };
+      return { title: 'I’ve arrived', disabled, onPress: () => event(props, 'arrive') };
     default:
       return undefined;
   }

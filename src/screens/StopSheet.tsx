@@ -88,6 +88,8 @@ export function StopSheet(props: RunScreenProps) {
       animationType="slide"
       onRequestClose={view.closeSheet}
       statusBarTranslucent
+      // Names the dialog in the web build; Android reads the heading inside.
+      aria-label={heading}
     >
       <View style={styles.backdrop}>
         <KeyboardAvoidingView

@@ -4,7 +4,12 @@ import type { RunController } from './types';
 
 export const DEFAULT_ZONE = 'America/Chicago';
 
+// A date-time written without an offset ("2026-03-02T11:30:00") is a wall-clock time of the
+// service area; the platform would read it in the phone's own zone instead.
+const WITHOUT_OFFSET = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?$/;
+
 function clockTime(value: string, zone: string): string | undefined {
+  if (WITHOUT_OFFSET.test(value)) return clockTime(`${value}Z`, 'UTC');
   const time = Date.parse(value);
   if (!Number.isFinite(time)) return undefined;
   const options: Intl.DateTimeFormatOptions = { hour: 'numeric', minute: '2-digit' };
