@@ -329,7 +329,8 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
   },
   brand: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  logo: { width: 116, height: 32 },
+  // The artwork is square; a wider box would only pad it with empty navy.
+  logo: { width: 32, height: 32, borderRadius: 6 },
   tag: {
     color: colors.navy,
     backgroundColor: colors.lime,
