@@ -1,0 +1,428 @@
+import { ports } from '../platform';
+import { api, type ApiResult } from '../session/serviceClient';
+import { getFreshSession, type Session } from '../session/sessionStore';
+import {
+  getTrackingPermissions,
+  getTrackingStatus,
+  requestTrackingPermissions,
+  startTestTracking,
+  stopTracking,
+  type TrackingPermissions,
+  type TrackingStatus,
+} from './tracker';
+
+// General location sharing: sessions that the service opens and closes, with the tracker in test
+// mode for as long as one is open. Start and stop keys are stored until the service answers, so a
+// retry after a lost answer repeats the same request instead of opening a second session.
+
+/** A general sharing session as the service reports it. */
+export interface SharingSession {
+  id: number;
+  userId: number;
+  /** "active" while open; other values are shown as they come. */
+  status: string;
+  startedAt: string;
+  expiresAt: string;
+  pointCount: number;
+}
+
+/** What the screens draw. */
+export interface TrackingPilotState {
+  /** The service allows general sharing for this driver. */
+  enabled: boolean;
+  /** The session last reported by the service, or started here. */
+  pilot: SharingSession | null;
+  /** A start or stop is in progress. */
+  busy: boolean;
+  error: string;
+  notice: string;
+  /** Absent until the phone has been asked. */
+  permissions: TrackingPermissions | null;
+  tracking: TrackingStatus;
+}
+
+export const SHARING_REFRESH_MS = 15_000;
+
+const ACCESS_UNCHECKED = 'Location sharing access could not be checked.';
+const ACCOUNT_UNVERIFIED = 'Location sharing account could not be verified.';
+const STATUS_UNAVAILABLE = 'Location sharing status unavailable.';
+const GPS_UNREADABLE = 'The phone GPS status could not be read. Check Android settings and retry.';
+const RUN_TRACKING_ON =
+  'Stop delivery-run location sharing before starting a separate sharing session.';
+const START_UNCONFIRMED =
+  'Location sharing start is unconfirmed. Tap Start again to retry the same request.';
+const PREVIOUS_ENDED = 'The previous sharing session ended. Tap Start again for a new session.';
+const START_FAILED = 'Location sharing could not start.';
+const STOP_UNCONFIRMED =
+  'Location sharing stopped on this phone. Reconnect and tap Stop location sharing again to confirm the server session ended.';
+const STOP_PENDING = 'Location sharing stopped on this phone. Server confirmation is pending.';
+const STARTED =
+  'Location sharing is sharing your location with Pelorin dispatch. You can stop at any time.';
+const STOPPED =
+  'Location sharing stopped. This phone is no longer collecting or sharing location updates.';
+
+// Answers after which the same start request can never succeed: the next tap needs a new key.
+const START_REFUSED = new Set([400, 401, 403, 409, 410, 422]);
+
+const startKeyOf = (uid: number) => `pn-driver-pilot-start:${uid}`;
+const stopKeyOf = (uid: number) => `pn-driver-pilot-stop:${uid}`;
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+type Rec = Record<string, unknown>;
+
+function isRecord(value: unknown): value is Rec {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+const isId = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isInteger(value) && value > 0;
+
+const isKey = (value: unknown): value is string => typeof value === 'string' && UUID.test(value);
+
+/** A session record from the service, or nothing when a field is missing or of another type. */
+function readSession(value: unknown): SharingSession | undefined {
+  if (!isRecord(value)) return undefined;
+  const { id, userId, status, startedAt, expiresAt, pointCount } = value;
+  if (!isId(id) || typeof userId !== 'number' || !Number.isInteger(userId)) return undefined;
+  if (typeof status !== 'string' || typeof startedAt !== 'string') return undefined;
+  if (typeof expiresAt !== 'string') return undefined;
+  const points =
+    typeof pointCount === 'number' && Number.isFinite(pointCount) && pointCount >= 0
+      ? pointCount
+      : 0;
+  return { id, userId, status, startedAt, expiresAt, pointCount: points };
+}
+
+/** The session of a start or stop answer, when it is one. */
+function answeredSession(result: ApiResult): SharingSession | undefined {
+  return result.ok && isRecord(result.data) ? readSession(result.data.session) : undefined;
+}
+
+interface StopRecord {
+  id: number;
+  requestKey: string;
+}
+
+function readStopRecord(text: string | null): StopRecord | undefined {
+  if (!text) return undefined;
+  try {
+    const parsed: unknown = JSON.parse(text);
+    if (isRecord(parsed) && isId(parsed.id) && isKey(parsed.requestKey)) {
+      return { id: parsed.id, requestKey: parsed.requestKey };
+    }
+  } catch {
+    // A damaged record reads as none.
+  }
+  return undefined;
+}
+
+function messageOf(failure: unknown): string {
+  return failure instanceof Error ? failure.message : '';
+}
+
+const OFF: TrackingStatus = { running: false, pending: 0 };
+
+export const initialPilotState: TrackingPilotState = {
+  enabled: false,
+  pilot: null,
+  busy: false,
+  error: '',
+  notice: '',
+  permissions: null,
+  tracking: OFF,
+};
+
+/**
+ * The general sharing sessions of one signed-in driver (or of the tour, where nothing happens).
+ * `attach` shows it (refresh now, on return to the foreground and every 15 s), `detach` ends it.
+ */
+export class SharingController {
+  readonly uid: number;
+  readonly tour: boolean;
+
+  private state: TrackingPilotState = initialPilotState;
+  private readonly listeners = new Set<() => void>();
+
+  private mounted = false;
+  private refreshing = false;
+  private acting = false;
+  /** Rises at every start, stop and removal: a start checks it to know it is still wanted. */
+  private generation = 0;
+  private lastSession: SharingSession | null = null;
+  private lastTracking: TrackingStatus = OFF;
+  private timer: unknown;
+  private unsubscribeAppState: (() => void) | undefined;
+
+  constructor(session: Pick<Session, 'uid'>, tour: boolean) {
+    this.uid = session.uid;
+    this.tour = tour;
+  }
+
+  getState = (): TrackingPilotState => this.state;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  private set(patch: Partial<TrackingPilotState>): void {
+    if (!this.mounted) return;
+    this.state = { ...this.state, ...patch };
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  // ---- life ----
+
+  /** The screen shows the controller: refresh now and keep refreshing in the foreground. */
+  attach(): void {
+    if (this.tour) return;
+    this.removeTriggers();
+    this.mounted = true;
+    let last = ports.appState.current();
+    this.unsubscribeAppState = ports.appState.subscribe((next) => {
+      const returned = next === 'active' && last !== 'active';
+      last = next;
+      if (returned) void this.refresh();
+    });
+    this.timer = ports.clock.setInterval(() => {
+      if (ports.appState.current() === 'active') void this.refresh();
+    }, SHARING_REFRESH_MS);
+    void this.refresh();
+  }
+
+  /** The screen went away: a start in progress is no longer wanted and cleans up after itself. */
+  detach(): void {
+    this.mounted = false;
+    this.generation += 1;
+    this.removeTriggers();
+  }
+
+  private removeTriggers(): void {
+    this.unsubscribeAppState?.();
+    this.unsubscribeAppState = undefined;
+    if (this.timer !== undefined) ports.clock.clearInterval(this.timer);
+    this.timer = undefined;
+  }
+
+  // ---- the phone's side ----
+
+  /** Permissions and tracker status, shown together; the status is the result. */
+  private async deviceRead(): Promise<TrackingStatus> {
+    const [permissions, tracking] = await Promise.all([
+      getTrackingPermissions(),
+      getTrackingStatus(),
+    ]);
+    this.lastTracking = tracking;
+    this.set({ permissions, tracking });
+    return tracking;
+  }
+
+  /** A device read whose failure is shown instead of passed on. */
+  private async showDevice(): Promise<void> {
+    try {
+      await this.deviceRead();
+    } catch {
+      this.set({ error: GPS_UNREADABLE });
+    }
+  }
+
+  private remember(session: SharingSession | null): void {
+    this.lastSession = session;
+    this.set({ pilot: session });
+  }
+
+  /** Closes a session on the service with a new key, for a start that is no longer wanted. */
+  private async closeOnService(sessionId: number, token?: string): Promise<void> {
+    try {
+      const bearer = token ?? (await getFreshSession(this.uid)).token;
+      await api.stopPilot(bearer, sessionId, ports.random.randomUUID());
+    } catch {
+      // Clean-up only: the service ends the session at its expiry in any case.
+    }
+  }
+
+  // ---- refresh ----
+
+  /** Asks the service whether the driver may share and which session is open. */
+  refresh = async (): Promise<void> => {
+    if (this.tour || this.refreshing || this.acting || !this.mounted) return;
+    this.refreshing = true;
+    try {
+      try {
+        const session = await getFreshSession(this.uid);
+        const result = await api.pilot(session.token);
+        if (!this.mounted) return;
+        const data = result.data;
+        if (!result.ok || !isRecord(data)) {
+          if (result.status === 401 || result.status === 403) {
+            this.set({ enabled: false });
+            // Only general sharing loses its access here; run tracking is the workspace's.
+            if ((await getTrackingStatus()).mode === 'test') await stopTracking();
+          }
+          throw new Error(result.error || ACCESS_UNCHECKED);
+        }
+        let active: SharingSession | null = null;
+        if (data.activeSession !== undefined && data.activeSession !== null) {
+          const raw = data.activeSession;
+          if (!isRecord(raw) || raw.userId !== this.uid) throw new Error(ACCOUNT_UNVERIFIED);
+          const read = readSession(raw);
+          if (!read) throw new Error(STATUS_UNAVAILABLE);
+          active = read;
+        }
+        const enabled = data.enabled === true;
+        this.set({ enabled });
+        this.remember(active);
+        const tracking = await getTrackingStatus();
+        const served =
+          enabled && active !== null && active.id === tracking.testId && active.status === 'active';
+        if (tracking.running && tracking.mode === 'test' && !served) await stopTracking();
+      } catch (failure) {
+        this.set({ error: messageOf(failure) || STATUS_UNAVAILABLE });
+      }
+      if (this.mounted) await this.showDevice();
+    } finally {
+      this.refreshing = false;
+    }
+  };
+
+  // ---- start ----
+
+  /** Opens a session on the service and shares the phone's location with it. */
+  start = async (): Promise<void> => {
+    if (this.tour || !this.state.enabled || this.refreshing || this.acting) return;
+    const generation = ++this.generation;
+    const current = () => this.mounted && this.generation === generation;
+    this.acting = true;
+    this.set({ busy: true, error: '', notice: '' });
+    let opened: SharingSession | undefined;
+    try {
+      const status = await getTrackingStatus();
+      if (status.running && status.mode !== 'test') throw new Error(RUN_TRACKING_ON);
+      await requestTrackingPermissions();
+      if (!current()) return;
+      const session = await getFreshSession(this.uid);
+      if (!current()) return;
+
+      const startKey = startKeyOf(this.uid);
+      let requestKey = await ports.kv.getItem(startKey);
+      if (!isKey(requestKey)) {
+        requestKey = ports.random.randomUUID();
+        await ports.kv.setItem(startKey, requestKey);
+      }
+      const result = await api.startPilot(session.token, requestKey);
+      const returned = answeredSession(result);
+      if (!current()) {
+        // Nobody wants this start any more; the stored key stays for the same request later.
+        if (returned && returned.userId === this.uid && returned.status === 'active') {
+          await this.closeOnService(returned.id, session.token);
+        }
+        return;
+      }
+      if (!returned) {
+        if (START_REFUSED.has(result.status)) await ports.kv.removeItem(startKey);
+        throw new Error(result.error || START_UNCONFIRMED);
+      }
+      // Only a session of this driver is ever closed again by this phone.
+      if (returned.userId === this.uid) opened = returned;
+      await ports.kv.removeItem(startKey);
+      if (returned.userId !== this.uid || returned.status !== 'active') {
+        throw new Error(PREVIOUS_ENDED);
+      }
+
+      this.lastSession = returned;
+      await startTestTracking(
+        session.token,
+        this.uid,
+        returned.id,
+        returned.startedAt,
+        returned.expiresAt,
+        current,
+      );
+      if (current()) await ports.kv.removeItem(startKey);
+      if (current()) {
+        this.remember(returned);
+        this.set({ notice: STARTED });
+        await this.showDevice();
+      } else {
+        await stopTracking();
+        await this.closeOnService(returned.id);
+      }
+    } catch (failure) {
+      if (opened) {
+        try {
+          await stopTracking();
+        } catch {
+          // The start's own failure is the one to show.
+        }
+        await this.closeOnService(opened.id);
+      }
+      if (current()) {
+        this.set({ error: messageOf(failure) || START_FAILED });
+        await this.showDevice();
+      }
+    } finally {
+      if (this.generation === generation) {
+        this.acting = false;
+        this.set({ busy: false });
+      }
+    }
+  };
+
+  // ---- stop ----
+
+  /**
+   * Stops the tracker at once, then confirms the end of the session on the service; a stop that
+   * got no confirmation keeps its key, so the next stop repeats the same request.
+   */
+  stop = async (): Promise<void> => {
+    if (this.tour) return;
+    const generation = ++this.generation;
+    this.acting = true;
+    this.set({ busy: true });
+    const kept = this.lastTracking;
+    const stopping = stopTracking();
+    this.lastTracking = OFF;
+    this.set({ tracking: OFF, error: '' });
+    try {
+      await stopping;
+      const stopKey = stopKeyOf(this.uid);
+      const knownId =
+        this.lastSession?.id ??
+        (kept.uid === this.uid && kept.mode === 'test' ? kept.testId : undefined);
+      const confirm = async (record: StopRecord) => {
+        const session = await getFreshSession(this.uid);
+        const result = await api.stopPilot(session.token, record.id, record.requestKey);
+        if (!result.ok) throw new Error(STOP_UNCONFIRMED);
+        await ports.kv.removeItem(stopKey);
+        this.remember(answeredSession(result) ?? null);
+      };
+      const recordFor = async (id: number) => {
+        const record = { id, requestKey: ports.random.randomUUID() };
+        await ports.kv.setItem(stopKey, JSON.stringify(record));
+        return record;
+      };
+      const stored = readStopRecord(await ports.kv.getItem(stopKey));
+      if (stored) {
+        await confirm(stored);
+        // A record left by an earlier stop can name an older session than the one known now:
+        // that one is confirmed too, so no open session stays behind on the service.
+        if (isId(knownId) && knownId !== stored.id) await confirm(await recordFor(knownId));
+      } else if (isId(knownId)) {
+        await confirm(await recordFor(knownId));
+      }
+      await ports.kv.removeItem(startKeyOf(this.uid));
+      this.set({ notice: STOPPED });
+    } catch (failure) {
+      this.set({ error: messageOf(failure) || STOP_PENDING });
+    } finally {
+      if (this.generation === generation) {
+        this.acting = false;
+        this.set({ busy: false });
+        if (this.mounted) await this.showDevice();
+      }
+    }
+  };
+}
