@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { colors } from '../../app/colors';
 import { Badge, Button } from '../../app/controls';
 import { SITE_NAME } from '../../config';
+import { AppUpdateSettings } from '../../updates/AppUpdateSettings';
 import { appVersion, syncTime } from './format';
 import { Card, parts } from './parts';
 
@@ -55,6 +56,8 @@ export function AccountTab({
 
       {/* Outside the tour the driver profile panel and the "Messages from Pelorin" button come
           here, then the app update settings row and the location sharing panel, once built. */}
+
+      <AppUpdateSettings />
 
       {runLocation}
 
