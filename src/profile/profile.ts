@@ -1,0 +1,198 @@
+import { api, SITE, type ApiResult } from '../session/serviceClient';
+import { getFreshSession } from '../session/sessionStore';
+
+// The driver's profile as the service keeps it: what the panel reads, what it sends back, and the
+// sentences it shows for each outcome.
+
+export const VEHICLE_FIELDS = [
+  { field: 'color', label: 'Color', maxLength: 48 },
+  { field: 'year', label: 'Year', maxLength: 4 },
+  { field: 'make', label: 'Make', maxLength: 48 },
+  { field: 'model', label: 'Model', maxLength: 48 },
+  { field: 'plateRegion', label: 'Plate state or region', maxLength: 48 },
+  { field: 'plateLast4', label: 'Last four plate characters', maxLength: 4 },
+] as const;
+
+export const CREDENTIAL_FIELDS = [
+  { field: 'legalName', label: 'Full legal name', maxLength: 120 },
+  { field: 'licenseRegion', label: 'License issuing state or region', maxLength: 120 },
+  { field: 'licenseNumber', label: 'License number', maxLength: 120 },
+  { field: 'licenseExpires', label: 'License expiration (YYYY-MM-DD)', maxLength: 120 },
+  { field: 'insurer', label: 'Insurance carrier', maxLength: 120 },
+  { field: 'policyNumber', label: 'Policy number', maxLength: 120 },
+  { field: 'policyExpires', label: 'Insurance expiration (YYYY-MM-DD)', maxLength: 120 },
+] as const;
+
+export type VehicleField = (typeof VEHICLE_FIELDS)[number]['field'];
+export type CredentialField = (typeof CREDENTIAL_FIELDS)[number]['field'];
+export type ProfileSection = 'vehicle' | 'credentials';
+
+/** Identifiers that arrive masked: never shown as values, sent only when typed anew. */
+export const MASKED_FIELDS: readonly string[] = ['licenseNumber', 'policyNumber'];
+
+export interface DriverProfile {
+  /** Sent back unchanged with every change, so the service can refuse an outdated one. */
+  version: number | string;
+  photo?: string;
+  vehicle: Record<VehicleField, string>;
+  credentials: Record<CredentialField, string>;
+  review: string;
+  payments: { status: string; federatedIdentity: boolean; url?: string };
+}
+
+/** Field name to typed text, only for the fields the driver touched. */
+export type ProfileEdits = Partial<Record<string, string>>;
+
+/** No change, a removal, or a new portrait as base64 JPEG text. */
+export type PortraitChange =
+  { kind: 'none' } | { kind: 'remove' } | { kind: 'new'; base64: string };
+
+export interface ProfileChange {
+  version: number | string;
+  vehicle?: Partial<Record<VehicleField, string>>;
+  credentials?: Partial<Record<CredentialField, string>>;
+  photo?: string | null;
+}
+
+export const MAX_PORTRAIT_BASE64 = 6_000_000;
+export const PORTRAIT_QUALITY = 0.65;
+
+export const SAVED = 'Changes saved.';
+export const PORTRAIT_TOO_LARGE = 'Choose a smaller portrait (under 4 MB).';
+export const PORTRAIT_UNREADABLE = 'Your photo could not be opened. Try another image.';
+export const PAYOUT_UNAVAILABLE = 'Could not open OwlPay.';
+const INTERRUPTED =
+  'Connection interrupted. Reopen your profile to check whether the change was saved.';
+const NOT_LOADED = 'Could not load driver profile.';
+const ACCOUNT_UNREACHABLE = 'Could not reach your driver account. Try again.';
+
+type Fields = readonly { field: string }[];
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function textOf(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '';
+}
+
+function readFields<F extends string>(value: unknown, fields: readonly { field: F }[]) {
+  const source = isRecord(value) ? value : {};
+  const out = {} as Record<F, string>;
+  for (const { field } of fields) out[field] = textOf(source[field]);
+  return out;
+}
+
+/** The profile in a service answer's `data`, read field by field; nothing without a version. */
+export function readProfile(data: unknown): DriverProfile | undefined {
+  const raw = isRecord(data) ? data.profile : undefined;
+  if (!isRecord(raw)) return undefined;
+  const version = raw.version;
+  const usable =
+    (typeof version === 'number' && Number.isFinite(version)) ||
+    (typeof version === 'string' && version !== '');
+  if (!usable) return undefined;
+  const payments = isRecord(raw.payments) ? raw.payments : {};
+  const profile: DriverProfile = {
+    version,
+    vehicle: readFields(raw.vehicle, VEHICLE_FIELDS),
+    credentials: readFields(raw.credentials, CREDENTIAL_FIELDS),
+    review: textOf(raw.review),
+    payments: {
+      status: textOf(payments.status),
+      federatedIdentity: payments.federatedIdentity === true,
+    },
+  };
+  if (typeof raw.photo === 'string' && raw.photo !== '') profile.photo = raw.photo;
+  if (typeof payments.url === 'string') profile.payments.url = payments.url;
+  return profile;
+}
+
+/** Color, year, make and model, the non-empty ones joined by blanks. */
+export function vehicleLine(vehicle: DriverProfile['vehicle']): string {
+  return [vehicle.color, vehicle.year, vehicle.make, vehicle.model].filter((p) => p).join(' ');
+}
+
+/** The change for one section: the version, only the touched fields, and the portrait if changed. */
+export function changeBody(
+  profile: DriverProfile,
+  section: ProfileSection,
+  edits: ProfileEdits,
+  portrait: PortraitChange,
+): ProfileChange {
+  const fields: Fields = section === 'vehicle' ? VEHICLE_FIELDS : CREDENTIAL_FIELDS;
+  const touched: Record<string, string> = {};
+  for (const { field } of fields) {
+    const typed = edits[field];
+    if (typed !== undefined) touched[field] = typed;
+  }
+  const body: ProfileChange = { version: profile.version, [section]: touched };
+  if (section === 'vehicle' && portrait.kind !== 'none') {
+    body.photo = portrait.kind === 'new' ? portrait.base64 : null;
+  }
+  return body;
+}
+
+/** A picked portrait's base64 text, or the sentence that refuses it. */
+export function checkPortrait(
+  base64: string | undefined,
+): { ok: true; base64: string } | { ok: false; message: string } {
+  if (!base64 || base64.length > MAX_PORTRAIT_BASE64) {
+    return { ok: false, message: PORTRAIT_TOO_LARGE };
+  }
+  return { ok: true, base64 };
+}
+
+/** The address of the portrait to show, if any. */
+export function portraitAddress(
+  profile: DriverProfile,
+  portrait: PortraitChange,
+): string | undefined {
+  if (portrait.kind === 'remove') return undefined;
+  if (portrait.kind === 'new') return `data:image/jpeg;base64,${portrait.base64}`;
+  return profile.photo;
+}
+
+/**
+ * The payout page's address when it lies on the service site itself, else nothing. The text must
+ * begin with the origin and a slash and also parse to exactly that https origin without
+ * credentials; what is handed on is the parsed form, so the system opens what was checked.
+ */
+export function payoutAddress(url: unknown): string | undefined {
+  if (typeof url !== 'string' || !url.startsWith(`${SITE}/`)) return undefined;
+  // Blanks and control characters are dropped or read differently by URL parsers.
+  if (/[\u0000-\u0020\u007f-\u009f\\]/.test(url)) return undefined;
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return undefined;
+  }
+  if (parsed.protocol !== 'https:' || parsed.origin !== SITE) return undefined;
+  if (parsed.username || parsed.password) return undefined;
+  return parsed.href;
+}
+
+export type ProfileOutcome =
+  | { ok: true; profile: DriverProfile }
+  /** `conflict` is absent when no answer was judged (the session could not be renewed). */
+  | { ok: false; message: string; conflict?: boolean };
+
+function outcomeOf(result: ApiResult): ProfileOutcome {
+  const profile = result.ok ? readProfile(result.data) : undefined;
+  if (profile) return { ok: true, profile };
+  const message = result.status === 0 ? INTERRUPTED : result.error || NOT_LOADED;
+  return { ok: false, message, conflict: result.status === 409 };
+}
+
+/** Loads the profile (no change) or sends a change, with a freshly renewed token; never throws. */
+export async function sendProfile(uid: number, change?: ProfileChange): Promise<ProfileOutcome> {
+  try {
+    const session = await getFreshSession(uid);
+    return outcomeOf(await api.profile(session.token, change));
+  } catch {
+    return { ok: false, message: ACCOUNT_UNREACHABLE };
+  }
+}
