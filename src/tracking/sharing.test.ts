@@ -64,7 +64,7 @@ class SharingService {
       }
       if (this.loseStartAnswer) {
         this.loseStartAnswer = false;
-        return 'offline';
+        throw new TypeError('Network request failed');
       }
       return { json: { ok: true, session: { ...session } } };
     });
