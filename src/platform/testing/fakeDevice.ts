@@ -143,11 +143,20 @@ export class FakeNotifications implements NotificationsPort {
   readonly channels: { id: string; name: string }[] = [];
   presentation: ((data: PushNotificationData) => boolean) | undefined;
   launchNotification: PushNotificationData | null = null;
+  failLaunchNotification: Error | undefined;
+  permissionRequests = 0;
+  /** Project ids that relay tokens were asked for. */
+  readonly relayProjects: string[] = [];
+  /** How often every shown notification was dismissed, and the launch tap cleared. */
+  dismissals = 0;
+  launchClears = 0;
   private tapListeners = new Set<(data: PushNotificationData) => void>();
+  private tokenListeners = new Set<(token: { type: string; data: string }) => void>();
 
   unavailableReason = () => this.reason;
   getPermission = async () => this.permission;
   requestPermission = async () => {
+    this.permissionRequests += 1;
     if (this.permission.status !== 'granted') this.permission = this.grantOnRequest;
     return this.permission;
   };
@@ -158,7 +167,8 @@ export class FakeNotifications implements NotificationsPort {
     if (this.failDeviceToken) throw this.failDeviceToken;
     return this.deviceToken;
   };
-  getPushRelayToken = async () => {
+  getPushRelayToken = async (projectId: string) => {
+    this.relayProjects.push(projectId);
     if (this.failRelayToken) throw this.failRelayToken;
     return this.relayToken;
   };
@@ -171,10 +181,35 @@ export class FakeNotifications implements NotificationsPort {
       this.tapListeners.delete(listener);
     };
   };
-  lastTappedNotification = async () => this.launchNotification;
+  lastTappedNotification = async () => {
+    if (this.failLaunchNotification) throw this.failLaunchNotification;
+    return this.launchNotification;
+  };
+  onDevicePushTokenChanged = (listener: (token: { type: string; data: string }) => void) => {
+    this.tokenListeners.add(listener);
+    return () => {
+      this.tokenListeners.delete(listener);
+    };
+  };
+  dismissAll = async () => {
+    this.dismissals += 1;
+  };
+  clearLastTapped = async () => {
+    this.launchClears += 1;
+    this.launchNotification = null;
+  };
   /** Plays the driver tapping a notification. */
   tap(data: PushNotificationData): void {
     for (const l of [...this.tapListeners]) l(data);
+  }
+  /** Plays the platform handing out a new native push token. */
+  changeToken(token: { type: string; data: string }): void {
+    this.deviceToken = token.data;
+    for (const l of [...this.tokenListeners]) l(token);
+  }
+  /** Listeners still attached, of taps and of token changes. */
+  listenerCount(): number {
+    return this.tapListeners.size + this.tokenListeners.size;
   }
 }
 
