@@ -19,6 +19,8 @@ import { AssignedSchedule } from '../schedule/AssignedSchedule';
 import { preferredRun, preferredTodayRun, serviceToday, todaysRuns } from '../schedule/serviceDays';
 import { logoutDriverSession } from '../session/driverLogin';
 import type { Session } from '../session/sessionStore';
+import { GpsTestPanel, LocationSharingAvailable } from '../tracking/LocationSharingPanel';
+import { useTrackingPilot } from '../tracking/useTrackingPilot';
 import type { Run } from '../workspace/model';
 import { useDriver } from '../workspace/useDriver';
 import { RunLocationCard } from './RunLocation';
@@ -63,6 +65,7 @@ function text(value: unknown): string {
 export function DriverWorkspace({ session, preview, onSession, onSignOut }: DriverWorkspaceProps) {
   const driver = useDriver(session, preview, onSession);
   const { snapshot, ready, busy, error, notice, online, tracking, sync, close } = driver;
+  const pilot = useTrackingPilot(session, preview);
 
   const [tab, setTab] = useState<WorkspaceTab>('schedule');
   const [scheduleSelection, setScheduleSelection] = useState<number | null>(null);
@@ -125,6 +128,8 @@ export function DriverWorkspace({ session, preview, onSession, onSignOut }: Driv
     if (signingOut.current) return;
     signingOut.current = true;
     try {
+      // General sharing ends with the sign-in; its failures do not keep the driver signed in.
+      await pilot.stop().catch(() => undefined);
       if (preview) {
         await close();
         onSignOut();
@@ -178,8 +183,9 @@ export function DriverWorkspace({ session, preview, onSession, onSignOut }: Driv
             onAction={doSync}
           />
         ) : null}
-        {/* The "Location sharing available" card comes here for an empty workspace once general
-            sharing is built. */}
+        {ready && runs.length === 0 && pilot.enabled ? (
+          <LocationSharingAvailable onOpen={() => setTab('account')} />
+        ) : null}
         {scheduleRun ? (
           <AssignedSchedule
             runs={runs}
@@ -219,6 +225,7 @@ export function DriverWorkspace({ session, preview, onSession, onSignOut }: Driv
         fetchedAt={snapshot.fetchedAt}
         onSync={doSync}
         onSignOut={requestSignOut}
+        sharingPanel={<GpsTestPanel pilot={pilot} />}
         runLocation={accountRun ? <RunLocationCard {...frame} run={accountRun} /> : null}
       />
     );

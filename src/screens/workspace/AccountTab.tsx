@@ -20,6 +20,8 @@ export interface AccountTabProps {
   fetchedAt: string | null;
   onSync: () => void;
   onSignOut: () => void;
+  /** The general location sharing panel. */
+  sharingPanel?: ReactNode;
   /** The "Delivery-run location" card of the account run, when there is one. */
   runLocation?: ReactNode;
 }
@@ -35,6 +37,7 @@ export function AccountTab({
   fetchedAt,
   onSync,
   onSignOut,
+  sharingPanel,
   runLocation,
 }: AccountTabProps) {
   const { version, build } = appVersion();
@@ -58,6 +61,8 @@ export function AccountTab({
           here, then the app update settings row and the location sharing panel, once built. */}
 
       <AppUpdateSettings />
+
+      {sharingPanel}
 
       {runLocation}
 
