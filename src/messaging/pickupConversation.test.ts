@@ -1,5 +1,5 @@
 import { flushPromises, installFakePorts, type FakePorts } from '../platform/testing';
-import type { ApiResult } from '../session/serviceClient';
+import type { ApiResult, Json } from '../session/serviceClient';
 import { SessionError } from '../session/sessionStore';
 import {
   PICKUP_REFRESH_MS,
@@ -47,6 +47,8 @@ async function open(
   await flushPromises();
   return conversation;
 }
+
+const asJson = (value: unknown) => JSON.parse(JSON.stringify(value)) as Json;
 
 const gets = () => fakes.http.requestsTo(PATH).filter((r) => r.method === 'GET').length;
 
@@ -367,7 +369,7 @@ describe('failure texts', () => {
   ] as const)('send: %s', async (_, outcome, text) => {
     const record = pickupRecord(DAY);
     const c = await open(async (body) => {
-      if (!body) return { ok: true, status: 200, data: { ok: true, pickup: { ...record } } };
+      if (!body) return { ok: true, status: 200, data: asJson({ ok: true, pickup: record }) };
       if (outcome === 'throw') throw new Error('');
       return outcome;
     });

@@ -81,10 +81,11 @@ export class FakeKitchen {
     return (this.records.get(dayId)?.messages ?? []).filter((m) => m.sender === 'driver');
   }
 
-  private async answer(reply: () => FakeReply | 'offline'): Promise<FakeReply | 'offline'> {
+  private async answer(reply: () => FakeReply | 'offline'): Promise<FakeReply> {
     const answer = this.fault ?? reply();
     const held = this.held;
     if (held) await new Promise<void>((go) => held.push(go));
+    if (answer === 'offline') throw new TypeError('Network request failed');
     return answer;
   }
 
