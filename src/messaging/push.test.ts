@@ -1,5 +1,5 @@
 // Must load before the build settings are read.
-import { TEST_PUSH_PROJECT_ID } from './testing';
+import { TEST_PUSH_PROJECT_ID } from './pushTestBuild';
 
 import {
   flushPromises,

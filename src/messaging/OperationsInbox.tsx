@@ -1,0 +1,196 @@
+import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import {
+  ActivityIndicator,
+  Modal,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+
+import { colors } from '../app/colors';
+import { Button, Notice } from '../app/controls';
+import { ports } from '../platform';
+import { Card, parts } from '../screens/workspace/parts';
+import { driverInboxLoad, InboxLoader, type InboxLoad, type InboxParams } from './inbox';
+
+export interface OperationsInboxProps {
+  load: InboxLoad;
+  /** The one message asked for (a tapped notification). */
+  messageId?: number | string;
+  /** False keeps the inbox from loading. */
+  active?: boolean;
+}
+
+// The phone's own locale and zone: when the message reached this driver, as the phone tells time.
+const stamp = new Intl.DateTimeFormat(undefined, { dateStyle: 'medium', timeStyle: 'short' });
+
+function sentAt(createdAt: string): string {
+  const time = Date.parse(createdAt);
+  return Number.isNaN(time) ? createdAt : stamp.format(time);
+}
+
+function TextButton({
+  title,
+  onPress,
+  disabled = false,
+}: {
+  title: string;
+  onPress: () => void;
+  disabled?: boolean;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      accessibilityState={{ disabled }}
+      aria-disabled={disabled}
+      disabled={disabled}
+      onPress={onPress}
+      style={({ pressed }) => [styles.textButton, (disabled || pressed) && styles.dimmed]}
+    >
+      <Text style={styles.textButtonText}>{title}</Text>
+    </Pressable>
+  );
+}
+
+/**
+ * Direct messages from operations: the latest page first, older pages on request, or the one
+ * message a notification pointed at. Only the latest load may change what is shown.
+ */
+export function OperationsInbox({ load, messageId, active = true }: OperationsInboxProps) {
+  const [focusedId, setFocusedId] = useState(messageId);
+  const [loader] = useState(() => new InboxLoader(load));
+  const { messages, cursor, error, loading } = useSyncExternalStore(
+    loader.subscribe,
+    loader.getState,
+    loader.getState,
+  );
+
+  useEffect(() => {
+    loader.setLoad(load);
+  }, [loader, load]);
+
+  useEffect(() => {
+    if (!active) return;
+    const params: InboxParams = focusedId !== undefined ? { id: focusedId } : {};
+    void loader.run(params);
+    // Back in the foreground the first page (or the focused message) is read again.
+    const unsubscribe = ports.appState.subscribe((state) => {
+      if (state === 'active') void loader.run(params);
+    });
+    return () => {
+      unsubscribe();
+      // Whatever is still under way belongs to a view that is gone.
+      loader.drop();
+    };
+  }, [active, focusedId, loader]);
+
+  const refresh = () => void loader.run(focusedId !== undefined ? { id: focusedId } : {});
+  const older = () => {
+    if (cursor !== undefined) void loader.run({ before: cursor });
+  };
+
+  const list = messages ?? [];
+  return (
+    <Card>
+      <View style={styles.header}>
+        <Text accessibilityRole="header" style={[parts.heading, styles.title]}>
+          Messages from Pelorin
+        </Text>
+        <TextButton title="Refresh" disabled={loading} onPress={refresh} />
+      </View>
+      {loading ? (
+        <ActivityIndicator
+          accessibilityLabel="Loading messages"
+          accessibilityRole="progressbar"
+          color={colors.navy}
+        />
+      ) : null}
+      {error ? <Notice text={error} error /> : null}
+      {!loading && !error && list.length === 0 ? (
+        <Text style={parts.muted}>
+          {focusedId !== undefined ? 'This message is unavailable.' : 'No messages yet.'}
+        </Text>
+      ) : null}
+      {list.map((message) => (
+        <View key={String(message.id)} style={styles.message}>
+          <Text style={styles.subject}>{message.subject}</Text>
+          <Text style={parts.body}>{message.body}</Text>
+          <Text style={parts.small}>{sentAt(message.createdAt)}</Text>
+        </View>
+      ))}
+      {focusedId !== undefined ? (
+        <TextButton title="All messages" onPress={() => setFocusedId(undefined)} />
+      ) : null}
+      {cursor !== undefined ? (
+        <TextButton title="Older messages" disabled={loading} onPress={older} />
+      ) : null}
+    </Card>
+  );
+}
+
+/** The inbox as the workspace screen asks for it: closed, or open at an optional message. */
+export type InboxRequest = null | { messageId?: number };
+
+export interface InboxSheetProps {
+  request: InboxRequest;
+  /** The signed-in driver whose inbox is read. */
+  uid: number;
+  /** True while another sheet is in front (the stop action sheet). */
+  hidden?: boolean;
+  onClose: () => void;
+}
+
+/** The workspace screen's inbox sheet, sliding up over a dimmed background. */
+export function InboxSheet({ request, uid, hidden = false, onClose }: InboxSheetProps) {
+  const load = useMemo(() => driverInboxLoad(uid), [uid]);
+  const visible = request !== null && !hidden;
+  const messageId = request?.messageId;
+  return (
+    <Modal
+      visible={visible}
+      transparent
+      animationType="slide"
+      onRequestClose={onClose}
+      statusBarTranslucent
+      // Names the dialog in the web build; Android reads the heading inside.
+      aria-label="Messages from Pelorin"
+    >
+      <View style={styles.backdrop}>
+        <View style={styles.sheet} accessibilityViewIsModal>
+          <ScrollView contentContainerStyle={styles.content}>
+            {/* A new driver or a new notification always starts a fresh inbox. */}
+            {visible ? (
+              <OperationsInbox
+                key={`${uid}:${messageId ?? ''}`}
+                load={load}
+                messageId={messageId}
+              />
+            ) : null}
+            <Button title="Close messages" secondary onPress={onClose} />
+          </ScrollView>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
+  title: { flex: 1 },
+  textButton: { minHeight: 44, justifyContent: 'center', paddingHorizontal: 4 },
+  textButtonText: { color: colors.navy, fontWeight: '700', fontSize: 15 },
+  dimmed: { opacity: 0.5 },
+  message: { borderTopColor: colors.line, borderTopWidth: 1, paddingTop: 8, gap: 2 },
+  subject: { color: colors.navy, fontSize: 15, fontWeight: '700' },
+  backdrop: { flex: 1, backgroundColor: 'rgba(20, 34, 56, 0.55)', justifyContent: 'flex-end' },
+  sheet: {
+    backgroundColor: colors.cream,
+    borderTopLeftRadius: 18,
+    borderTopRightRadius: 18,
+    maxHeight: '88%',
+  },
+  content: { padding: 16, gap: 12 },
+});

@@ -1,0 +1,161 @@
+import { api, type ApiResult } from '../session/serviceClient';
+import { getFreshSession } from '../session/sessionStore';
+
+// Pages of the operations inbox as the service gives them, read field by field.
+
+export const INBOX_UNAVAILABLE = 'Messages are unavailable.';
+
+export interface InboxMessage {
+  id: number | string;
+  subject: string;
+  body: string;
+  createdAt: string;
+}
+
+export interface InboxPage {
+  messages: InboxMessage[];
+  /** The cursor of the next older page, passed back unchanged; absent on the last page. */
+  next?: string;
+}
+
+export interface InboxParams {
+  /** One message alone (a tapped notification). */
+  id?: number | string;
+  /** The `next` of the page shown last. */
+  before?: string;
+}
+
+/** How the inbox gets a page; it knows nothing of sessions. */
+export type InboxLoad = (params: InboxParams) => Promise<ApiResult>;
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+function messageOf(value: unknown): InboxMessage | undefined {
+  if (!isRecord(value)) return undefined;
+  const { id } = value;
+  const usable =
+    (typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && id !== '');
+  if (!usable) return undefined;
+  return {
+    id,
+    subject: text(value.subject),
+    body: text(value.body),
+    createdAt: text(value.createdAt),
+  };
+}
+
+/**
+ * The page a successful answer carries. An answer without a `messages` list is not a page: it
+ * fails like any other, rather than showing an inbox emptied by a broken reply.
+ */
+export function readInboxPage(result: ApiResult): InboxPage {
+  const data = result.ok ? result.data : undefined;
+  if (!isRecord(data) || !Array.isArray(data.messages)) {
+    throw new Error(result.error || INBOX_UNAVAILABLE);
+  }
+  const seen = new Set<string>();
+  const messages: InboxMessage[] = [];
+  for (const entry of data.messages) {
+    const message = messageOf(entry);
+    if (!message || seen.has(String(message.id))) continue;
+    seen.add(String(message.id));
+    messages.push(message);
+  }
+  const { next } = data;
+  const cursor =
+    typeof next === 'string' || (typeof next === 'number' && next !== 0) ? String(next) : '';
+  return cursor ? { messages, next: cursor } : { messages };
+}
+
+/** An older page below the list; a message already shown is not shown twice. */
+export function appendPage(list: readonly InboxMessage[], page: readonly InboxMessage[]) {
+  const shown = new Set(list.map((m) => String(m.id)));
+  return [...list, ...page.filter((m) => !shown.has(String(m.id)))];
+}
+
+/** The screen's load operation for driver `uid`: a fresh session, then the driver inbox. */
+export function driverInboxLoad(uid: number): InboxLoad {
+  return async (params) => {
+    const session = await getFreshSession(uid);
+    return api.operationsInbox(session.token, params);
+  };
+}
+
+export interface InboxState {
+  /** None until the first page arrives. */
+  messages: readonly InboxMessage[] | null;
+  /** The `next` of the last page loaded. */
+  cursor?: string;
+  /** The failure shown; empty for none. */
+  error: string;
+  loading: boolean;
+}
+
+function failureText(error: unknown): string {
+  return error instanceof Error && error.message ? error.message : INBOX_UNAVAILABLE;
+}
+
+/**
+ * The inbox's loads. Each load takes a new counter value and only the latest may change the
+ * state, so a foreground reload that overtakes an older page wins and a closed view ignores
+ * answers still under way (`drop`).
+ */
+export class InboxLoader {
+  private state: InboxState = { messages: null, error: '', loading: true };
+  private counter = 0;
+  private listeners = new Set<() => void>();
+
+  constructor(private load: InboxLoad) {}
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  getState = (): InboxState => this.state;
+
+  setLoad(load: InboxLoad): void {
+    this.load = load;
+  }
+
+  /** Makes every load still under way count for nothing. */
+  drop(): void {
+    this.counter += 1;
+  }
+
+  private update(change: Partial<InboxState>): void {
+    this.state = { ...this.state, ...change };
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** The first page (or the one message `id`) replaces the list; a `before` page is appended. */
+  async run(params: InboxParams): Promise<void> {
+    this.counter += 1;
+    const mine = this.counter;
+    this.update({ loading: true, error: '' });
+    try {
+      const result = await this.load(params);
+      if (this.counter !== mine) return;
+      const page = readInboxPage(result);
+      this.update({
+        messages:
+          params.before !== undefined
+            ? appendPage(this.state.messages ?? [], page.messages)
+            : page.messages,
+        cursor: page.next,
+      });
+    } catch (error) {
+      if (this.counter === mine) this.update({ error: failureText(error) });
+    } finally {
+      if (this.counter === mine) this.update({ loading: false });
+    }
+  }
+}
