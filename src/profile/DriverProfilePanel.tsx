@@ -1,0 +1,359 @@
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import {
+  AccessibilityInfo,
+  Image,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+
+import { colors } from '../app/colors';
+import { ports } from '../platform';
+import {
+  changeBody,
+  checkPortrait,
+  CREDENTIAL_FIELDS,
+  type DriverProfile,
+  MASKED_FIELDS,
+  PAYOUT_UNAVAILABLE,
+  payoutAddress,
+  PORTRAIT_QUALITY,
+  PORTRAIT_UNREADABLE,
+  portraitAddress,
+  type PortraitChange,
+  type ProfileChange,
+  type ProfileEdits,
+  type ProfileSection,
+  SAVED,
+  sendProfile,
+  VEHICLE_FIELDS,
+  vehicleLine,
+} from './profile';
+
+const ACTION_BACKGROUND = '#eef3ed';
+const ACTION_TEXT = '#28583d';
+const NO_CHANGE: PortraitChange = { kind: 'none' };
+
+function Action({
+  title,
+  onPress,
+  disabled = false,
+}: {
+  title: string;
+  onPress: () => void;
+  disabled?: boolean;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      accessibilityState={{ disabled }}
+      disabled={disabled}
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.action,
+        disabled ? styles.faded : pressed ? styles.pressed : null,
+      ]}
+    >
+      <Text style={styles.actionText}>{title}</Text>
+    </Pressable>
+  );
+}
+
+/** The last result or failure, read out politely when it changes. */
+function Message({ text }: { text: string }) {
+  useEffect(() => {
+    AccessibilityInfo.announceForAccessibility(text);
+  }, [text]);
+  return (
+    <View accessible accessibilityLiveRegion="polite" style={styles.message}>
+      <Text style={styles.messageText}>{text}</Text>
+    </View>
+  );
+}
+
+export interface DriverProfilePanelProps {
+  uid: number;
+}
+
+/**
+ * Portrait, vehicle and private credentials, and the payout account. Loaded only when opened;
+ * every change carries the profile's version so an outdated one is refused.
+ */
+export function DriverProfilePanel({ uid }: DriverProfilePanelProps) {
+  const [open, setOpen] = useState(false);
+  const [profile, setProfile] = useState<DriverProfile | undefined>(undefined);
+  const [section, setSection] = useState<ProfileSection | undefined>(undefined);
+  const [edits, setEdits] = useState<ProfileEdits>({});
+  const [portrait, setPortrait] = useState<PortraitChange>(NO_CHANGE);
+  const [busy, setBusy] = useState(false);
+  const [message, setMessage] = useState('');
+  const [conflict, setConflict] = useState(false);
+  const mounted = useRef(true);
+  const running = useRef(false);
+  // Rises whenever editing starts over, so a portrait picked for an earlier edit is dropped.
+  const editRound = useRef(0);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const reset = () => {
+    editRound.current += 1;
+    setSection(undefined);
+    setEdits({});
+    setPortrait(NO_CHANGE);
+    setConflict(false);
+  };
+
+  const send = async (change?: ProfileChange) => {
+    if (running.current) return;
+    running.current = true;
+    setBusy(true);
+    setMessage('');
+    try {
+      const outcome = await sendProfile(uid, change);
+      if (!mounted.current) return;
+      if (outcome.ok) {
+        setProfile(outcome.profile);
+        reset();
+        if (change) setMessage(SAVED);
+      } else {
+        if (outcome.conflict !== undefined) setConflict(outcome.conflict);
+        setMessage(outcome.message);
+      }
+    } finally {
+      running.current = false;
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  const openPanel = () => {
+    setOpen(true);
+    void send();
+  };
+
+  const closePanel = () => {
+    reset();
+    setOpen(false);
+    setProfile(undefined);
+    setMessage('');
+  };
+
+  const startEditing = (next: ProfileSection) => {
+    reset();
+    setSection(next);
+    setMessage('');
+  };
+
+  const save = () => {
+    if (!profile || !section) return;
+    void send(changeBody(profile, section, edits, portrait));
+  };
+
+  const choosePortrait = async () => {
+    const round = editRound.current;
+    try {
+      const picked = await ports.imagePicker.pickSquareImage(PORTRAIT_QUALITY);
+      if (picked.cancelled || !mounted.current || round !== editRound.current) return;
+      const checked = checkPortrait(picked.base64);
+      if (checked.ok) {
+        setPortrait({ kind: 'new', base64: checked.base64 });
+        setMessage('');
+      } else {
+        setMessage(checked.message);
+      }
+    } catch {
+      if (mounted.current) setMessage(PORTRAIT_UNREADABLE);
+    }
+  };
+
+  const openPayout = async () => {
+    const address = payoutAddress(profile?.payments.url);
+    if (!address) return;
+    try {
+      await ports.linking.openURL(address);
+    } catch {
+      if (mounted.current) setMessage(PAYOUT_UNAVAILABLE);
+    }
+  };
+
+  const shownPortrait = profile ? portraitAddress(profile, portrait) : undefined;
+  const changed = Object.keys(edits).length > 0 || portrait.kind !== 'none';
+
+  let body: ReactNode = null;
+  if (profile && !section) {
+    body = (
+      <>
+        <Text style={styles.body}>
+          {vehicleLine(profile.vehicle) || 'Add the vehicle you use for deliveries.'}
+        </Text>
+        <Action title="Edit photo and vehicle" onPress={() => startEditing('vehicle')} />
+        <Text style={styles.label}>{`License and insurance · ${profile.review}`}</Text>
+        <Action title="Edit private credentials" onPress={() => startEditing('credentials')} />
+        <Text style={styles.label}>{`OwlPay · ${profile.payments.status}`}</Text>
+        <Text style={styles.muted}>
+          {profile.payments.federatedIdentity
+            ? 'Federated identity connected.'
+            : 'Federated identity pending.'}
+        </Text>
+        {profile.payments.status === 'linked' ? (
+          <Action title="Manage payout account" onPress={() => void openPayout()} />
+        ) : null}
+      </>
+    );
+  } else if (profile && section) {
+    const vehicle = section === 'vehicle';
+    const fields = vehicle ? VEHICLE_FIELDS : CREDENTIAL_FIELDS;
+    const current: Record<string, string> = vehicle ? profile.vehicle : profile.credentials;
+    body = (
+      <>
+        <Text style={styles.label}>
+          {vehicle ? 'Pickup and delivery identification' : 'Private credentials'}
+        </Text>
+        <Text style={styles.muted}>
+          {vehicle
+            ? 'Your assigned restaurant and customers can see your portrait and vehicle at handoff.'
+            : 'Only Pelorin administrators can review the full identifiers. Enter a new number to replace one on file.'}
+        </Text>
+        {vehicle ? (
+          <View style={styles.row}>
+            <Action
+              title={shownPortrait ? 'Change portrait' : 'Choose portrait'}
+              disabled={busy}
+              onPress={() => void choosePortrait()}
+            />
+            {shownPortrait ? (
+              <Action
+                title="Remove portrait"
+                disabled={busy}
+                onPress={() => setPortrait({ kind: 'remove' })}
+              />
+            ) : null}
+          </View>
+        ) : null}
+        {fields.map(({ field, label, maxLength }) => {
+          const masked = MASKED_FIELDS.includes(field);
+          const value = edits[field] ?? (masked ? '' : current[field]);
+          return (
+            <View key={field} style={styles.field}>
+              <Text style={styles.fieldLabel}>{label}</Text>
+              <TextInput
+                accessibilityLabel={label}
+                value={value}
+                onChangeText={(text) =>
+                  setEdits((prev) => ({ ...prev, [field]: text.slice(0, maxLength) }))
+                }
+                placeholder={masked ? current[field] || 'Enter number' : undefined}
+                placeholderTextColor={colors.muted}
+                maxLength={maxLength}
+                editable={!busy}
+                secureTextEntry={masked}
+                keyboardType={field === 'year' ? 'number-pad' : 'default'}
+                autoCorrect={false}
+                autoComplete="off"
+                importantForAutofill="no"
+                textContentType="none"
+                style={[styles.input, busy && styles.faded]}
+              />
+            </View>
+          );
+        })}
+        <Action
+          title={busy ? 'Saving…' : 'Save changes'}
+          disabled={busy || conflict || !changed}
+          onPress={save}
+        />
+        {conflict ? (
+          <Action title="Reload current profile" disabled={busy} onPress={() => void send()} />
+        ) : null}
+        <Action title="Cancel edits" disabled={busy} onPress={reset} />
+      </>
+    );
+  } else if (open) {
+    body = <Text style={styles.muted}>{busy ? 'Loading profile…' : 'Profile unavailable.'}</Text>;
+  }
+
+  return (
+    <View style={styles.card}>
+      <Text accessibilityRole="header" style={styles.heading}>
+        Driver profile
+      </Text>
+      {open ? (
+        <>
+          {shownPortrait ? (
+            <Image
+              source={{ uri: shownPortrait }}
+              style={styles.portrait}
+              accessible
+              accessibilityRole="image"
+              accessibilityLabel="Your driver portrait"
+            />
+          ) : null}
+          {body}
+          {message ? <Message text={message} /> : null}
+          {!profile && !busy ? <Action title="Try again" onPress={() => void send()} /> : null}
+          {!section ? <Action title="Close profile" disabled={busy} onPress={closePanel} /> : null}
+        </>
+      ) : (
+        <>
+          <Text style={styles.muted}>
+            Manage your pickup photo, vehicle, credentials and OwlPay account.
+          </Text>
+          <Action title="Open driver profile" onPress={openPanel} />
+        </>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: colors.paper,
+    borderColor: colors.line,
+    borderWidth: 1,
+    borderRadius: 12,
+    padding: 14,
+    gap: 8,
+  },
+  heading: { color: colors.navy, fontSize: 18, fontWeight: '700' },
+  body: { color: colors.navy, fontSize: 15 },
+  label: { color: colors.navy, fontSize: 14, fontWeight: '700' },
+  muted: { color: colors.muted, fontSize: 14 },
+  row: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  portrait: { width: 88, height: 88, borderRadius: 44, backgroundColor: colors.line },
+  action: {
+    minHeight: 44,
+    alignSelf: 'flex-start',
+    justifyContent: 'center',
+    paddingHorizontal: 14,
+    borderRadius: 8,
+    backgroundColor: ACTION_BACKGROUND,
+  },
+  actionText: { color: ACTION_TEXT, fontSize: 15, fontWeight: '700' },
+  faded: { opacity: 0.45 },
+  pressed: { opacity: 0.75 },
+  field: { gap: 6 },
+  fieldLabel: { color: colors.navy, fontWeight: '600' },
+  input: {
+    backgroundColor: colors.paper,
+    borderWidth: 1,
+    borderColor: colors.line,
+    borderRadius: 8,
+    minHeight: 44,
+    paddingHorizontal: 12,
+    color: colors.navy,
+    fontSize: 16,
+  },
+  message: {
+    borderRadius: 8,
+    padding: 10,
+    backgroundColor: colors.softGreen,
+  },
+  messageText: { color: colors.navy },
+});
