@@ -5,6 +5,7 @@ import { colors } from '../app/colors';
 import { confirmDialog } from '../app/confirmDialog';
 import { Badge, Button, Notice } from '../app/controls';
 import { dateLabel } from '../app/dateLabel';
+import { PickupPanels } from '../messaging/PickupPanel';
 import { ports } from '../platform';
 import { RouteMileageCard } from '../schedule/RouteMileageCard';
 import { runStartState, type RunStartState } from '../schedule/serviceDays';
@@ -263,7 +264,7 @@ function StateCard(props: RunScreenProps) {
   }
 }
 
-function CurrentStopCard({ run, timezone, preview }: RunScreenProps) {
+function CurrentStopCard({ run, driver, timezone, preview }: RunScreenProps) {
   const stop = currentStop(run);
   if (!stop || isClosed(run)) return null;
   const position = run.stops.indexOf(stop) + 1;
@@ -282,7 +283,7 @@ function CurrentStopCard({ run, timezone, preview }: RunScreenProps) {
       <Text style={styles.quantity}>{`${stop.quantity} items`}</Text>
       {stop.address ? <Text style={styles.muted}>{stop.address}</Text> : null}
       <Manifest stop={stop} />
-      {/* A pickup's kitchen conversations take their place here. */}
+      <PickupPanels run={run} stop={stop} uid={driver.snapshot.uid} preview={preview} />
       {stop.instructions ? (
         <View style={styles.instructions}>
           <Text style={styles.text}>{stop.instructions}</Text>
