@@ -7,7 +7,7 @@ import {
   type FakeReply,
   type RecordedRequest,
 } from '../platform/testing';
-import type { PickedImage } from '../platform/types';
+import type { ImagePickerPort, PickedImage } from '../platform/types';
 import { SITE } from '../session/serviceClient';
 import { DriverProfilePanel } from './DriverProfilePanel';
 
@@ -125,7 +125,7 @@ async function release() {
 
 function pickerGives(next: PickedImage | Error) {
   const qualities: number[] = [];
-  fakes.imagePicker.pickSquareImage = async (quality: number) => {
+  (fakes.imagePicker as ImagePickerPort).pickSquareImage = async (quality: number) => {
     qualities.push(quality);
     if (next instanceof Error) throw next;
     return next;

@@ -120,21 +120,24 @@ describe('loading and saving', () => {
     expect(await sendProfile(UID)).toEqual({ ok: false, ...expected });
   });
 
-  test.each([
-    ['nothing is stored', () => fakes.secureStore.items.clear()],
+  test.each<[string, () => void, number]>([
+    ['nothing is stored', () => fakes.secureStore.items.clear(), UID],
     ['another driver is stored', () => undefined, 202],
-    ['the secure store fails', () => (fakes.secureStore.failReads = true)],
-  ])(
-    'when %s, nothing is sent and the account is unreachable',
-    async (_name, arrange, uid = UID) => {
-      arrange();
-      expect(await sendProfile(uid)).toEqual({
-        ok: false,
-        message: 'Could not reach your driver account. Try again.',
-      });
-      expect(fakes.http.requests).toHaveLength(0);
-    },
-  );
+    [
+      'the secure store fails',
+      () => {
+        fakes.secureStore.failReads = true;
+      },
+      UID,
+    ],
+  ])('when %s, nothing is sent and the account is unreachable', async (_name, arrange, uid) => {
+    arrange();
+    expect(await sendProfile(uid)).toEqual({
+      ok: false,
+      message: 'Could not reach your driver account. Try again.',
+    });
+    expect(fakes.http.requests).toHaveLength(0);
+  });
 });
 
 describe('reading a profile', () => {
