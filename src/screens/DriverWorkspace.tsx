@@ -15,6 +15,7 @@ import { confirmDialog } from '../app/confirmDialog';
 import { Notice } from '../app/controls';
 import { dateLabel } from '../app/dateLabel';
 import { SITE_NAME } from '../config';
+import { DriverProfilePanel } from '../profile/DriverProfilePanel';
 import { AssignedSchedule } from '../schedule/AssignedSchedule';
 import { preferredRun, preferredTodayRun, serviceToday, todaysRuns } from '../schedule/serviceDays';
 import { logoutDriverSession } from '../session/driverLogin';
@@ -225,6 +226,7 @@ export function DriverWorkspace({ session, preview, onSession, onSignOut }: Driv
         fetchedAt={snapshot.fetchedAt}
         onSync={doSync}
         onSignOut={requestSignOut}
+        profilePanel={<DriverProfilePanel key={session.uid} uid={session.uid} />}
         sharingPanel={<GpsTestPanel pilot={pilot} />}
         runLocation={accountRun ? <RunLocationCard {...frame} run={accountRun} /> : null}
       />

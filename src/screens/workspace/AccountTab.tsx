@@ -20,6 +20,8 @@ export interface AccountTabProps {
   fetchedAt: string | null;
   onSync: () => void;
   onSignOut: () => void;
+  /** The driver profile panel; shown outside the tour only. */
+  profilePanel?: ReactNode;
   /** The general location sharing panel. */
   sharingPanel?: ReactNode;
   /** The "Delivery-run location" card of the account run, when there is one. */
@@ -37,6 +39,7 @@ export function AccountTab({
   fetchedAt,
   onSync,
   onSignOut,
+  profilePanel,
   sharingPanel,
   runLocation,
 }: AccountTabProps) {
@@ -57,7 +60,9 @@ export function AccountTab({
         </Text>
       </Card>
 
-      {/* Outside the tour the driver profile panel and the "Messages from Pelorin" button come
+      {preview ? null : profilePanel}
+
+      {/* Outside the tour the "Messages from Pelorin" button comes
           here, then the app update settings row and the location sharing panel, once built. */}
 
       <AppUpdateSettings />
