@@ -131,6 +131,11 @@ export function OperationsInbox({ load, messageId, active = true }: OperationsIn
   );
 }
 
+/** The Account tab's way into the inbox. */
+export function MessagesButton({ onOpen }: { onOpen: () => void }) {
+  return <Button title="Messages from Pelorin" secondary onPress={onOpen} />;
+}
+
 /** The inbox as the workspace screen asks for it: closed, or open at an optional message. */
 export type InboxRequest = null | { messageId?: number };
 

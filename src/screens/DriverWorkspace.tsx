@@ -18,6 +18,9 @@ import { SITE_NAME } from '../config';
 import { DriverProfilePanel } from '../profile/DriverProfilePanel';
 import { AssignedSchedule } from '../schedule/AssignedSchedule';
 import { preferredRun, preferredTodayRun, serviceToday, todaysRuns } from '../schedule/serviceDays';
+import { InboxSheet, MessagesButton, type InboxRequest } from '../messaging/OperationsInbox';
+import { NotificationsCard } from '../messaging/NotificationsCard';
+import { unlinkPushForSignOut, useDriverPush, usePendingRunTarget } from '../messaging/usePush';
 import { logoutDriverSession } from '../session/driverLogin';
 import type { Session } from '../session/sessionStore';
 import { GpsTestPanel, LocationSharingAvailable } from '../tracking/LocationSharingPanel';
@@ -73,6 +76,7 @@ export function DriverWorkspace({ session, preview, onSession, onSignOut }: Driv
   const [todaySelection, setTodaySelection] = useState<number | null>(null);
   const [selectedDate, setSelectedDate] = useState('');
   const signingOut = useRef(false);
+  const [inbox, setInbox] = useState<InboxRequest>(null);
 
   // Selections only name runs: one whose run has gone falls back to the rules on the next render.
   const workspace = snapshot.workspace;
@@ -90,6 +94,24 @@ export function DriverWorkspace({ session, preview, onSession, onSignOut }: Driv
   const scheduleDate = selectedDate || scheduleRun?.date || today;
   const view = useRunViewState(todayRun);
   const workflow = isRecord(workspace?.workflow) ? workspace.workflow : undefined;
+  // A tapped run notification waits here until the workspace holds that run.
+  const openRunTarget = usePendingRunTarget({
+    runs,
+    today,
+    onSelectToday: setTodaySelection,
+    onSelectSchedule: setScheduleSelection,
+    onSelectDate: setSelectedDate,
+    onTab: setTab,
+  });
+  const push = useDriverPush({
+    session,
+    preview,
+    onOpenMessage: (messageId) => setInbox({ messageId }),
+    onOpenRun: (runId) => {
+      openRunTarget(runId);
+      void sync();
+    },
+  });
 
   const doSync = () => {
     void sync();
@@ -129,6 +151,8 @@ export function DriverWorkspace({ session, preview, onSession, onSignOut }: Driv
     if (signingOut.current) return;
     signingOut.current = true;
     try {
+      // The phone stops receiving this driver's notifications before the sign-in goes.
+      if (!preview && !(await unlinkPushForSignOut(session))) return;
       // General sharing ends with the sign-in; its failures do not keep the driver signed in.
       await pilot.stop().catch(() => undefined);
       if (preview) {
@@ -226,6 +250,15 @@ export function DriverWorkspace({ session, preview, onSession, onSignOut }: Driv
         fetchedAt={snapshot.fetchedAt}
         onSync={doSync}
         onSignOut={requestSignOut}
+        messagesButton={<MessagesButton onOpen={() => setInbox({})} />}
+        notificationsCard={
+          <NotificationsCard
+            connected={push.connected}
+            message={push.message}
+            onToggle={push.toggle}
+          />
+        }
+        notifications={push.connected ? 'connected' : 'off'}
         profilePanel={<DriverProfilePanel key={session.uid} uid={session.uid} />}
         sharingPanel={<GpsTestPanel pilot={pilot} />}
         runLocation={accountRun ? <RunLocationCard {...frame} run={accountRun} /> : null}
@@ -321,7 +354,12 @@ export function DriverWorkspace({ session, preview, onSession, onSignOut }: Driv
         })}
       </View>
 
-      {/* The operations inbox sheet joins the overlays once the inbox is built. */}
+      <InboxSheet
+        request={inbox}
+        uid={session.uid}
+        hidden={view.sheetMode !== 'closed'}
+        onClose={() => setInbox(null)}
+      />
       {todayRun ? <StopSheet {...frame} run={todayRun} todayRuns={todayRuns} view={view} /> : null}
     </View>
   );

@@ -24,6 +24,12 @@ export interface AccountTabProps {
   profilePanel?: ReactNode;
   /** The general location sharing panel. */
   sharingPanel?: ReactNode;
+  /** Outside the tour: the way into the operations inbox. */
+  messagesButton?: ReactNode;
+  /** Outside the tour: the "Driver notifications" card. */
+  notificationsCard?: ReactNode;
+  /** Outside the tour: this phone's notification state, told on the "Last sync" line. */
+  notifications?: 'connected' | 'off';
   /** The "Delivery-run location" card of the account run, when there is one. */
   runLocation?: ReactNode;
 }
@@ -41,6 +47,9 @@ export function AccountTab({
   onSignOut,
   profilePanel,
   sharingPanel,
+  messagesButton,
+  notificationsCard,
+  notifications,
   runLocation,
 }: AccountTabProps) {
   const { version, build } = appVersion();
@@ -62,8 +71,7 @@ export function AccountTab({
 
       {preview ? null : profilePanel}
 
-      {/* Outside the tour the "Messages from Pelorin" button comes
-          here, then the app update settings row and the location sharing panel, once built. */}
+      {preview ? null : messagesButton}
 
       <AppUpdateSettings />
 
@@ -88,13 +96,13 @@ export function AccountTab({
             : 'All recorded actions are confirmed.'}
         </Text>
         <Text style={parts.small}>
-          {synced ? `Last sync ${synced}` : 'Waiting for the first sync'}
+          {`${synced ? `Last sync ${synced}` : 'Waiting for the first sync'}${notifications && !preview ? ` · Notifications ${notifications}` : ''}`}
         </Text>
         <Text style={parts.small}>{`App ${version} (${build})`}</Text>
         <Button title="Sync now" secondary disabled={busy || preview} onPress={onSync} />
       </Card>
 
-      {/* Outside the tour the "Driver notifications" card comes here once built. */}
+      {preview ? null : notificationsCard}
 
       <Button title={preview ? 'Exit app tour' : 'Sign out'} secondary onPress={onSignOut} />
       <Text style={styles.footer}>{`Pelorin Driver · ${version}`}</Text>
