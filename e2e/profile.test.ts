@@ -153,3 +153,15 @@ test('a portrait chosen from the library is sent as JPEG data, and the payout pa
   await payout.waitForLoadState();
   expect(payout.url()).toBe(`${SITE}/driver-payouts/`);
 });
+
+test('the tour’s Account tab has no driver profile', async () => {
+  context = await newContext(browser);
+  const page = await context.newPage();
+  await sim(page, 'reset');
+  await page.goto(`${SITE}/`);
+  await page.getByRole('button', { name: 'Explore the app' }).click();
+  await page.getByRole('tab', { name: 'Account' }).click();
+  await page.getByText('Example information on this device').waitFor();
+  expect(await page.getByRole('heading', { name: 'Driver profile' }).count()).toBe(0);
+  expect(await page.getByRole('button', { name: 'Open driver profile' }).count()).toBe(0);
+});
