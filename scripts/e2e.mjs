@@ -27,17 +27,17 @@ function reachable() {
   });
 }
 
+if (await reachable()) {
+  console.error(`Something already answers at ${site}; stop it or set PELORIN_E2E_PORT.`);
+  process.exit(1);
+}
+
 if (!process.env.PELORIN_E2E_SKIP_EXPORT) {
   run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', webRoot, '--clear'], {
     PELORIN_SITE: site,
     EXPO_NO_TELEMETRY: '1',
     CI: '1',
   });
-}
-
-if (await reachable()) {
-  console.error(`Something already answers at ${site}; stop it or set PELORIN_E2E_PORT.`);
-  process.exit(1);
 }
 
 const server = spawn('npx', ['tsx', 'fleet-sim/src/main.ts'], {
