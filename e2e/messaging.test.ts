@@ -1,0 +1,118 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { launch, newContext, sim, SITE } from './browser';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+let context: BrowserContext | undefined;
+afterEach(async () => {
+  await context?.close();
+  context = undefined;
+});
+
+const DANA = { uid: 101, login: 'dana', password: 'dana-demo' };
+
+// Dana's seeded inbox, newest first: a page of ten, then the four older ones.
+const FIRST_PAGE = [
+  'Two workplaces today',
+  'Handoff photos',
+  'Tomorrow’s Gulch run',
+  'Contact updates',
+  'Payout sent',
+  'Weather',
+  'New workplace',
+  'Drink counts',
+  'Mileage review',
+  'Riverside Kitchen side door',
+];
+const SECOND_PAGE = [
+  'Holiday schedule',
+  'Insulated bags',
+  'Parking at Oakwood',
+  'Welcome to the lunch fleet',
+];
+
+async function signedIn(): Promise<Page> {
+  context = await newContext(browser);
+  const page = await context.newPage();
+  await sim(page, 'reset');
+  await page.goto(`${SITE}/`);
+  await page.getByLabel('Email or username').fill(DANA.login);
+  await page.getByRole('textbox', { name: 'Password', exact: true }).fill(DANA.password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await page.getByRole('tab', { name: 'Schedule', selected: true }).waitFor();
+  await page.getByRole('tab', { name: 'Account' }).click();
+  return page;
+}
+
+/** The subjects shown in the inbox sheet, in order. */
+async function subjects(page: Page): Promise<string[]> {
+  const sheet = page.getByRole('dialog', { name: 'Messages from Pelorin' });
+  const known = [...FIRST_PAGE, ...SECOND_PAGE, 'Gate code at Oakwood'];
+  const texts = await sheet.locator('div[dir="auto"]').allTextContents();
+  return texts.filter((t) => known.includes(t));
+}
+
+/** The page goes to the background and comes back, as when the driver switches apps. */
+async function leaveAndReturn(page: Page): Promise<void> {
+  for (const state of ['hidden', 'visible']) {
+    await page.evaluate((s) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, state);
+  }
+}
+
+test('dana reads her messages page by page, and a new one appears when she comes back to the app', async () => {
+  const page = await signedIn();
+  await page.getByRole('button', { name: 'Messages from Pelorin' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Messages from Pelorin' });
+  await sheet.getByText(FIRST_PAGE[0], { exact: true }).waitFor();
+  expect(await subjects(page)).toEqual(FIRST_PAGE);
+  await sheet
+    .getByText('Today’s Riverside Kitchen pickup serves Oakwood and Riverside Offices.', {
+      exact: false,
+    })
+    .waitFor();
+
+  await sheet.getByRole('button', { name: 'Older messages' }).click();
+  await sheet.getByText('Welcome to the lunch fleet', { exact: true }).waitFor();
+  expect(await subjects(page)).toEqual([...FIRST_PAGE, ...SECOND_PAGE]);
+  await sheet.getByRole('button', { name: 'Older messages' }).waitFor({ state: 'detached' });
+
+  await sim(page, 'inbox', {
+    uid: DANA.uid,
+    subject: 'Gate code at Oakwood',
+    body: 'The loading dock gate code is now 4471.',
+  });
+  await leaveAndReturn(page);
+  await sheet.getByText('Gate code at Oakwood', { exact: true }).waitFor();
+  // Back in the app the inbox starts again from its newest page.
+  await sheet
+    .getByText('Welcome to the lunch fleet', { exact: true })
+    .waitFor({ state: 'detached' });
+  expect(await subjects(page)).toEqual(['Gate code at Oakwood', ...FIRST_PAGE.slice(0, 9)]);
+
+  await sheet.getByRole('button', { name: 'Close messages' }).click();
+  await sheet.waitFor({ state: 'detached' });
+});
+
+test('on the web the notifications card says push is unavailable and registers nothing', async () => {
+  const page = await signedIn();
+  const reason = page.getByText('Push notifications are available in the Android app only.');
+  await reason.waitFor();
+  await page.getByText(/^Last sync \d{1,2}:\d{2} [AP]M · Notifications off$/).waitFor();
+  await page.getByRole('button', { name: 'Enable notifications' }).click();
+  await reason.waitFor();
+  await page.getByRole('button', { name: 'Enable notifications' }).waitFor();
+  const answer = await page.request.get(`${SITE}/__sim/push?uid=${DANA.uid}`, {
+    ignoreHTTPSErrors: true,
+  });
+  expect(((await answer.json()) as { registrations: unknown[] }).registrations).toEqual([]);
+});
