@@ -1,0 +1,460 @@
+// The reference map page: one self-contained HTML text with the map library, its stylesheet and
+// the run's stops embedded. The page may load nothing but map tiles (its content-security policy
+// says so), and it talks to the app in small JSON messages that carry a nonce made for each page
+// instance, so each side acts only on messages from the other.
+
+import { ports } from '../platform';
+import type { Run, Stop } from '../workspace/model';
+import { LEAFLET_LICENCE, LEAFLET_SCRIPT, LEAFLET_STYLESHEET } from './mapPageAssets';
+import {
+  approvedAttribution,
+  liveFixFresh,
+  mapStopAction,
+  MAP_BASE_URL,
+  roadGeometryAvailable,
+  routePresentation,
+  safeJson,
+  validCoordinate,
+  type DriverRoute,
+  type RouteGeometry,
+  type RouteRun,
+} from './routeValidation';
+
+/** The two operations both route maps offer the route panel. */
+export interface RouteMapHandle {
+  /** Shows all stops and clears the map's own focus. */
+  fitStops(): void;
+  /** Centres the stop and opens its details on the map. */
+  focusStop(stopId: string): void;
+}
+
+/** What the map page reads of a run. */
+export type MapPageRun = Pick<Run, 'id' | 'version'> & {
+  stops: readonly Pick<Stop, 'id' | 'status' | 'latitude' | 'longitude' | 'title' | 'kind'>[];
+};
+
+export interface MapPageStop {
+  id: string;
+  number: number;
+  title: string;
+  status: string;
+  kind: string;
+  latitude: number;
+  longitude: number;
+}
+
+/** The data placed into the page script. */
+export interface MapPageData {
+  preview: boolean;
+  mapNonce: string;
+  stops: MapPageStop[];
+  origin: { latitude: number; longitude: number } | null;
+  geometry: RouteGeometry | null;
+}
+
+export const TILE_ORIGIN = 'https://tile.openstreetmap.org';
+export const OSM_COPYRIGHT_URL = 'https://www.openstreetmap.org/copyright';
+/** The map element's accessible label, also the web view's. */
+export const MAP_LABEL = 'Ordered delivery stops and road route';
+
+const NONCE = /^[A-Za-z0-9_-]{16,80}$/;
+const TITLE_MAX = 160;
+const TOUR_NOTICE = 'Example stop positions · Map tiles disabled';
+
+/** Whether a nonce may stand in the page's policy and attributes. */
+export function validMapNonce(nonce: unknown): nonce is string {
+  return typeof nonce === 'string' && NONCE.test(nonce);
+}
+
+/**
+ * A nonce for one map view instance: a random UUID's 32 hex digits, "_", and the view's scope key
+ * with every character outside letters, digits, "_" and "-" turned into "_".
+ */
+export function makeMapNonce(scopeKey: string): string {
+  const random = ports.random.randomUUID().replace(/-/g, '').toLowerCase();
+  return `${random}_${scopeKey.replace(/[^A-Za-z0-9_-]/g, '_')}`;
+}
+
+/** The page's content-security policy: scripts by nonce only, images from the tile server only. */
+export function mapContentSecurityPolicy(nonce: string): string {
+  return [
+    "default-src 'none'",
+    `script-src 'nonce-${nonce}'`,
+    "style-src 'unsafe-inline'",
+    `img-src ${TILE_ORIGIN} data:`,
+    "connect-src 'none'",
+    "font-src 'none'",
+    "object-src 'none'",
+    "frame-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+  ].join('; ');
+}
+
+/** The licence as an HTML comment that nothing in the text can end early. */
+export function licenceComment(licence: string): string {
+  return `<!--\n${licence.replace(/--/g, '\u2014')}\n-->`;
+}
+
+/** The first `max` characters, whole code points. */
+function cut(text: string, max: number): string {
+  if (text.length <= max) return text;
+  return Array.from(text).slice(0, max).join('');
+}
+
+/** What the page shows of the run and route at `now`. */
+export function mapPageData(
+  run: MapPageRun,
+  route: DriverRoute | null | undefined,
+  preview: boolean,
+  nonce: string,
+  now: number = ports.clock.now(),
+): MapPageData {
+  // A Google route is never drawn on OpenStreetMap tiles.
+  const drawn = route && route.provider !== 'google_routes' ? route : null;
+  const stops: MapPageStop[] = [];
+  run.stops.forEach((stop, index) => {
+    if (!validCoordinate(stop.latitude, stop.longitude)) return;
+    stops.push({
+      id: stop.id,
+      number: index + 1,
+      title: cut(typeof stop.title === 'string' ? stop.title : String(stop.title ?? ''), TITLE_MAX),
+      status: stop.status,
+      kind: stop.kind,
+      latitude: stop.latitude as number,
+      longitude: stop.longitude as number,
+    });
+  });
+  let origin: MapPageData['origin'] = null;
+  if (
+    drawn &&
+    !preview &&
+    drawn.runId === run.id &&
+    drawn.runVersion === run.version &&
+    routePresentation(drawn, now).usable &&
+    liveFixFresh(drawn, now) &&
+    drawn.origin &&
+    validCoordinate(drawn.origin.latitude, drawn.origin.longitude)
+  ) {
+    origin = { latitude: drawn.origin.latitude, longitude: drawn.origin.longitude };
+  }
+  const geometry: RouteGeometry | null =
+    drawn && drawn.geometry && roadGeometryAvailable(run, drawn, preview, now)
+      ? {
+          type: 'LineString',
+          coordinates: drawn.geometry.coordinates.map(([lon, lat]): [number, number] => [lon, lat]),
+        }
+      : null;
+  return { preview, mapNonce: nonce, stops, origin, geometry };
+}
+
+/**
+ * The whole reference map page for the run. Throws "Invalid map security nonce." when the nonce
+ * could not stand in the page's policy.
+ */
+export function buildRouteMapHtml(
+  run: MapPageRun,
+  route: DriverRoute | null | undefined,
+  preview: boolean,
+  nonce: string,
+  now: number = ports.clock.now(),
+): string {
+  if (!validMapNonce(nonce)) throw new Error('Invalid map security nonce.');
+  const data = mapPageData(run, route, preview, nonce, now);
+  const notice = preview
+    ? `<div class="map-notice" id="map-notice">${TOUR_NOTICE}</div>`
+    : '<div class="map-notice" id="map-notice" hidden></div>';
+  return [
+    '<!DOCTYPE html>',
+    `<html lang="en">${licenceComment(LEAFLET_LICENCE)}`,
+    '<head>',
+    '<meta charset="utf-8">',
+    '<meta name="viewport" content="width=device-width,initial-scale=1,maximum-scale=1,user-scalable=no">',
+    `<meta http-equiv="Content-Security-Policy" content="${mapContentSecurityPolicy(nonce)}">`,
+    `<style>${LEAFLET_STYLESHEET}\n${PAGE_STYLE}</style>`,
+    '</head>',
+    '<body>',
+    `<div id="map" role="region" aria-label="${MAP_LABEL}"></div>`,
+    notice,
+    `<script nonce="${nonce}">${LEAFLET_SCRIPT}</script>`,
+    `<script nonce="${nonce}">${PAGE_SCRIPT.replace('__MAP_PAGE_DATA__', () => safeJson(data))}</script>`,
+    '</body>',
+    '</html>',
+  ].join('\n');
+}
+
+/** A command for the page, as the JSON text it reads. */
+export function mapCommand(
+  nonce: string,
+  command: { type: 'fit-stops' } | { type: 'focus-stop'; stopId: string },
+): string {
+  return command.type === 'fit-stops'
+    ? JSON.stringify({ type: 'fit-stops', mapNonce: nonce })
+    : JSON.stringify({ type: 'focus-stop', mapNonce: nonce, stopId: command.stopId });
+}
+
+/** What the app does with one message from its map page. */
+export type MapPageEvent =
+  | { type: 'select-stop'; stopId: string }
+  | { type: 'navigate-stop'; stopId: string }
+  | { type: 'attribution'; url: string };
+
+const MAX_MESSAGE = 1024;
+
+/**
+ * One message text from the page, checked against the run and the page's nonce: a stop selection,
+ * a navigation (never in the tour), an approved attribution link, or null for anything else.
+ */
+export function mapPageEvent(
+  text: unknown,
+  run: RouteRun,
+  nonce: string,
+  preview: boolean,
+): MapPageEvent | null {
+  const action = mapStopAction(text, run, nonce);
+  if (action) {
+    if (action.type === 'navigate-stop' && preview) return null;
+    return action;
+  }
+  if (typeof text !== 'string' || text.length > MAX_MESSAGE) return null;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return null;
+  const { mapNonce, type, url } = parsed as Record<string, unknown>;
+  if (mapNonce !== nonce || type !== 'attribution' || typeof url !== 'string') return null;
+  return approvedAttribution(url) ? { type: 'attribution', url } : null;
+}
+
+/** The map web view's navigation filter: the page itself and about:blank, nothing else. */
+export function allowedMapNavigation(url: string): boolean {
+  return url === 'about:blank' || url === MAP_BASE_URL;
+}
+
+const PAGE_STYLE = `
+html, body, #map { margin: 0; padding: 0; width: 100%; height: 100%; background: #f1f3ef; }
+body { overflow: hidden; font-family: -apple-system, Roboto, "Segoe UI", sans-serif; }
+.pn-marker { background: transparent; border: 0; }
+.pn-number { box-sizing: border-box; width: 30px; height: 30px; margin: 2px; border: 2px solid #fff;
+  border-radius: 50%; background: #142238; color: #fff; font-weight: bold; font-size: 13px;
+  line-height: 26px; text-align: center; }
+.pn-number.pickup { border-radius: 8px; background: #400018; }
+.pn-number.done { box-shadow: 0 0 0 3px #176b3a; }
+.pn-number.selected { outline: 3px solid #80c900; outline-offset: 2px; }
+.pn-position-icon { background: transparent; border: 0; }
+.pn-position { box-sizing: border-box; width: 16px; height: 16px; margin: 3px; border: 3px solid #fff;
+  border-radius: 50%; background: #1877f2; box-shadow: 0 0 0 6px rgba(24, 119, 242, 0.25); }
+.map-notice { position: absolute; top: 8px; left: 52px; right: 8px; z-index: 1100;
+  pointer-events: none; padding: 6px 8px; border-radius: 6px; font-size: 12px; line-height: 1.35;
+  color: #142238; background: rgba(255, 255, 255, 0.94); }
+.map-notice[hidden] { display: none; }
+.leaflet-container .leaflet-control-attribution { max-width: 100%; white-space: normal;
+  font-size: 10px; line-height: 1.35; background: rgba(255, 255, 255, 0.94); }
+.leaflet-container .leaflet-control-attribution a { color: #176b3a; }
+.stop-popup { max-width: 215px; color: #142238; font-size: 13px; line-height: 1.35; }
+.stop-popup-title { font-size: 14px; font-weight: bold; }
+.stop-popup-line { margin: 2px 0 8px; }
+.stop-popup button { width: 100%; min-height: 40px; border: 0; border-radius: 8px;
+  background: #142238; color: #fff; font-size: 13px; font-weight: bold; }
+.stop-popup button:disabled { opacity: 0.55; }
+`;
+
+// Plain ES5 kept as text: the page runs in the web view's own engine, not in the app's bundle.
+// Every text from the run reaches the document as text content or a property, never as markup.
+const PAGE_SCRIPT = `
+(function () {
+  'use strict';
+  var data = __MAP_PAGE_DATA__;
+  var COPYRIGHT = '${OSM_COPYRIGHT_URL}';
+  var FIT = { paddingTopLeft: [36, 70], paddingBottomRight: [36, 36], maxZoom: 15, animate: false };
+  var bridge = window.ReactNativeWebView;
+  var hasBridge = !!(bridge && typeof bridge.postMessage === 'function');
+  var framed = window.parent && window.parent !== window;
+
+  function send(message) {
+    message.mapNonce = data.mapNonce;
+    if (hasBridge) bridge.postMessage(JSON.stringify(message));
+    else if (framed) window.parent.postMessage(message, '*');
+  }
+
+  var notice = document.getElementById('map-notice');
+  function showNotice(text) {
+    notice.textContent = text;
+    notice.hidden = false;
+  }
+
+  var mapElement = document.getElementById('map');
+  var map = L.map(mapElement, { zoomControl: true, attributionControl: true, scrollWheelZoom: false });
+  map.attributionControl.setPrefix('Leaflet');
+
+  var overview = [];
+  var stopPoints = [];
+  var markers = [];
+  var focused = null;
+
+  function markerOf(id) {
+    for (var i = 0; i < markers.length; i += 1) if (markers[i].id === id) return markers[i];
+    return null;
+  }
+
+  if (!data.preview && (data.stops.length > 0 || data.origin)) {
+    var tiles = L.tileLayer('${TILE_ORIGIN}/{z}/{x}/{y}.png', {
+      maxZoom: 19,
+      keepBuffer: 0,
+      updateWhenIdle: true,
+      attribution: '\\u00a9 <a href="' + COPYRIGHT + '">OpenStreetMap</a> contributors'
+    });
+    tiles.on('tileerror', function () {
+      showNotice(data.geometry
+        ? 'Map tiles unavailable. Road line and stop markers remain available.'
+        : 'Map tiles unavailable \\u00b7 Stop order reference \\u00b7 Not a road route');
+    });
+    tiles.addTo(map);
+  } else if (data.preview) {
+    map.attributionControl.addAttribution('Example positions');
+  }
+
+  function element(tag, className, text) {
+    var node = document.createElement(tag);
+    if (className) node.className = className;
+    if (text !== undefined) node.textContent = text;
+    return node;
+  }
+
+  function select(id) {
+    var entry = markerOf(id);
+    if (!entry) return;
+    focused = id;
+    markers.forEach(function (m) {
+      var chosen = m.id === id;
+      m.marker.setZIndexOffset(chosen ? 2000 : 0);
+      if (chosen) m.number.classList.add('selected');
+      else m.number.classList.remove('selected');
+    });
+    send({ type: 'select-stop', stopId: id });
+  }
+
+  data.stops.forEach(function (stop) {
+    var point = [stop.latitude, stop.longitude];
+    overview.push(point);
+    stopPoints.push(point);
+    var label = stop.number + '. ' + stop.title;
+    var number = element('div', 'pn-number' + (stop.status === 'completed' ? ' done' : '') +
+      (stop.kind === 'pickup' ? ' pickup' : ''), String(stop.number));
+    var marker = L.marker(point, {
+      icon: L.divIcon({ html: number, className: 'pn-marker', iconSize: [34, 34], iconAnchor: [17, 17] }),
+      title: label
+    });
+    var popup = element('div', 'stop-popup');
+    popup.appendChild(element('div', 'stop-popup-title', label));
+    var kind = stop.kind === 'pickup' ? 'Restaurant pickup' : 'Workplace dropoff';
+    var state = stop.status === 'completed' ? 'Confirmed' : stop.status === 'arrived' ? 'At stop' : 'Upcoming';
+    popup.appendChild(element('div', 'stop-popup-line', kind + ' \\u00b7 ' + state));
+    var button = element('button', '', data.preview ? 'Tour \\u00b7 Navigation unavailable' : 'Navigate in Google Maps');
+    button.type = 'button';
+    if (data.preview) button.disabled = true;
+    button.addEventListener('click', function (event) {
+      event.preventDefault();
+      if (!data.preview) send({ type: 'navigate-stop', stopId: stop.id });
+    });
+    popup.appendChild(button);
+    marker.bindPopup(popup, { maxWidth: 240, autoPan: true });
+    marker.on('click', function () { select(stop.id); });
+    marker.addTo(map);
+    markers.push({ id: stop.id, marker: marker, number: number });
+  });
+
+  if (data.geometry) {
+    L.geoJSON(data.geometry, { style: { color: '#176b3a', weight: 5, opacity: 0.85 } }).addTo(map);
+    data.geometry.coordinates.forEach(function (c) { overview.push([c[1], c[0]]); });
+  } else if (stopPoints.length >= 2) {
+    L.polyline(stopPoints, {
+      color: '#a56c25', weight: 3, opacity: 0.9, dashArray: '7 9', interactive: false
+    }).addTo(map);
+    showNotice(data.preview
+      ? 'Example stop order \\u00b7 Not a road route \\u00b7 Tiles disabled'
+      : 'Stop order reference \\u00b7 Not a road route');
+  }
+
+  if (data.origin) {
+    var here = [data.origin.latitude, data.origin.longitude];
+    overview.push(here);
+    L.marker(here, {
+      icon: L.divIcon({ html: element('div', 'pn-position'), className: 'pn-position-icon',
+        iconSize: [22, 22], iconAnchor: [11, 11] }),
+      title: 'Current driver location',
+      zIndexOffset: 1000
+    }).bindTooltip('Current driver location').addTo(map);
+  }
+
+  function fitOverview() {
+    if (overview.length) map.fitBounds(L.latLngBounds(overview), FIT);
+  }
+
+  function fitStops() {
+    focused = null;
+    map.closePopup();
+    markers.forEach(function (m) {
+      m.marker.setZIndexOffset(0);
+      m.number.classList.remove('selected');
+    });
+    if (stopPoints.length) map.fitBounds(L.latLngBounds(stopPoints), FIT);
+  }
+
+  if (overview.length) {
+    fitOverview();
+  } else {
+    map.setView([36.1627, -86.7816], 11, { animate: false });
+    showNotice('Verified stop locations are not available.');
+  }
+
+  var resizeQueued = false;
+  function resized() {
+    if (resizeQueued) return;
+    resizeQueued = true;
+    window.requestAnimationFrame(function () {
+      resizeQueued = false;
+      map.invalidateSize({ pan: false });
+      var entry = focused === null ? null : markerOf(focused);
+      if (entry) map.setView(entry.marker.getLatLng(), map.getZoom(), { animate: false });
+      else fitOverview();
+    });
+  }
+  if (typeof window.ResizeObserver === 'function') new window.ResizeObserver(resized).observe(mapElement);
+  window.addEventListener('resize', resized);
+  resized();
+
+  function command(event) {
+    if (event.source && event.source !== window.parent) return;
+    var message = event.data;
+    if (typeof message === 'string') {
+      try { message = JSON.parse(message); } catch (e) { return; }
+    }
+    if (!message || typeof message !== 'object' || message.mapNonce !== data.mapNonce) return;
+    if (message.type === 'fit-stops') {
+      fitStops();
+    } else if (message.type === 'focus-stop' && typeof message.stopId === 'string') {
+      var entry = markerOf(message.stopId);
+      if (!entry) return;
+      map.setView(entry.marker.getLatLng(), Math.max(map.getZoom(), 15), { animate: false });
+      entry.marker.openPopup();
+      select(entry.id);
+    }
+  }
+  window.addEventListener('message', command);
+  document.addEventListener('message', command);
+
+  // Caught before the map's controls stop the click on its way up.
+  document.addEventListener('click', function (event) {
+    var link = event.target && event.target.closest ? event.target.closest('a') : null;
+    if (!link) return;
+    event.preventDefault();
+    if (link.href !== COPYRIGHT) return;
+    if (hasBridge || framed) send({ type: 'attribution', url: COPYRIGHT });
+    else window.open(COPYRIGHT, '_blank', 'noopener,noreferrer');
+  }, true);
+})();
+`;
