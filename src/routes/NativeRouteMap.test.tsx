@@ -123,7 +123,7 @@ describe('keeping the view on the selection', () => {
 
     mapCommands.length = 0;
     screen.rerender(<GoogleRouteMap {...shown} selectedId={null} />);
-    expect(mapCommands.filter((c) => c.name === 'hideCallout').map((c) => c.marker)).toEqual([
+    expect(mapCommands.flatMap((c) => (c.name === 'hideCallout' ? [c.marker] : []))).toEqual([
       'a',
       'c',
       'd',
