@@ -365,7 +365,7 @@ describe('the Account tab', () => {
         '1 actions need server confirmation. Your run does not advance until Pelorin confirms them.',
       ),
     ).toBeTruthy();
-    expect(screen.getByText(/^Last sync \d{1,2}:\d{2} [AP]M$/)).toBeTruthy();
+    expect(screen.getByText(/^Last sync \d{1,2}:\d{2} [AP]M · Notifications off$/)).toBeTruthy();
     expect(screen.getByText('App 0.8.0 (8)')).toBeTruthy();
     expect(screen.getByText('Pelorin Driver · 0.8.0')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Sync now' })).toBeEnabled();
@@ -389,7 +389,7 @@ describe('the Account tab', () => {
     expect(screen.getByRole('header', { name: 'Dana' })).toBeTruthy();
     expect(screen.getByText('Using saved manifest')).toBeTruthy();
     expect(screen.getByText('All recorded actions are confirmed.')).toBeTruthy();
-    expect(screen.getByText('Waiting for the first sync')).toBeTruthy();
+    expect(screen.getByText('Waiting for the first sync · Notifications off')).toBeTruthy();
     expect(screen.getByText('App 0.15.1 (30)')).toBeTruthy();
     expect(screen.getByText('Pelorin Driver · 0.15.1')).toBeTruthy();
   });
