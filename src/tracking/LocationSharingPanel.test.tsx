@@ -4,7 +4,7 @@ import { AccessibilityInfo } from 'react-native';
 import { flushPromises, installFakePorts, type FakePorts } from '../platform/testing';
 import type { Session } from '../session/sessionStore';
 import { GpsTestPanel, LocationSharingAvailable } from './LocationSharingPanel';
-import { initialPilotState, type SharingSession } from './sharing';
+import type { SharingSession } from './sharing';
 import type { TrackingStatus } from './tracker';
 import { useTrackingPilot, type TrackingPilot } from './useTrackingPilot';
 
@@ -47,7 +47,13 @@ const ALLOWED = {
 function pilotOf(fields: Partial<TrackingPilot> = {}) {
   const calls = { start: 0, stop: 0 };
   const pilot: TrackingPilot = {
-    ...initialPilotState,
+    enabled: false,
+    pilot: null,
+    busy: false,
+    error: '',
+    notice: '',
+    permissions: null,
+    tracking: { running: false, pending: 0 },
     refresh: async () => undefined,
     start: async () => {
       calls.start += 1;

@@ -41,7 +41,7 @@ export interface TrackingPilotState {
   tracking: TrackingStatus;
 }
 
-export const SHARING_REFRESH_MS = 15_000;
+const REFRESH_MS = 15_000;
 
 const ACCESS_UNCHECKED = 'Location sharing access could not be checked.';
 const ACCOUNT_UNVERIFIED = 'Location sharing account could not be verified.';
@@ -123,7 +123,7 @@ function messageOf(failure: unknown): string {
 
 const OFF: TrackingStatus = { running: false, pending: 0 };
 
-export const initialPilotState: TrackingPilotState = {
+const INITIAL: TrackingPilotState = {
   enabled: false,
   pilot: null,
   busy: false,
@@ -141,7 +141,7 @@ export class SharingController {
   readonly uid: number;
   readonly tour: boolean;
 
-  private state: TrackingPilotState = initialPilotState;
+  private state: TrackingPilotState = INITIAL;
   private readonly listeners = new Set<() => void>();
 
   private mounted = false;
@@ -189,7 +189,7 @@ export class SharingController {
     });
     this.timer = ports.clock.setInterval(() => {
       if (ports.appState.current() === 'active') void this.refresh();
-    }, SHARING_REFRESH_MS);
+    }, REFRESH_MS);
     void this.refresh();
   }
 
