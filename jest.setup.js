@@ -15,6 +15,9 @@ jest.mock('expo-notifications', () => ({
   setNotificationHandler: jest.fn(),
   addNotificationResponseReceivedListener: jest.fn(() => ({ remove: jest.fn() })),
   getLastNotificationResponseAsync: jest.fn(async () => null),
+  clearLastNotificationResponse: jest.fn(),
+  dismissAllNotificationsAsync: jest.fn(async () => undefined),
+  addPushTokenListener: jest.fn(() => ({ remove: jest.fn() })),
 }));
 
 // The build settings as the app reads them through expo-constants: the app's own config.

@@ -18,10 +18,12 @@ export const notifications = {
   unavailableReason: () => undefined,
   getPermission: async () => permission(await Notifications.getPermissionsAsync()),
   requestPermission: async () => permission(await Notifications.requestPermissionsAsync()),
-  async setChannel(id, name) {
+  async setChannel(id, name, options) {
     await Notifications.setNotificationChannelAsync(id, {
       name,
       importance: Notifications.AndroidImportance.HIGH,
+      ...(options?.sound ? { sound: options.sound } : {}),
+      ...(options?.lightColor ? { lightColor: options.lightColor } : {}),
     });
   },
   getDevicePushToken: async () => String((await Notifications.getDevicePushTokenAsync()).data),
@@ -49,5 +51,15 @@ export const notifications = {
   async lastTappedNotification() {
     const r = await Notifications.getLastNotificationResponseAsync();
     return r ? dataOf(r.notification) : null;
+  },
+  clearLastTapped: async () => {
+    Notifications.clearLastNotificationResponse();
+  },
+  dismissAll: () => Notifications.dismissAllNotificationsAsync(),
+  onDevicePushTokenChanged(listener) {
+    const sub = Notifications.addPushTokenListener((token) =>
+      listener({ type: String(token.type), data: String(token.data) }),
+    );
+    return () => sub.remove();
   },
 } satisfies NotificationsPort;

@@ -16,4 +16,7 @@ export const notifications = {
   setForegroundPresentation: () => undefined,
   onNotificationTapped: () => () => undefined,
   lastTappedNotification: async () => null,
+  clearLastTapped: async () => undefined,
+  dismissAll: async () => undefined,
+  onDevicePushTokenChanged: () => () => undefined,
 } satisfies NotificationsPort;

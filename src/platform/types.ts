@@ -136,7 +136,12 @@ export interface NotificationsPort {
   unavailableReason(): string | undefined;
   getPermission(): Promise<NotificationPermission>;
   requestPermission(): Promise<NotificationPermission>;
-  setChannel(id: string, name: string): Promise<void>;
+  /** Creates or updates an Android notification channel of high importance. */
+  setChannel(
+    id: string,
+    name: string,
+    options?: { sound?: string; lightColor?: string },
+  ): Promise<void>;
   getDevicePushToken(): Promise<string>;
   getPushRelayToken(projectId: string): Promise<string>;
   /** Decides whether a notification that arrives while the app is open is shown. */
@@ -145,6 +150,12 @@ export interface NotificationsPort {
   onNotificationTapped(listener: (data: PushNotificationData) => void): () => void;
   /** The notification whose tap opened the app, if any. */
   lastTappedNotification(): Promise<PushNotificationData | null>;
+  /** Forgets the tap that opened the app, so it is not acted on twice. */
+  clearLastTapped(): Promise<void>;
+  /** Removes the app's notifications from the shade. */
+  dismissAll(): Promise<void>;
+  /** Calls the listener when the platform issues a new device push token; returns the unsubscribe function. */
+  onDevicePushTokenChanged(listener: (token: { type: string; data: string }) => void): () => void;
 }
 
 export type BrowserAuthResult =
