@@ -29,3 +29,6 @@ jest.mock(
   'react-native-safe-area-context',
   () => require('react-native-safe-area-context/jest/mock').default,
 );
+
+// react-native-maps needs its native module; a stand-in records what the app asks of the map.
+jest.mock('react-native-maps', () => jest.requireActual('./src/routes/testing/nativeMapStandIn'));

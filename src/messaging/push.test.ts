@@ -82,7 +82,12 @@ describe('registerPush', () => {
     );
     expect(fakes.kv.items.get(DEVICE_KEY)).toBe('00000000-0000-4000-8000-000000000001');
     expect(fakes.notifications.channels).toEqual([
-      { id: 'pickup-updates', name: 'Run, pickup & delivery alerts' },
+      {
+        id: 'pickup-updates',
+        name: 'Run, pickup & delivery alerts',
+        sound: 'default',
+        lightColor: '#315e73',
+      },
     ]);
     expect(fakes.notifications.relayProjects).toEqual([TEST_PUSH_PROJECT_ID]);
   });

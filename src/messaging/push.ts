@@ -46,15 +46,7 @@ export function pushFailureText(error: unknown, fallback = PUSH_UNAVAILABLE): st
   return fallback;
 }
 
-// Facilities of the notifications port used when the port offers them: token changes, clearing the
-// shade and forgetting the launch tap.
-interface NotificationExtras {
-  onDevicePushTokenChanged?(listener: (token: DevicePushToken) => void): () => void;
-  dismissAll?(): Promise<void>;
-  clearLastTapped?(): Promise<void>;
-}
-
-function notifications(): NotificationsPort & NotificationExtras {
+function notifications(): NotificationsPort {
   return ports.notifications;
 }
 
@@ -174,7 +166,10 @@ async function register(
   const port = notifications();
   const unavailable = port.unavailableReason();
   if (unavailable) throw new PushError(unavailable);
-  await port.setChannel(PUSH_CHANNEL_ID, PUSH_CHANNEL_NAME);
+  await port.setChannel(PUSH_CHANNEL_ID, PUSH_CHANNEL_NAME, {
+    sound: 'default',
+    lightColor: '#315e73',
+  });
   let permission = await port.getPermission();
   if (permission.status !== 'granted' && interactive && permission.canAskAgain) {
     permission = await port.requestPermission();
@@ -227,8 +222,8 @@ async function unregister(session: Session): Promise<void> {
   rememberedToken = undefined;
   await ports.kv.removeItem(PUSH_REGISTRATION_KEY);
   const port = notifications();
-  await port.dismissAll?.();
-  await port.clearLastTapped?.();
+  await port.dismissAll();
+  await port.clearLastTapped();
 }
 
 /**
@@ -250,10 +245,10 @@ export function unlinkPush(session: Session): Promise<void> {
 
 /** Forgets the launch tap once it has been acted on; a port without it has nothing to clear. */
 export async function clearLaunchNotification(): Promise<void> {
-  await notifications().clearLastTapped?.();
+  await notifications().clearLastTapped();
 }
 
 /** Listens for new native push tokens where the port reports them; returns the unsubscribe. */
 export function onPushTokenChange(listener: (token: DevicePushToken) => void): () => void {
-  return notifications().onDevicePushTokenChanged?.(listener) ?? (() => undefined);
+  return notifications().onDevicePushTokenChanged(listener);
 }

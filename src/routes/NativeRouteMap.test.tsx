@@ -9,8 +9,6 @@ import { GoogleRouteMap, type GoogleRouteMapProps } from './NativeRouteMap';
 import { validatedRoute, type DriverRoute } from './routeValidation';
 import StandInMap, { Marker, Polyline, mapCommands } from './testing/nativeMapStandIn';
 
-jest.mock('react-native-maps', () => jest.requireActual('./testing/nativeMapStandIn'));
-
 const SCOPE = '42:900:3';
 let fakes: FakePorts;
 

@@ -140,7 +140,7 @@ export class FakeNotifications implements NotificationsPort {
   relayToken = 'PushRelayToken[fake]';
   failDeviceToken: Error | undefined;
   failRelayToken: Error | undefined;
-  readonly channels: { id: string; name: string }[] = [];
+  readonly channels: { id: string; name: string; sound?: string; lightColor?: string }[] = [];
   presentation: ((data: PushNotificationData) => boolean) | undefined;
   launchNotification: PushNotificationData | null = null;
   failLaunchNotification: Error | undefined;
@@ -160,8 +160,12 @@ export class FakeNotifications implements NotificationsPort {
     if (this.permission.status !== 'granted') this.permission = this.grantOnRequest;
     return this.permission;
   };
-  setChannel = async (id: string, name: string) => {
-    this.channels.push({ id, name });
+  setChannel = async (
+    id: string,
+    name: string,
+    options?: { sound?: string; lightColor?: string },
+  ) => {
+    this.channels.push({ id, name, ...options });
   };
   getDevicePushToken = async () => {
     if (this.failDeviceToken) throw this.failDeviceToken;

@@ -1,7 +1,5 @@
-// A stand-in for react-native-maps under Jest, where its native modules do not exist. Put it in
-// place with
-//   jest.mock('react-native-maps', () => jest.requireActual('<path>/routes/testing/nativeMapStandIn'));
-// The map renders as a plain view that keeps its props; each marker is a button named by its
+// A stand-in for react-native-maps under Jest, where its native modules do not exist; jest.setup.js
+// puts it in place for every test. The map renders as a plain view that keeps its props; each marker is a button named by its
 // callout title; camera and callout commands are recorded in `mapCommands`, in order.
 
 import { Component, type ReactNode } from 'react';
