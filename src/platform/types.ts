@@ -22,6 +22,8 @@ export interface HttpRequest {
   headers: Record<string, string>;
   body?: string;
   signal?: AbortSignal;
+  /** "omit" sends no cookies or other credentials; otherwise the platform's default. */
+  credentials?: 'omit';
 }
 
 export interface HttpResponse {

@@ -74,6 +74,7 @@ describe('the request', () => {
     expect(sent.method).toBe('GET');
     expect(sent.body).toBeUndefined();
     expect(sent.headers).toEqual({ Accept: 'application/json', 'Cache-Control': 'no-cache' });
+    expect(sent.credentials).toBe('omit');
   });
 
   test('a package name that needs encoding is form-encoded, and a given transport is used', async () => {

@@ -195,6 +195,7 @@ export async function fetchUpdate(
         method: 'GET',
         headers: { Accept: 'application/json', 'Cache-Control': 'no-cache' },
         signal: controller.signal,
+        credentials: 'omit',
       });
       if (response.status < 200 || response.status > 299) throw new Refused(CHECK_FAILED);
       return response.text();

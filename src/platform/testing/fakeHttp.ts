@@ -5,6 +5,7 @@ export interface RecordedRequest {
   method: 'GET' | 'POST';
   headers: Record<string, string>;
   body?: string;
+  credentials?: 'omit';
   /** The body parsed as JSON, when it is JSON. */
   json?: unknown;
   path: string;
@@ -59,6 +60,7 @@ export class FakeHttp implements Http {
       method: init.method,
       headers: { ...init.headers },
       body: init.body,
+      ...(init.credentials ? { credentials: init.credentials } : {}),
       path: parsed.pathname,
       query: parsed.searchParams,
     };
