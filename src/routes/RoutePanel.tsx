@@ -1,0 +1,697 @@
+// The run's route map section in the run details: the map of numbered stops (the native Google map
+// when the build turns it on, else the reference map page), a stop selector with each stop's
+// details and navigation, the state of the road route and the arrival estimate of every remaining
+// stop. Stops chosen on a map count only when they come from this panel's map of the run version
+// on screen.
+
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useRef, useState, type ReactElement, type Ref } from 'react';
+import {
+  ActivityIndicator,
+  Modal,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { colors } from '../app/colors';
+import { GOOGLE_MAPS_ENABLED } from '../config';
+import { ports } from '../platform';
+import { nativeMapAvailable } from '../platform/nativeMap';
+import type { Session } from '../session/sessionStore';
+import type { Run, Stop } from '../workspace/model';
+import { OSM_COPYRIGHT_URL, type RouteMapHandle } from './mapPage';
+import { GoogleRouteMap } from './NativeRouteMap';
+import { ReferenceRouteMap } from './ReferenceRouteMap';
+import { assignedMapStop, useDriverRoute } from './routeLoading';
+import {
+  arrivalLabel,
+  roadGeometryAvailable,
+  routeClockTime,
+  routeFallbackNotice,
+  routePresentation,
+  validCoordinate,
+  type DriverRoute,
+} from './routeValidation';
+
+const MAROON = '#400018';
+const BROWN_LINE = '#a56c25';
+const METRES_PER_MILE = 1609.344;
+const DEFAULT_ZONE = 'America/Chicago';
+
+export interface RoutePanelProps {
+  session: Session;
+  /** The shown run. */
+  run: Run;
+  /** True in the app tour. */
+  preview: boolean;
+  /** The workspace's IANA time zone. */
+  timezone: string;
+  onSession(session: Session): void;
+  /** Opens Google Maps directions to the stop. */
+  onNavigate(stop: Stop): void;
+}
+
+export interface DriverRouteMapProps {
+  run: Run;
+  route: DriverRoute | null;
+  preview: boolean;
+  now: number;
+  scopeKey: string;
+  selectedId: string | null;
+  onSelectStop(stopId: string, scopeKey: string): void;
+  onNavigateStop(stopId: string, scopeKey: string): void;
+  onError(): void;
+  ref?: Ref<RouteMapHandle>;
+}
+
+/**
+ * The map slot: the reference map in the tour, when the Google maps setting is not on, or where
+ * there is no native map (the browser); otherwise the native Google map.
+ */
+export function DriverRouteMap(props: DriverRouteMapProps) {
+  if (props.preview || GOOGLE_MAPS_ENABLED !== true || !nativeMapAvailable) {
+    return <ReferenceRouteMap {...props} />;
+  }
+  return <GoogleRouteMap {...props} />;
+}
+
+/** A small text button; its text is its accessible name. Dimmed and inert when disabled. */
+export function Control({
+  title,
+  onPress,
+  disabled = false,
+  expanded,
+}: {
+  title: string;
+  onPress: () => void;
+  disabled?: boolean;
+  expanded?: boolean;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      accessibilityState={{ disabled, expanded }}
+      aria-expanded={expanded}
+      disabled={disabled}
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.control,
+        disabled ? styles.dimmed : pressed && styles.pressed,
+      ]}
+    >
+      <Text style={styles.controlText}>{title}</Text>
+    </Pressable>
+  );
+}
+
+function placed(stop: Stop): boolean {
+  return validCoordinate(stop.latitude, stop.longitude);
+}
+
+function kindName(stop: Stop): string {
+  return stop.kind === 'pickup' ? 'Pickup' : 'Dropoff';
+}
+
+function stopState(stop: Stop): string {
+  if (stop.status === 'completed') return 'Confirmed';
+  return stop.status === 'arrived' ? 'At stop' : 'Upcoming';
+}
+
+// A date-time without an offset is a wall-clock time of the service area, shown as written.
+const WITHOUT_OFFSET = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?$/;
+
+function windowPart(value: string | null | undefined, timezone: string): string {
+  if (!value) return '';
+  if (!value.includes('T')) return value;
+  if (WITHOUT_OFFSET.test(value)) return routeClockTime(`${value}Z`, 'UTC') ?? '';
+  return routeClockTime(value, timezone) ?? '';
+}
+
+/** The stop's window for an arrival row; parts that cannot be read are left out. */
+function routeWindow(stop: Stop, timezone: string): string {
+  return [windowPart(stop.windowStart, timezone), windowPart(stop.windowEnd, timezone)]
+    .filter((part) => part !== '')
+    .join(' – ');
+}
+
+function clockTime(dateText: string, timezone: string): string {
+  return routeClockTime(dateText, timezone) ?? routeClockTime(dateText, DEFAULT_ZONE) ?? dateText;
+}
+
+function openCopyright(): void {
+  ports.linking.openURL(OSM_COPYRIGHT_URL).catch(() => {
+    // The attribution page is a courtesy; nothing else depends on it.
+  });
+}
+
+function Legend() {
+  return (
+    <View style={styles.legend}>
+      <View style={styles.legendItem}>
+        <View style={[styles.legendSymbol, styles.symbolPickup]} />
+        <Text style={styles.small}>Pickup</Text>
+      </View>
+      <View style={styles.legendItem}>
+        <View style={[styles.legendSymbol, styles.symbolDropoff]} />
+        <Text style={styles.small}>Dropoff</Text>
+      </View>
+      <View style={styles.legendItem}>
+        <View style={[styles.legendSymbol, styles.symbolDone]} />
+        <Text style={styles.small}>Confirmed</Text>
+      </View>
+      <Text style={styles.small}>Numbers = stop order</Text>
+    </View>
+  );
+}
+
+/** The route map section of the run details, one per driver and run. */
+export function RoutePanel({
+  session,
+  run,
+  preview,
+  timezone,
+  onSession,
+  onNavigate,
+}: RoutePanelProps) {
+  const mapsOn = GOOGLE_MAPS_ENABLED === true;
+  const { route, loading, error, now, refresh } = useDriverRoute(
+    session,
+    run,
+    preview,
+    onSession,
+    mapsOn,
+  );
+  const [mapFailed, setMapFailed] = useState(false);
+  const [expanded, setExpanded] = useState(false);
+  const [estimatesShown, setEstimatesShown] = useState(false);
+  const [selectedId, setSelectedId] = useState<string | null>(null);
+  const map = useRef<RouteMapHandle>(null);
+
+  const scopeKey = `${session.uid}:${run.id}:${run.version}`;
+  // A new run version starts without a selection and with a fresh map.
+  const [shownScope, setShownScope] = useState(scopeKey);
+  if (shownScope !== scopeKey) {
+    setShownScope(scopeKey);
+    setSelectedId(null);
+    setMapFailed(false);
+  }
+
+  const presentation = routePresentation(route, now);
+  const road = roadGeometryAvailable(run, route, preview, now);
+  const fallbackNotice = routeFallbackNotice(route, road);
+  const remaining = run.stops.filter((stop) => stop.status !== 'completed');
+  const nextStop = remaining.find(placed) ?? null;
+  const selectedIndex = run.stops.findIndex((stop) => stop.id === selectedId);
+  const selected = selectedIndex >= 0 ? run.stops[selectedIndex] : null;
+  const missing = run.stops.filter((stop) => !placed(stop)).length;
+
+  // Map events may arrive from a map made for an earlier run version: they are checked against
+  // the panel's newest run and scope, whichever render made the callback.
+  const latest = useRef({ run, scopeKey, preview, onNavigate });
+  useEffect(() => {
+    latest.current = { run, scopeKey, preview, onNavigate };
+  });
+
+  const navigateTo = (stop: Stop) => {
+    const current = latest.current;
+    if (current.preview || !placed(stop)) return;
+    current.onNavigate(stop);
+  };
+  const fitStops = () => map.current?.fitStops();
+  const focusStop = (stopId: string) => map.current?.focusStop(stopId);
+
+  const mapStop = (stopId: string, eventScope: string) => {
+    const current = latest.current;
+    return assignedMapStop(current.run, stopId, current.scopeKey, eventScope);
+  };
+  const onSelectStop = (stopId: string, eventScope: string) => {
+    const stop = mapStop(stopId, eventScope);
+    if (stop) setSelectedId(stop.id);
+  };
+  const onNavigateStop = (stopId: string, eventScope: string) => {
+    const stop = mapStop(stopId, eventScope);
+    if (stop) navigateTo(stop);
+  };
+
+  const chooseStop = (stop: Stop) => {
+    setSelectedId(stop.id);
+    if (placed(stop)) focusStop(stop.id);
+  };
+
+  const refreshDisabled = preview || loading || !mapsOn;
+
+  const mapArea = (where: 'inline' | 'sheet') =>
+    mapFailed ? (
+      <View style={styles.mapFailed}>
+        <Text style={styles.text}>
+          The map could not load. Your ordered stop list and Google Maps navigation remain
+          available.
+        </Text>
+        <Control title="Reload map" onPress={() => setMapFailed(false)} />
+      </View>
+    ) : (
+      <View style={where === 'inline' ? styles.mapBox : styles.mapFill}>
+        <DriverRouteMap
+          key={`${scopeKey}:${where}`}
+          ref={map}
+          run={run}
+          route={route}
+          preview={preview}
+          now={now}
+          scopeKey={scopeKey}
+          selectedId={selectedId}
+          onSelectStop={onSelectStop}
+          onNavigateStop={onNavigateStop}
+          onError={() => setMapFailed(true)}
+        />
+      </View>
+    );
+
+  const stopSelector = (
+    <View style={styles.section}>
+      <Text style={styles.label}>STOPS</Text>
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        contentContainerStyle={styles.stopRow}
+      >
+        {run.stops.map((stop, index) => {
+          const done = stop.status === 'completed';
+          const isSelected = stop.id === selectedId;
+          return (
+            <Pressable
+              key={stop.id}
+              accessibilityRole="button"
+              accessibilityLabel={`View stop ${index + 1}: ${kindName(stop)}, ${stop.title}${
+                done ? ', Confirmed' : ''
+              }`}
+              accessibilityState={{ selected: isSelected }}
+              aria-selected={isSelected}
+              onPress={() => chooseStop(stop)}
+              style={[
+                styles.stopButton,
+                stop.kind === 'pickup' && styles.stopButtonPickup,
+                done && styles.stopButtonDone,
+                isSelected && styles.stopButtonSelected,
+              ]}
+            >
+              <Text style={styles.stopNumber}>{String(index + 1)}</Text>
+              {done ? (
+                <View style={styles.doneBadge}>
+                  <Text style={styles.doneBadgeText}>✓</Text>
+                </View>
+              ) : null}
+            </Pressable>
+          );
+        })}
+      </ScrollView>
+    </View>
+  );
+
+  const mapControls = (
+    <View style={styles.controls}>
+      <Control
+        title="Fit all stops"
+        onPress={() => {
+          setSelectedId(null);
+          fitStops();
+        }}
+        disabled={mapFailed}
+      />
+      <Control
+        title="Next stop"
+        onPress={() => {
+          if (!nextStop) return;
+          setSelectedId(nextStop.id);
+          focusStop(nextStop.id);
+        }}
+        disabled={!nextStop || mapFailed}
+      />
+      {expanded ? null : <Control title="Expand map" onPress={() => setExpanded(true)} />}
+    </View>
+  );
+
+  const lineTitle = road
+    ? route?.provider === 'google_routes'
+      ? 'Google route · Remaining stops'
+      : 'Alternate road route · Remaining stops'
+    : preview
+      ? 'Example stop order · Not a road route'
+      : 'Stop order reference · Not a road route';
+  const lineText =
+    (road
+      ? 'Use Google Maps for turn-by-turn navigation. Its route may update with current conditions.'
+      : 'Dashed lines connect stop positions in assigned order; they do not follow roads.') +
+    (preview ? ' No live routing or location sharing.' : '');
+  const lineStatus = (
+    <View style={styles.lineStatus}>
+      <View style={[styles.lineSample, road ? styles.lineRoad : styles.lineOrder]} />
+      <View style={styles.grow}>
+        <Text style={styles.strong}>{lineTitle}</Text>
+        <Text style={styles.small}>{lineText}</Text>
+        {road && route?.provider === 'osrm' ? (
+          <Text accessibilityRole="link" onPress={openCopyright} style={styles.link}>
+            Route data © OpenStreetMap contributors.
+          </Text>
+        ) : null}
+      </View>
+    </View>
+  );
+
+  const stopDetails = selected ? (
+    <View style={styles.details}>
+      <View style={styles.detailsHeading}>
+        <Text style={[styles.label, styles.grow]}>
+          {`${selected.kind === 'pickup' ? 'RESTAURANT PICKUP' : 'WORKPLACE DROPOFF'} · STOP ${
+            selectedIndex + 1
+          }`}
+        </Text>
+        <Control title="Close details" onPress={() => setSelectedId(null)} />
+      </View>
+      <Text style={styles.stopTitle}>{selected.title}</Text>
+      {selected.address ? <Text style={styles.text}>{selected.address}</Text> : null}
+      <Text style={styles.small}>{`${selected.quantity} items · ${stopState(selected)}`}</Text>
+      {selected.instructions ? <Text style={styles.text}>{selected.instructions}</Text> : null}
+      <Control
+        title={preview ? 'Tour · Navigation unavailable' : 'Navigate in Google Maps'}
+        onPress={() => navigateTo(selected)}
+        disabled={preview || !placed(selected)}
+      />
+    </View>
+  ) : (
+    <Text style={styles.hint}>
+      Tap a numbered marker for stop details and Google Maps navigation.
+    </Text>
+  );
+
+  const arrivalRow = (stop: Stop) => {
+    const index = run.stops.indexOf(stop);
+    const estimate = presentation.usable
+      ? route?.stops.find((entry) => entry.stopId === stop.id)
+      : undefined;
+    const window = routeWindow(stop, timezone);
+    const wait =
+      estimate && estimate.waitSeconds > 0
+        ? ` · Includes ${Math.ceil(estimate.waitSeconds / 60)} min wait`
+        : '';
+    const late = estimate?.late === true;
+    return (
+      <View key={stop.id} style={styles.arrivalRow}>
+        <View style={styles.grow}>
+          <Text style={styles.strong}>{`${index + 1}. ${stop.title}`}</Text>
+          <Text
+            style={styles.small}
+          >{`${kindName(stop)}${window ? ` · ${window}` : ''}${wait}`}</Text>
+        </View>
+        <View style={styles.arrival}>
+          <Text style={[styles.arrivalText, late && styles.red]}>
+            {preview ? 'Unavailable' : arrivalLabel(route, stop.id, timezone, now)}
+          </Text>
+          {late ? <Text style={[styles.small, styles.red]}>After window</Text> : null}
+        </View>
+      </View>
+    );
+  };
+
+  const calculated =
+    !preview && route
+      ? `Calculated ${clockTime(route.generatedAt, timezone)}${
+          route.distanceMeters !== null
+            ? ` · ${(route.distanceMeters / METRES_PER_MILE).toFixed(1)} mi road route`
+            : ''
+        }. Refreshes at most once a minute.`
+      : null;
+
+  const estimates = (
+    <View style={styles.estimates}>
+      <Text style={styles.strong}>
+        {preview ? 'App tour · Arrival estimates unavailable' : presentation.label}
+      </Text>
+      <Text style={styles.small}>
+        {preview ? 'Example stops do not produce travel estimates.' : presentation.detail}
+      </Text>
+      {route?.trafficAware ? (
+        <Text style={styles.small}>
+          Later arrivals include planned handoffs and waiting; traffic may change before you reach
+          them.
+        </Text>
+      ) : null}
+      {loading ? <ActivityIndicator size="small" color={colors.navy} /> : null}
+      {remaining.length === 0 ? (
+        <Text style={styles.hint}>All stops are confirmed.</Text>
+      ) : (
+        remaining.map(arrivalRow)
+      )}
+      {calculated ? <Text style={styles.small}>{calculated}</Text> : null}
+    </View>
+  );
+
+  return (
+    <View style={styles.panel}>
+      <View style={styles.heading}>
+        <Text accessibilityRole="header" style={styles.title}>
+          Route map
+        </Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Refresh road route"
+          accessibilityState={{ disabled: refreshDisabled, busy: loading }}
+          disabled={refreshDisabled}
+          onPress={() => {
+            setMapFailed(false);
+            void refresh();
+          }}
+          style={[styles.refresh, refreshDisabled && styles.dimmed]}
+        >
+          <Text style={styles.controlText}>{loading ? 'Updating…' : 'Refresh route'}</Text>
+        </Pressable>
+      </View>
+      <Legend />
+      {expanded ? (
+        <Text style={styles.hint}>Route map is open in expanded view.</Text>
+      ) : (
+        <>
+          {mapArea('inline')}
+          {stopSelector}
+          {mapControls}
+          {lineStatus}
+          {stopDetails}
+        </>
+      )}
+      {missing !== 0 ? (
+        <Text style={[styles.text, styles.red]}>
+          {missing === 1
+            ? `${missing} stop location is unavailable. Ask dispatch to verify the entrance coordinates.`
+            : `${missing} stop locations are unavailable. Ask dispatch to verify the entrance coordinates.`}
+        </Text>
+      ) : null}
+      {!preview && presentation.label === 'From current driver location' ? (
+        <Text style={styles.small}>Blue point: recent driver location.</Text>
+      ) : null}
+      {error ? (
+        <Text accessibilityLiveRegion="polite" aria-live="polite" style={[styles.text, styles.red]}>
+          {`Road route unavailable: ${error}`}
+        </Text>
+      ) : null}
+      {fallbackNotice ? <Text style={styles.hint}>{fallbackNotice}</Text> : null}
+      <Control
+        title={`${estimatesShown ? 'Hide' : 'Show'} arrival estimates (${remaining.length})`}
+        onPress={() => setEstimatesShown((shown) => !shown)}
+        expanded={estimatesShown}
+      />
+      {estimatesShown ? estimates : null}
+      <ExpandedMap
+        open={expanded}
+        title={run.title}
+        onClose={() => setExpanded(false)}
+        map={expanded ? mapArea('sheet') : null}
+        stopSelector={stopSelector}
+        mapControls={mapControls}
+        lineStatus={lineStatus}
+        stopDetails={stopDetails}
+      />
+    </View>
+  );
+}
+
+interface ExpandedMapProps {
+  open: boolean;
+  title: string;
+  onClose(): void;
+  map: ReactElement | null;
+  stopSelector: ReactElement;
+  mapControls: ReactElement;
+  lineStatus: ReactElement;
+  stopDetails: ReactElement;
+}
+
+/** The full-screen map sheet; the map lives here, and only here, while it is open. */
+function ExpandedMap(props: ExpandedMapProps) {
+  const insets = useSafeAreaInsets();
+  return (
+    <Modal
+      visible={props.open}
+      animationType="slide"
+      onRequestClose={props.onClose}
+      statusBarTranslucent
+      aria-label="Route map"
+    >
+      {props.open ? <StatusBar style="dark" /> : null}
+      <View
+        style={[styles.sheet, { paddingTop: insets.top + 8, paddingBottom: insets.bottom + 8 }]}
+        accessibilityViewIsModal
+      >
+        <View style={styles.heading}>
+          <View style={styles.grow}>
+            <Text accessibilityRole="header" style={styles.title}>
+              Route map
+            </Text>
+            <Text numberOfLines={1} style={styles.small}>
+              {props.title}
+            </Text>
+          </View>
+          <Control title="Close map" onPress={props.onClose} />
+        </View>
+        <Legend />
+        {props.map}
+        {props.stopSelector}
+        {props.mapControls}
+        {props.lineStatus}
+        <ScrollView style={styles.sheetDetails}>{props.stopDetails}</ScrollView>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: { gap: 10, paddingVertical: 8 },
+  heading: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
+  title: { color: colors.navy, fontSize: 18, fontWeight: '800' },
+  refresh: {
+    minHeight: 44,
+    paddingHorizontal: 12,
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: colors.line,
+    backgroundColor: colors.paper,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  control: {
+    minHeight: 44,
+    paddingHorizontal: 12,
+    justifyContent: 'center',
+    alignItems: 'center',
+    alignSelf: 'flex-start',
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: colors.line,
+    backgroundColor: colors.paper,
+  },
+  controlText: { color: colors.navy, fontWeight: '700', fontSize: 14 },
+  dimmed: { opacity: 0.45 },
+  pressed: { opacity: 0.75 },
+  legend: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 12 },
+  legendItem: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  legendSymbol: { width: 16, height: 16 },
+  symbolPickup: { borderRadius: 4, backgroundColor: MAROON },
+  symbolDropoff: { borderRadius: 8, backgroundColor: colors.navy },
+  symbolDone: {
+    borderRadius: 8,
+    backgroundColor: colors.white,
+    borderWidth: 3,
+    borderColor: colors.green,
+  },
+  mapBox: {
+    height: 260,
+    width: '100%',
+    borderRadius: 12,
+    overflow: 'hidden',
+    backgroundColor: '#f1f3ef',
+  },
+  mapFill: {
+    flex: 1,
+    minHeight: 150,
+    width: '100%',
+    borderRadius: 12,
+    overflow: 'hidden',
+    backgroundColor: '#f1f3ef',
+  },
+  mapFailed: {
+    gap: 8,
+    padding: 12,
+    borderRadius: 12,
+    backgroundColor: colors.cream,
+    borderWidth: 1,
+    borderColor: colors.line,
+  },
+  section: { gap: 6 },
+  label: { color: colors.muted, fontSize: 12, fontWeight: '800', letterSpacing: 0.6 },
+  stopRow: { gap: 10, paddingVertical: 6, paddingHorizontal: 2 },
+  stopButton: {
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    backgroundColor: colors.navy,
+    borderWidth: 2,
+    borderColor: colors.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  stopButtonPickup: { borderRadius: 10, backgroundColor: MAROON },
+  stopButtonDone: { borderColor: colors.green },
+  stopButtonSelected: { borderWidth: 4, borderColor: colors.lime },
+  stopNumber: { color: colors.white, fontWeight: '800', fontSize: 15 },
+  doneBadge: {
+    position: 'absolute',
+    top: -4,
+    right: -4,
+    width: 16,
+    height: 16,
+    borderRadius: 8,
+    backgroundColor: colors.green,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  doneBadgeText: { color: colors.white, fontSize: 10, fontWeight: '800' },
+  controls: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  lineStatus: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  lineSample: { width: 32, height: 0 },
+  lineRoad: { borderTopWidth: 4, borderColor: colors.green },
+  lineOrder: { borderTopWidth: 3, borderColor: BROWN_LINE, borderStyle: 'dashed' },
+  grow: { flex: 1 },
+  strong: { color: colors.navy, fontWeight: '700', fontSize: 15 },
+  text: { color: colors.navy, fontSize: 14 },
+  small: { color: colors.muted, fontSize: 13 },
+  hint: { color: colors.muted, fontSize: 13, fontStyle: 'italic' },
+  link: { color: colors.green, fontSize: 13, textDecorationLine: 'underline' },
+  red: { color: colors.red },
+  details: {
+    gap: 4,
+    padding: 12,
+    borderRadius: 12,
+    backgroundColor: colors.cream,
+    borderWidth: 1,
+    borderColor: colors.line,
+  },
+  detailsHeading: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  stopTitle: { color: colors.navy, fontSize: 16, fontWeight: '800' },
+  estimates: { gap: 6 },
+  arrivalRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingVertical: 8,
+    borderBottomWidth: 1,
+    borderColor: colors.line,
+  },
+  arrival: { alignItems: 'flex-end' },
+  arrivalText: { color: colors.navy, fontWeight: '800', fontSize: 15 },
+  sheet: { flex: 1, gap: 10, paddingHorizontal: 16, backgroundColor: colors.cream },
+  sheetDetails: { maxHeight: 230, flexGrow: 0 },
+});
