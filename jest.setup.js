@@ -32,3 +32,6 @@ jest.mock(
 
 // react-native-maps needs its native module; a stand-in records what the app asks of the map.
 jest.mock('react-native-maps', () => jest.requireActual('./src/routes/testing/nativeMapStandIn'));
+
+// react-native-webview needs its native module; a stand-in keeps the props and injected scripts.
+jest.mock('react-native-webview', () => jest.requireActual('./src/routes/testing/webViewStandIn'));

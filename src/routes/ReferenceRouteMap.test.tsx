@@ -8,8 +8,6 @@ import { ReferenceRouteMap } from './ReferenceRouteMap';
 import { MAP_BASE_URL, MAP_USER_AGENT } from './routeValidation';
 import { injectedScripts, WebView } from './testing/webViewStandIn';
 
-jest.mock('react-native-webview', () => jest.requireActual('./testing/webViewStandIn'));
-
 const SCOPE = '42:900:3';
 const run = makeRun(900, 42, {
   version: 3,

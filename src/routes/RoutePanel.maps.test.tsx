@@ -22,8 +22,6 @@ jest.mock('expo-constants', () => {
   });
   return { ...actual, __esModule: true, default: withMaps };
 });
-jest.mock('react-native-webview', () => jest.requireActual('./testing/webViewStandIn'));
-jest.mock('react-native-maps', () => jest.requireActual('./testing/nativeMapStandIn'));
 
 const SESSION: Session = {
   uid: 42,

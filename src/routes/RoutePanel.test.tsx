@@ -8,8 +8,6 @@ import { ReferenceRouteMap } from './ReferenceRouteMap';
 import { RoutePanel } from './RoutePanel';
 import { injectedScripts, WebView } from './testing/webViewStandIn';
 
-jest.mock('react-native-webview', () => jest.requireActual('./testing/webViewStandIn'));
-
 // The test build leaves the Google maps setting off: no route is loaded and the map slot shows the
 // reference map page. RoutePanel.maps.test.tsx covers the setting on.
 

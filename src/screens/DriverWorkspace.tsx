@@ -191,6 +191,8 @@ export function DriverWorkspace({ session, preview, onSession, onSignOut }: Driv
     onSelectSchedule: setScheduleSelection,
     onSelectDate: setSelectedDate,
     onTab: setTab,
+    session,
+    onSession,
   };
 
   const synced = syncTime(snapshot.fetchedAt);

@@ -7,6 +7,7 @@ import { Badge, Button, Notice } from '../app/controls';
 import { dateLabel } from '../app/dateLabel';
 import { PickupPanels } from '../messaging/PickupPanel';
 import { ports } from '../platform';
+import { RoutePanel } from '../routes/RoutePanel';
 import { RouteMileageCard } from '../schedule/RouteMileageCard';
 import { runStartState, type RunStartState } from '../schedule/serviceDays';
 import {
@@ -317,7 +318,7 @@ function Figure({ value, caption }: { value: string; caption: string }) {
 }
 
 function RunDetails(props: RunScreenProps) {
-  const { run, view, timezone, preview } = props;
+  const { run, view, timezone, preview, session, onSession } = props;
   const dropoffs = run.stops.filter((stop) => stop.kind === 'dropoff');
   const items = dropoffs.reduce((sum, stop) => sum + stop.quantity, 0);
   const done = run.stops.filter((stop) => stop.status === 'completed').length;
@@ -342,7 +343,17 @@ function RunDetails(props: RunScreenProps) {
       </Pressable>
       {expanded ? (
         <View style={styles.details}>
-          {/* The route panel takes its place here. */}
+          {session && onSession ? (
+            <RoutePanel
+              key={`${session.uid}:${run.id}`}
+              session={session}
+              run={run}
+              preview={preview}
+              timezone={timezone}
+              onSession={onSession}
+              onNavigate={(stop) => void navigate(stop, preview)}
+            />
+          ) : null}
           <View style={styles.figures}>
             <Figure value={String(items)} caption="delivery items" />
             <Figure value={String(dropoffs.length)} caption="workplaces" />

@@ -1,3 +1,4 @@
+import type { Session } from '../../session/sessionStore';
 import type { Run } from '../../workspace/model';
 import type { Driver } from '../../workspace/useDriver';
 
@@ -78,6 +79,10 @@ export interface RunScreenProps {
   /** Sets the schedule's selected date. */
   onSelectDate(date: string): void;
   onTab(tab: WorkspaceTab): void;
+  /** The signed-in driver, for the route panel's road routes; without it the panel is left out. */
+  session?: Session;
+  /** Receives a renewed session. */
+  onSession?(session: Session): void;
 }
 
 /** Props of the Account tab's "Delivery-run location" card; `run` is the account run. */
