@@ -68,14 +68,17 @@ export interface DriverRouteMapProps {
   ref?: Ref<RouteMapHandle>;
 }
 
+/** Whether the map slot shows the native Google map (else the reference map page). */
+function nativeMapShown(preview: boolean): boolean {
+  return !preview && GOOGLE_MAPS_ENABLED === true && nativeMapAvailable;
+}
+
 /**
  * The map slot: the reference map in the tour, when the Google maps setting is not on, or where
  * there is no native map (the browser); otherwise the native Google map.
  */
 export function DriverRouteMap(props: DriverRouteMapProps) {
-  if (props.preview || GOOGLE_MAPS_ENABLED !== true || !nativeMapAvailable) {
-    return <ReferenceRouteMap {...props} />;
-  }
+  if (!nativeMapShown(props.preview)) return <ReferenceRouteMap {...props} />;
   return <GoogleRouteMap {...props} />;
 }
 
@@ -202,8 +205,12 @@ export function RoutePanel({
   }
 
   const presentation = routePresentation(route, now);
-  const road = roadGeometryAvailable(run, route, preview, now);
-  const fallbackNotice = routeFallbackNotice(route, road);
+  // The reference map page never draws a road line or the driver's position, so where it stands
+  // in for the native map (a browser build with road routes on) the line status says so.
+  const native = nativeMapShown(preview);
+  const roadUsable = roadGeometryAvailable(run, route, preview, now);
+  const road = native && roadUsable;
+  const fallbackNotice = routeFallbackNotice(route, roadUsable);
   const remaining = run.stops.filter((stop) => stop.status !== 'completed');
   const nextStop = remaining.find(placed) ?? null;
   const selectedIndex = run.stops.findIndex((stop) => stop.id === selectedId);
@@ -490,7 +497,7 @@ export function RoutePanel({
             : `${missing} stop locations are unavailable. Ask dispatch to verify the entrance coordinates.`}
         </Text>
       ) : null}
-      {!preview && presentation.label === 'From current driver location' ? (
+      {native && presentation.label === 'From current driver location' ? (
         <Text style={styles.small}>Blue point: recent driver location.</Text>
       ) : null}
       {error ? (
