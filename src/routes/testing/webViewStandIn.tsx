@@ -1,8 +1,7 @@
-// A stand-in for react-native-webview under Jest, where its native module does not exist. Put it
-// in place with
-//   jest.mock('react-native-webview', () => jest.requireActual('<path>/routes/testing/webViewStandIn'));
-// The web view renders as a plain view that keeps its props (find it with UNSAFE_getByType(WebView));
-// scripts the app injects into the page are recorded in `injectedScripts`, in order.
+// A stand-in for react-native-webview under Jest, where its native module does not exist;
+// jest.setup.js puts it in place for every test. The web view renders as a plain view that keeps
+// its props (find it with UNSAFE_getByType(WebView)); scripts the app injects into the page are
+// recorded in `injectedScripts`, in order.
 
 import { Component, type ReactNode } from 'react';
 import { View } from 'react-native';
