@@ -5,5 +5,10 @@ import './src/tracking/tracker';
 import { registerRootComponent } from 'expo';
 
 import { App } from './src/app/App';
+import { installPushPresentation } from './src/messaging/push';
+
+// From the first moment, a notification arriving in the foreground is shown only when it points
+// somewhere for the driver on the screen.
+installPushPresentation();
 
 registerRootComponent(App);

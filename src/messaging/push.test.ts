@@ -8,14 +8,7 @@ import {
   type FakeReply,
 } from '../platform/testing';
 import type { Session } from '../session/sessionStore';
-import {
-  driverPushUser,
-  installPushPresentation,
-  messageTarget,
-  registerPush,
-  target,
-  unlinkPush,
-} from './push';
+import { driverPushUser, messageTarget, registerPush, target, unlinkPush } from './push';
 
 const UID = 41;
 const SESSION: Session = {
@@ -369,8 +362,9 @@ describe('notification targets', () => {
     expect(messageTarget(data, uid)).toBe(messageId);
   });
 
-  test('in the foreground only a notification for the driver on the screen is presented', () => {
-    installPushPresentation();
+  test('from the app’s start, in the foreground only a notification for the driver on the screen is presented', () => {
+    // The app's entry installs the rule before any screen shows.
+    jest.requireActual('../../index');
     const present = fakes.notifications.presentation!;
     expect(present(run())).toBe(true);
     expect(present(message({ run_id: undefined }))).toBe(true);

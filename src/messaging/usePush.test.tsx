@@ -9,6 +9,7 @@ import { flushPromises, installFakePorts, type FakePorts } from '../platform/tes
 import type { Session } from '../session/sessionStore';
 import type { Run } from '../workspace/model';
 import { NotificationsCard } from './NotificationsCard';
+import { installPushPresentation } from './push';
 import { unlinkPushForSignOut, useDriverPush, usePendingRunTarget } from './usePush';
 
 const UID = 41;
@@ -182,6 +183,7 @@ describe('the notifications card', () => {
           answer = () => resolve({ json: { ok: true } });
         }),
     );
+    installPushPresentation();
     const view = await show();
     expect(fakes.notifications.listenerCount()).toBe(2);
     view.unmount();

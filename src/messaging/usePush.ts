@@ -6,7 +6,6 @@ import type { Run } from '../workspace/model';
 import {
   clearLaunchNotification,
   driverPushUser,
-  installPushPresentation,
   messageTarget,
   onPushTokenChange,
   pushFailureText,
@@ -68,7 +67,6 @@ export function useDriverPush({
     if (preview) return;
     let shown = true;
     current.current = true;
-    installPushPresentation();
     driverPushUser(uid);
 
     const renew = async (token?: DevicePushToken) => {
