@@ -24,7 +24,7 @@ const DANA = { login: 'dana', password: 'dana-demo' };
 const OAKWOOD_DAY = 7001;
 const OFFICES_DAY = 7002;
 const pickupPath = (day: number) => `/wp-json/marvops/v1/app/driver/pickup/${day}`;
-const CLOCK = String.raw`\d{1,2}:\d{2}\s[AP]M`;
+const CLOCK = String.raw`\d{1,2}:\d{2} [AP]M`;
 
 interface SimPickup {
   messages: { sender: string; text: string }[];

@@ -55,7 +55,7 @@ async function show(run: Run, preview = false) {
 }
 
 const button = (name: string) => screen.getByRole('button', { name });
-const CLOCK = '\\d{1,2}:\\d{2}\\s[AP]M';
+const CLOCK = '\\d{1,2}:\\d{2} [AP]M';
 
 describe('placement', () => {
   test('a pickup serving two service days shows a panel per day, named by its first workplace', async () => {

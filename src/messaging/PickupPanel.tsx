@@ -26,7 +26,10 @@ export interface PickupPanelProps {
 function clockTime(at: string): string {
   const ms = Date.parse(at);
   if (!Number.isFinite(ms)) return '';
-  return new Date(ms).toLocaleTimeString('en-US', { hour: 'numeric', minute: '2-digit' });
+  // Some ICU versions put a narrow no-break space before AM/PM; the app writes a plain one.
+  return new Date(ms)
+    .toLocaleTimeString('en-US', { hour: 'numeric', minute: '2-digit' })
+    .replace(/[\u202f\u00a0]/g, ' ');
 }
 
 function caption(message: PickupMessage, role: string): string {
