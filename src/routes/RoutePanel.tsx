@@ -320,28 +320,15 @@ export function RoutePanel({
     </View>
   );
 
-  const mapControls = (
-    <View style={styles.controls}>
-      <Control
-        title="Fit all stops"
-        onPress={() => {
-          setSelectedId(null);
-          fitStops();
-        }}
-        disabled={mapFailed}
-      />
-      <Control
-        title="Next stop"
-        onPress={() => {
-          if (!nextStop) return;
-          setSelectedId(nextStop.id);
-          focusStop(nextStop.id);
-        }}
-        disabled={!nextStop || mapFailed}
-      />
-      {expanded ? null : <Control title="Expand map" onPress={() => setExpanded(true)} />}
-    </View>
-  );
+  const fitAll = () => {
+    setSelectedId(null);
+    fitStops();
+  };
+  const goNext = () => {
+    if (!nextStop) return;
+    setSelectedId(nextStop.id);
+    focusStop(nextStop.id);
+  };
 
   const lineTitle = road
     ? route?.provider === 'google_routes'
@@ -485,7 +472,13 @@ export function RoutePanel({
         <>
           {mapArea('inline')}
           {stopSelector}
-          {mapControls}
+          <MapControls
+            failed={mapFailed}
+            hasNext={nextStop !== null}
+            onFit={fitAll}
+            onNext={goNext}
+            onExpand={() => setExpanded(true)}
+          />
           {lineStatus}
           {stopDetails}
         </>
@@ -518,10 +511,36 @@ export function RoutePanel({
         onClose={() => setExpanded(false)}
         map={expanded ? mapArea('sheet') : null}
         stopSelector={stopSelector}
-        mapControls={mapControls}
+        mapControls={
+          <MapControls
+            failed={mapFailed}
+            hasNext={nextStop !== null}
+            onFit={fitAll}
+            onNext={goNext}
+          />
+        }
         lineStatus={lineStatus}
         stopDetails={stopDetails}
       />
+    </View>
+  );
+}
+
+interface MapControlsProps {
+  failed: boolean;
+  hasNext: boolean;
+  onFit(): void;
+  onNext(): void;
+  /** Absent in the full-screen view. */
+  onExpand?(): void;
+}
+
+function MapControls({ failed, hasNext, onFit, onNext, onExpand }: MapControlsProps) {
+  return (
+    <View style={styles.controls}>
+      <Control title="Fit all stops" onPress={onFit} disabled={failed} />
+      <Control title="Next stop" onPress={onNext} disabled={!hasNext || failed} />
+      {onExpand ? <Control title="Expand map" onPress={onExpand} /> : null}
     </View>
   );
 }
@@ -548,29 +567,32 @@ function ExpandedMap(props: ExpandedMapProps) {
       statusBarTranslucent
       aria-label="Route map"
     >
-      {props.open ? <StatusBar style="dark" /> : null}
-      <View
-        style={[styles.sheet, { paddingTop: insets.top + 8, paddingBottom: insets.bottom + 8 }]}
-        accessibilityViewIsModal
-      >
-        <View style={styles.heading}>
-          <View style={styles.grow}>
-            <Text accessibilityRole="header" style={styles.title}>
-              Route map
-            </Text>
-            <Text numberOfLines={1} style={styles.small}>
-              {props.title}
-            </Text>
+      {/* Drawn only while open, so a closing sheet never repeats the panel's controls. */}
+      {props.open ? (
+        <View
+          style={[styles.sheet, { paddingTop: insets.top + 8, paddingBottom: insets.bottom + 8 }]}
+          accessibilityViewIsModal
+        >
+          <StatusBar style="dark" />
+          <View style={styles.heading}>
+            <View style={styles.grow}>
+              <Text accessibilityRole="header" style={styles.title}>
+                Route map
+              </Text>
+              <Text numberOfLines={1} style={styles.small}>
+                {props.title}
+              </Text>
+            </View>
+            <Control title="Close map" onPress={props.onClose} />
           </View>
-          <Control title="Close map" onPress={props.onClose} />
+          <Legend />
+          {props.map}
+          {props.stopSelector}
+          {props.mapControls}
+          {props.lineStatus}
+          <ScrollView style={styles.sheetDetails}>{props.stopDetails}</ScrollView>
         </View>
-        <Legend />
-        {props.map}
-        {props.stopSelector}
-        {props.mapControls}
-        {props.lineStatus}
-        <ScrollView style={styles.sheetDetails}>{props.stopDetails}</ScrollView>
-      </View>
+      ) : null}
     </Modal>
   );
 }
