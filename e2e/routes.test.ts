@@ -185,7 +185,9 @@ test('the panel shows the arrival estimates of the remaining stops', async () =>
       )
       .waitFor();
     expect(routeRequests.length).toBeGreaterThan(0);
-    expect(routeRequests.every((url) => url.endsWith('?provider=google_routes'))).toBe(true);
+    expect(
+      new Set(routeRequests.map((url) => new URL(url).searchParams.getAll('provider').join())),
+    ).toEqual(new Set(['google_routes']));
     expect(await page.getByRole('button', { name: 'Refresh road route' }).isEnabled()).toBe(true);
   } else {
     await page.getByText('Arrival estimates unavailable', { exact: true }).waitFor();
