@@ -7,5 +7,6 @@ export const http = {
       headers: init.headers,
       body: init.body,
       signal: init.signal,
+      ...(init.credentials ? { credentials: init.credentials } : {}),
     }),
 } satisfies Http;
