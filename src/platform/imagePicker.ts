@@ -20,10 +20,12 @@ export const imagePicker = {
       base64: true,
     });
     const asset = result.canceled ? undefined : result.assets[0];
-    if (!asset || !asset.base64) return { cancelled: true };
+    if (!asset) return { cancelled: true };
+    // A chosen photo whose data did not come back is passed on empty, so the driver is told,
+    // rather than the choice silently counting as a cancel.
     return {
       cancelled: false,
-      base64: asset.base64,
+      base64: asset.base64 ?? '',
       mimeType: asset.mimeType ?? 'image/jpeg',
       width: asset.width,
       height: asset.height,
