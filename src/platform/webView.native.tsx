@@ -6,7 +6,16 @@ import type { WebViewHandle, WebViewPortProps } from './webView.types';
 export type { WebViewHandle, WebViewPortProps };
 
 export const WebViewPort = forwardRef<WebViewHandle, WebViewPortProps>(function WebViewPort(
-  { html, baseUrl, userAgent, onMessage, onShouldStartLoad, accessibilityLabel },
+  {
+    html,
+    baseUrl,
+    userAgent,
+    onMessage,
+    onShouldStartLoad,
+    onError,
+    backgroundColor,
+    accessibilityLabel,
+  },
   ref,
 ) {
   const view = useRef<WebView>(null);
@@ -26,6 +35,22 @@ export const WebViewPort = forwardRef<WebViewHandle, WebViewPortProps>(function 
       userAgent={userAgent}
       originWhitelist={['*']}
       javaScriptEnabled
+      // The page is self-contained: nothing of the device or of other sites is open to it.
+      domStorageEnabled={false}
+      thirdPartyCookiesEnabled={false}
+      geolocationEnabled={false}
+      allowFileAccess={false}
+      allowFileAccessFromFileURLs={false}
+      allowUniversalAccessFromFileURLs={false}
+      setSupportMultipleWindows={false}
+      javaScriptCanOpenWindowsAutomatically={false}
+      mixedContentMode="never"
+      webviewDebuggingEnabled={false}
+      scrollEnabled={false}
+      style={backgroundColor ? { backgroundColor } : undefined}
+      onError={() => onError?.()}
+      onHttpError={() => undefined}
+      onRenderProcessGone={() => onError?.()}
       onMessage={(event) => onMessage(event.nativeEvent.data)}
       onShouldStartLoadWithRequest={(request) =>
         request.url === 'about:blank' ||

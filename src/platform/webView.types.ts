@@ -11,5 +11,9 @@ export interface WebViewPortProps {
   onMessage(text: string): void;
   /** Whether the page may navigate to an address; refused addresses are not loaded in the view. */
   onShouldStartLoad?(url: string): boolean;
+  /** The page failed to load, or the view's renderer went away. */
+  onError?(): void;
+  /** Drawn behind the page while it loads. */
+  backgroundColor?: string;
   accessibilityLabel?: string;
 }

@@ -7,7 +7,7 @@ export type { WebViewHandle, WebViewPortProps };
 // The page runs in a sandboxed iframe (scripts only, no same-origin access to the app). Only
 // messages whose source is that frame reach the app.
 export const WebViewPort = forwardRef<WebViewHandle, WebViewPortProps>(function WebViewPort(
-  { html, onMessage, accessibilityLabel },
+  { html, onMessage, onError, backgroundColor, accessibilityLabel },
   ref,
 ) {
   const frame = useRef<HTMLIFrameElement | null>(null);
@@ -34,6 +34,7 @@ export const WebViewPort = forwardRef<WebViewHandle, WebViewPortProps>(function 
     srcDoc: html,
     sandbox: 'allow-scripts',
     title: accessibilityLabel ?? 'Map',
-    style: { border: 0, width: '100%', height: '100%' },
+    onError: () => onError?.(),
+    style: { border: 0, width: '100%', height: '100%', backgroundColor },
   });
 });

@@ -83,6 +83,8 @@ export function ReferenceRouteMap(props: ReferenceRouteMapProps) {
     }
   };
 
+  const failed = () => latest.current.onError();
+
   if (html === null) return <View style={styles.map} />;
   return (
     <View style={styles.map}>
@@ -93,6 +95,8 @@ export function ReferenceRouteMap(props: ReferenceRouteMapProps) {
         userAgent={MAP_USER_AGENT}
         onMessage={onMessage}
         onShouldStartLoad={allowedMapNavigation}
+        onError={failed}
+        backgroundColor="#f1f3ef"
         accessibilityLabel={MAP_LABEL}
       />
     </View>
