@@ -1,4 +1,4 @@
-import { forwardRef, useImperativeHandle, useRef } from 'react';
+import { forwardRef, useImperativeHandle, useMemo, useRef } from 'react';
 import { WebView } from 'react-native-webview';
 
 import type { WebViewHandle, WebViewPortProps } from './webView.types';
@@ -19,6 +19,8 @@ export const WebViewPort = forwardRef<WebViewHandle, WebViewPortProps>(function 
   ref,
 ) {
   const view = useRef<WebView>(null);
+  // A new source object would make the view load the page again.
+  const source = useMemo(() => ({ html, baseUrl }), [html, baseUrl]);
   useImperativeHandle(ref, () => ({
     postMessage(text: string) {
       // Delivered to the page as a window message event, the same as from a parent frame.
@@ -31,7 +33,7 @@ export const WebViewPort = forwardRef<WebViewHandle, WebViewPortProps>(function 
   return (
     <WebView
       ref={view}
-      source={{ html, baseUrl }}
+      source={source}
       userAgent={userAgent}
       originWhitelist={['*']}
       javaScriptEnabled
