@@ -1,5 +1,6 @@
 import { api, type ApiResult } from '../session/serviceClient';
 import { getFreshSession } from '../session/sessionStore';
+import { isRecord } from '../app/values';
 
 // Pages of the operations inbox as the service gives them, read field by field.
 
@@ -27,10 +28,6 @@ export interface InboxParams {
 
 /** How the inbox gets a page; it knows nothing of sessions. */
 export type InboxLoad = (params: InboxParams) => Promise<ApiResult>;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';

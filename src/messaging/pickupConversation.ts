@@ -1,6 +1,7 @@
 import { ports, type TimerHandle } from '../platform';
 import { api, type ApiResult } from '../session/serviceClient';
 import { getFreshSession } from '../session/sessionStore';
+import { isRecord } from '../app/values';
 
 // The conversation between the driver and the kitchen about one pickup record (one service day).
 // It polls the record, raises an alert for a new kitchen message or a readiness change, and sends
@@ -66,12 +67,6 @@ export interface PickupState {
   sending: boolean;
   /** "New pickup message", "Kitchen update · {readiness}" or empty. */
   alert: string;
-}
-
-type Rec = Record<string, unknown>;
-
-function isRecord(value: unknown): value is Rec {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');

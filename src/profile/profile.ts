@@ -1,5 +1,6 @@
 import { api, SITE, type ApiResult } from '../session/serviceClient';
 import { getFreshSession } from '../session/sessionStore';
+import { isRecord } from '../app/values';
 
 // The driver's profile as the service keeps it: what the panel reads, what it sends back, and the
 // sentences it shows for each outcome.
@@ -67,10 +68,6 @@ const NOT_LOADED = 'Could not load driver profile.';
 const ACCOUNT_UNREACHABLE = 'Could not reach your driver account. Try again.';
 
 type Fields = readonly { field: string }[];
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function textOf(value: unknown): string {
   if (typeof value === 'string') return value;

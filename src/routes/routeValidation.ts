@@ -5,6 +5,7 @@
 import { SITE } from '../config';
 import { ports } from '../platform';
 import type { Run, Stop } from '../workspace/model';
+import { isRecord } from '../app/values';
 
 export type RouteProvider = 'osrm' | 'google_routes';
 export type RouteStatus = 'ready' | 'unavailable' | 'complete';
@@ -124,12 +125,6 @@ const PROVIDERS: readonly string[] = ['osrm', 'google_routes'];
 const STATUSES: readonly string[] = ['ready', 'unavailable', 'complete'];
 const ESTIMATE_KINDS: readonly string[] = ['live_location', 'planned', 'unavailable'];
 const PREFERENCES: readonly string[] = ['TRAFFIC_AWARE', 'TRAFFIC_UNAWARE'];
-
-type Fields = Record<string, unknown>;
-
-function isRecord(value: unknown): value is Fields {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** A finite number of 0 or more, else null. */
 function numberOrNull(value: unknown): number | null {

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../app/colors';
 import { serviceDateNoon } from './serviceDays';
+import { isRecord } from '../app/values';
 
 /**
  * Inputs of the earnings history card. `group` is the workspace's `earnings.estimated` as
@@ -29,12 +30,6 @@ interface Entry {
   cents: number;
   lines: Line[];
   note: string;
-}
-
-type Rec = Record<string, unknown>;
-
-function isRecord(value: unknown): value is Rec {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function text(value: unknown): string {

@@ -1,4 +1,5 @@
 import type { Run } from '../workspace/model';
+import { isRecord } from '../app/values';
 
 // Pay is estimated from the planned road route only. The phone's GPS mileage is kept apart and
 // only feeds the comparison that dispatch reviews.
@@ -45,10 +46,6 @@ const REVIEW_FLOOR_METERS = 3218.688;
 const REVIEW_SHARE = 0.25;
 const MIN_SAMPLES = 2;
 const ROUTE_HASH = /^[0-9a-fA-F]{64}$/;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function isAmount(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value) && value >= 0;

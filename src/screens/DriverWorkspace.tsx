@@ -35,6 +35,7 @@ import { EarningsTab } from './workspace/EarningsTab';
 import { syncTime } from './workspace/format';
 import { OperationsCard, workflowDestination } from './workspace/OperationsCard';
 import { EmptyState } from './workspace/parts';
+import { isRecord } from '../app/values';
 
 const LOGO = require('../../assets/pelorin-logo-480.png');
 
@@ -55,10 +56,6 @@ export interface DriverWorkspaceProps {
   onSession: (session: Session) => void;
   /** Sign-out has finished; the root shows sign-in. */
   onSignOut: () => void;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function text(value: unknown): string {

@@ -7,6 +7,7 @@ import {
   writeSession,
   type Session,
 } from './sessionStore';
+import { isSet } from '../app/values';
 
 const ATTEMPT_INACTIVE = 'This sign-in attempt is no longer active. Please try again.';
 const NO_SESSION = 'Sign-in did not return a valid session. Please try again.';
@@ -23,10 +24,6 @@ type JsonObject = { [key: string]: Json };
 
 function isObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function isSet(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== false && value !== 0 && value !== '';
 }
 
 function userId(record: JsonObject): number {

@@ -1,6 +1,7 @@
 import { SITE } from '../config';
 import { ports } from '../platform';
 import type { Session } from './sessionStore';
+import { isSet } from '../app/values';
 
 export { SITE };
 
@@ -141,10 +142,6 @@ function requestAt(
 
 function query(params: [string, string][]): string {
   return params.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&');
-}
-
-function isSet(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== false && value !== 0 && value !== '';
 }
 
 export interface InboxOptions {

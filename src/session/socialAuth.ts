@@ -1,5 +1,6 @@
 import { ports, type BrowserAuthResult } from '../platform';
 import { api, type ApiResult, type Json } from './serviceClient';
+import { isSet } from '../app/values';
 
 /** The app's own address that the browser returns to after a social sign-in. */
 export const DRIVER_AUTH_REDIRECT = 'pelorin-driver://auth';
@@ -47,10 +48,6 @@ type JsonObject = { [key: string]: Json };
 
 function isObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function isSet(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== false && value !== 0 && value !== '';
 }
 
 function parseUrl(text: string): URL | undefined {

@@ -10,6 +10,7 @@ import {
   type TrackingPermissions,
   type TrackingStatus,
 } from './tracker';
+import { isRecord } from '../app/values';
 
 // General location sharing: sessions that the service opens and closes, with the tracker in test
 // mode for as long as one is open. Start and stop keys are stored until the service answers, so a
@@ -68,12 +69,6 @@ const startKeyOf = (uid: number) => `pn-driver-pilot-start:${uid}`;
 const stopKeyOf = (uid: number) => `pn-driver-pilot-stop:${uid}`;
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
-
-type Rec = Record<string, unknown>;
-
-function isRecord(value: unknown): value is Rec {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 const isId = (value: unknown): value is number =>
   typeof value === 'number' && Number.isInteger(value) && value > 0;

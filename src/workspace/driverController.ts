@@ -31,6 +31,7 @@ import {
   type WorkspaceSnapshot,
 } from './snapshot';
 import { prepareStopCheck } from './stopCheck';
+import { isRecord } from '../app/values';
 
 // The main loop for one signed-in driver: shows the saved snapshot, posts queued actions one by
 // one in queue order, applies what the service confirms, holds what it refuses for review,
@@ -82,12 +83,6 @@ export interface DriverInputs {
   preview: boolean;
   /** Called with a renewed session so the app root can keep it. */
   onSession: (session: Session) => void;
-}
-
-type Rec = Record<string, unknown>;
-
-function isRecord(value: unknown): value is Rec {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function messageOf(failure: unknown, fallback: string): string {

@@ -1,3 +1,4 @@
+import { isRecord } from '../app/values';
 // The driver's workspace as the service sends it, and the pure rules every screen applies to it:
 // which actions a run allows, how an allowed action joins the pending queue, how a refused one is
 // held for review, and which received runs the app may show. Nothing here does I/O.
@@ -206,12 +207,6 @@ const CLOSED = 'This run is closed. Refresh your assignments.';
 const STALE = 'This run changed. Review the latest assignment before continuing.';
 const OTHER_DRIVER_WORKSPACE = 'Pelorin returned another driver workspace. Sign in again.';
 const REVIEW = 'Review this action against the latest run.';
-
-type Rec = Record<string, unknown>;
-
-function isRecord(value: unknown): value is Rec {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function trimmed(value: unknown): string {
   return typeof value === 'string' ? value.trim() : '';

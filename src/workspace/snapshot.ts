@@ -1,5 +1,6 @@
 import { ports } from '../platform';
 import { isWellFormedRun, type QueuedEvent, type Workspace } from './model';
+import { isRecord } from '../app/values';
 
 // Everything the phone keeps about one driver's work between starts: the last accepted
 // workspace and the actions the service has not confirmed yet. One key per driver.
@@ -16,12 +17,6 @@ export interface WorkspaceSnapshot {
 
 function snapshotKey(uid: number): string {
   return `pn-driver-workspace-v1:${uid}`;
-}
-
-type Rec = Record<string, unknown>;
-
-function isRecord(value: unknown): value is Rec {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** The snapshot of a driver with nothing saved yet. */
