@@ -4,7 +4,7 @@ import './src/tracking/tracker';
 
 import { registerRootComponent } from 'expo';
 
-import { App } from './src/app/App';
+import { App } from './src/root/App';
 import { installPushPresentation } from './src/messaging/push';
 
 // From the first moment, a notification arriving in the foreground is shown only when it points

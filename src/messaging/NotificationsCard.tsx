@@ -1,6 +1,6 @@
 import { Text } from 'react-native';
 
-import { Button } from '../app/controls';
+import { Button } from '../ui/controls';
 import { Card, parts } from '../screens/workspace/parts';
 
 export interface NotificationsCardProps {

@@ -9,8 +9,8 @@ import {
   View,
 } from 'react-native';
 
-import { colors } from '../app/colors';
-import { Button, Notice } from '../app/controls';
+import { colors } from '../ui/colors';
+import { Button, Notice } from '../ui/controls';
 import { ports } from '../platform';
 import { Card, parts } from '../screens/workspace/parts';
 import { driverInboxLoad, InboxLoader, type InboxLoad, type InboxParams } from './inbox';

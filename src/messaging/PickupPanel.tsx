@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { colors } from '../app/colors';
+import { colors } from '../ui/colors';
 import type { Run, Stop } from '../workspace/model';
 import {
   PICKUP_MESSAGE_MAX,

@@ -1,6 +1,6 @@
 import { api, type ApiResult } from '../session/serviceClient';
 import { getFreshSession } from '../session/sessionStore';
-import { isRecord } from '../app/values';
+import { isRecord } from '../lib/values';
 
 // Pages of the operations inbox as the service gives them, read field by field.
 

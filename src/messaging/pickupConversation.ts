@@ -1,7 +1,7 @@
 import { ports, type TimerHandle } from '../platform';
 import { api, type ApiResult } from '../session/serviceClient';
 import { getFreshSession } from '../session/sessionStore';
-import { isRecord } from '../app/values';
+import { isRecord } from '../lib/values';
 
 // The conversation between the driver and the kitchen about one pickup record (one service day).
 // It polls the record, raises an alert for a new kitchen message or a readiness change, and sends

@@ -1,6 +1,6 @@
 import { api, SITE, type ApiResult } from '../session/serviceClient';
 import { getFreshSession } from '../session/sessionStore';
-import { isRecord } from '../app/values';
+import { isRecord } from '../lib/values';
 
 // The driver's profile as the service keeps it: what the panel reads, what it sends back, and the
 // sentences it shows for each outcome.

@@ -17,7 +17,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colors } from '../app/colors';
+import { colors } from '../ui/colors';
 import { GOOGLE_MAPS_ENABLED } from '../config';
 import { ports } from '../platform';
 import { nativeMapAvailable } from '../platform/nativeMap';
@@ -36,11 +36,11 @@ import {
   validCoordinate,
   type DriverRoute,
 } from './routeValidation';
+import { DEFAULT_ZONE } from '../lib/time';
+import { METRES_PER_MILE } from '../lib/units';
 
 const MAROON = '#400018';
 const BROWN_LINE = '#a56c25';
-const METRES_PER_MILE = 1609.344;
-const DEFAULT_ZONE = 'America/Chicago';
 
 export interface RoutePanelProps {
   session: Session;

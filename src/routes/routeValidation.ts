@@ -5,7 +5,7 @@
 import { SITE } from '../config';
 import { ports } from '../platform';
 import type { Run, Stop } from '../workspace/model';
-import { isRecord } from '../app/values';
+import { isRecord } from '../lib/values';
 
 export type RouteProvider = 'osrm' | 'google_routes';
 export type RouteStatus = 'ready' | 'unavailable' | 'complete';

@@ -1,8 +1,8 @@
 import { useCallback, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '../app/colors';
-import { Badge } from '../app/controls';
+import { colors } from '../ui/colors';
+import { Badge } from '../ui/controls';
 import type { Run } from '../workspace/model';
 import { compactMoney, estimateForRun, estimatedDay, miles, money } from './earnings';
 import {
@@ -15,6 +15,7 @@ import {
   scheduledDays,
   serviceDateNoon,
 } from './serviceDays';
+import { DEFAULT_ZONE } from '../lib/time';
 
 /**
  * Inputs of the schedule panel. The panel keeps only which summary is expanded; selection and
@@ -52,7 +53,6 @@ export interface RunSummaryProps {
   onOpenToday: (runId: number) => void;
 }
 
-const DEFAULT_ZONE = 'America/Chicago';
 const OPEN = new Set(['assigned', 'accepted', 'active']);
 const DATE_KEY = /^\d{4}-\d{2}-\d{2}$/;
 // A date-time without Z or an offset: the workspace's own wall-clock time.

@@ -1,6 +1,6 @@
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 
-import { colors } from '../app/colors';
+import { colors } from '../ui/colors';
 import { EarningsHistory } from './EarningsHistory';
 
 const entries = [

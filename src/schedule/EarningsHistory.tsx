@@ -1,9 +1,9 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '../app/colors';
+import { colors } from '../ui/colors';
 import { serviceDateNoon } from './serviceDays';
-import { isRecord } from '../app/values';
+import { isRecord } from '../lib/values';
 
 /**
  * Inputs of the earnings history card. `group` is the workspace's `earnings.estimated` as

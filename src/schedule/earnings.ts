@@ -1,5 +1,6 @@
 import type { Run } from '../workspace/model';
-import { isRecord } from '../app/values';
+import { isRecord } from '../lib/values';
+import { METRES_PER_MILE } from '../lib/units';
 
 // Pay is estimated from the planned road route only. The phone's GPS mileage is kept apart and
 // only feeds the comparison that dispatch reviews.
@@ -41,7 +42,6 @@ export interface MileageComparison {
 type EstimatedRun = Pick<Run, 'earningsEstimate'>;
 type TrackedRun = Pick<Run, 'earningsEstimate' | 'mileage'>;
 
-const METERS_PER_MILE = 1609.344;
 const REVIEW_FLOOR_METERS = 3218.688;
 const REVIEW_SHARE = 0.25;
 const MIN_SAMPLES = 2;
@@ -168,5 +168,5 @@ export function compactMoney(cents: number): string {
 /** "11.00 mi", or "—" without a distance. */
 export function miles(meters: number | null | undefined): string {
   if (typeof meters !== 'number' || !Number.isFinite(meters)) return '—';
-  return `${(meters / METERS_PER_MILE).toFixed(2)} mi`;
+  return `${(meters / METRES_PER_MILE).toFixed(2)} mi`;
 }

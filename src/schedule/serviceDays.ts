@@ -1,5 +1,6 @@
 import { ports } from '../platform/ports';
 import type { Run, Stop } from '../workspace/model';
+import { DEFAULT_ZONE } from '../lib/time';
 
 // Service days are calendar dates in the workspace's zone. All arithmetic on them counts whole
 // days from midnight UTC (day 0 is 1970-01-01), so that the phone's own zone and its
@@ -38,7 +39,6 @@ export interface RunScheduleWindow {
   end: string;
 }
 
-const DEFAULT_ZONE = 'America/Chicago';
 // Order keys stay small integers so that sorting compares them cheaply: no real day number or
 // second of the day reaches these.
 const NO_DAY = 2 ** 30;

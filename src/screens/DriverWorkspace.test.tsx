@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { dateLabel } from '../app/dateLabel';
+import { dateLabel } from '../lib/dateLabel';
 import { flushPromises, installFakePorts, type FakePorts } from '../platform/testing';
 import type { Session } from '../session/sessionStore';
 import type { QueuedEvent, Run, Stop } from '../workspace/model';

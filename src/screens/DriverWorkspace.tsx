@@ -10,10 +10,10 @@ import {
   View,
 } from 'react-native';
 
-import { colors } from '../app/colors';
-import { confirmDialog } from '../app/confirmDialog';
-import { Notice } from '../app/controls';
-import { dateLabel } from '../app/dateLabel';
+import { colors } from '../ui/colors';
+import { confirmDialog } from '../ui/confirmDialog';
+import { Notice } from '../ui/controls';
+import { dateLabel } from '../lib/dateLabel';
 import { SITE_NAME } from '../config';
 import { DriverProfilePanel } from '../profile/DriverProfilePanel';
 import { AssignedSchedule } from '../schedule/AssignedSchedule';
@@ -35,11 +35,10 @@ import { EarningsTab } from './workspace/EarningsTab';
 import { syncTime } from './workspace/format';
 import { OperationsCard, workflowDestination } from './workspace/OperationsCard';
 import { EmptyState } from './workspace/parts';
-import { isRecord } from '../app/values';
+import { isRecord } from '../lib/values';
+import { DEFAULT_ZONE } from '../lib/time';
 
 const LOGO = require('../../assets/pelorin-logo-480.png');
-
-const DEFAULT_ZONE = 'America/Chicago';
 
 const TABS: readonly { tab: WorkspaceTab; label: string }[] = [
   { tab: 'schedule', label: 'Schedule' },

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '../app/colors';
-import { Badge, Button, Notice } from '../app/controls';
+import { colors } from '../ui/colors';
+import { Badge, Button, Notice } from '../ui/controls';
 import { ports } from '../platform';
 import {
   runTrackingContext,

@@ -1,10 +1,10 @@
 import type { ReactElement } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '../app/colors';
-import { confirmDialog } from '../app/confirmDialog';
-import { Badge, Button, Notice } from '../app/controls';
-import { dateLabel } from '../app/dateLabel';
+import { colors } from '../ui/colors';
+import { confirmDialog } from '../ui/confirmDialog';
+import { Badge, Button, Notice } from '../ui/controls';
+import { dateLabel } from '../lib/dateLabel';
 import { PickupPanels } from '../messaging/PickupPanel';
 import { ports } from '../platform';
 import { RoutePanel } from '../routes/RoutePanel';

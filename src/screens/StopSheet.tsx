@@ -9,8 +9,8 @@ import {
   View,
 } from 'react-native';
 
-import { colors } from '../app/colors';
-import { Button, Field } from '../app/controls';
+import { colors } from '../ui/colors';
+import { Button, Field } from '../ui/controls';
 import { currentStop, type DriverAction, type Stop } from '../workspace/model';
 import { Manifest } from './run/Manifest';
 import { actionsDisabled, hasManifest } from './run/stops';

@@ -10,8 +10,8 @@ import {
   View,
 } from 'react-native';
 
-import { colors } from '../app/colors';
-import { Button, Field, Notice } from '../app/controls';
+import { colors } from '../ui/colors';
+import { Button, Field, Notice } from '../ui/controls';
 import { ports } from '../platform';
 import { acceptDriverLogin } from './driverLogin';
 import { api, SITE } from './serviceClient';

@@ -7,7 +7,7 @@ import {
   writeSession,
   type Session,
 } from './sessionStore';
-import { isSet } from '../app/values';
+import { isRecord, isSet } from '../lib/values';
 
 const ATTEMPT_INACTIVE = 'This sign-in attempt is no longer active. Please try again.';
 const NO_SESSION = 'Sign-in did not return a valid session. Please try again.';
@@ -21,10 +21,6 @@ const WORKSPACE_MISMATCH = 'Driver workspace could not be verified.';
 const CHANGED_WHILE_SIGNING_IN = 'Your account changed while signing in. Please try again.';
 
 type JsonObject = { [key: string]: Json };
-
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function userId(record: JsonObject): number {
   const raw = record.id !== undefined && record.id !== null ? record.id : record.user_id;
@@ -47,18 +43,18 @@ export async function acceptDriverLogin(
   };
 
   checkAttempt();
-  const data = isObject(result.data) ? result.data : {};
+  const data = isRecord(result.data) ? result.data : {};
   if (!result.ok || !isSet(data.token)) throw new Error(result.error || NO_SESSION);
   const first = sessionFrom(data, fallbackEmail);
   if (!first) throw new Error(NO_ACCOUNT);
 
   const me = await api.me(String(data.token));
   checkAttempt();
-  const meData = isObject(me.data) ? me.data : {};
+  const meData = isRecord(me.data) ? me.data : {};
   if (!me.ok || meData.logged_in === false) throw new Error(me.error || NOT_VERIFIED);
-  const verifiedUser = isObject(meData.user)
+  const verifiedUser = isRecord(meData.user)
     ? meData.user
-    : isObject(meData.profile)
+    : isRecord(meData.profile)
       ? meData.profile
       : {};
   const verifiedId = userId(verifiedUser);
@@ -74,8 +70,8 @@ export async function acceptDriverLogin(
     if (workspace.status === 403) throw new Error(NEEDS_DRIVER_ACCESS);
     throw new Error(workspace.error || ASSIGNMENTS_FAILED);
   }
-  const driver = isObject(workspace.data) ? workspace.data.driver : undefined;
-  if (!isObject(driver) || driver.id !== verified.uid) throw new Error(WORKSPACE_MISMATCH);
+  const driver = isRecord(workspace.data) ? workspace.data.driver : undefined;
+  if (!isRecord(driver) || driver.id !== verified.uid) throw new Error(WORKSPACE_MISMATCH);
 
   // No tracking of an earlier driver or session may outlive this sign-in.
   await stopTracking();
@@ -177,7 +173,7 @@ export function hasAppFamily(token: string, uid: number): boolean {
   } catch {
     return false;
   }
-  if (!isObject(parsed)) return false;
+  if (!isRecord(parsed)) return false;
   return (
     typeof parsed.uid === 'number' &&
     parsed.uid === uid &&

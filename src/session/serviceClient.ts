@@ -1,12 +1,13 @@
 import { SITE } from '../config';
 import { ports } from '../platform';
 import type { Session } from './sessionStore';
-import { isSet } from '../app/values';
+import { AUTH_PATH, FLEET_PATH } from '../lib/servicePaths';
+import { isRecord, isSet } from '../lib/values';
 
 export { SITE };
 
-export const FLEET_API = `${SITE}/wp-json/marvops/v1`;
-export const AUTH_API = `${SITE}/wp-json/marvapp/v1`;
+export const FLEET_API = `${SITE}${FLEET_PATH}`;
+export const AUTH_API = `${SITE}${AUTH_PATH}`;
 
 const REQUEST_TIMEOUT_MS = 20000;
 const CACHE_BUST_KEY = 'cb';
@@ -25,14 +26,8 @@ export interface ApiResult {
   error?: string;
 }
 
-type JsonObject = { [key: string]: Json };
-
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function errorText(parsed: Json | undefined): string {
-  const message = isObject(parsed) ? parsed.message : undefined;
+  const message = isRecord(parsed) ? parsed.message : undefined;
   const text = message === undefined || message === null ? '' : String(message);
   const chosen = text !== '' ? text : DEFAULT_ERROR;
   return chosen.replace(/<[^>]*>/g, '').replace(/&amp;/g, '&');
@@ -99,7 +94,7 @@ export async function request(
       status >= 200 &&
       status < 300 &&
       parsed !== undefined &&
-      !(isObject(parsed) && parsed.ok === false);
+      !(isRecord(parsed) && parsed.ok === false);
     const result: ApiResult = { ok, status };
     if (parsed !== undefined) result.data = parsed;
     if (!ok) result.error = errorText(parsed);
@@ -217,9 +212,9 @@ export function sessionFrom(
   fallbackEmail = '',
   previous?: Session | null,
 ): Session | undefined {
-  const p = isObject(payload) ? payload : {};
+  const p = isRecord(payload) ? payload : {};
   const userCandidate = firstSet(p.user, p.profile);
-  const user = isObject(userCandidate) ? userCandidate : {};
+  const user = isRecord(userCandidate) ? userCandidate : {};
   const rawId = firstPresent(user.id, user.user_id, p.uid, previous?.uid);
   const id = typeof rawId === 'number' || typeof rawId === 'string' ? Number(rawId) : NaN;
   if (!isSet(p.token) || !Number.isInteger(id) || id <= 0) return undefined;

@@ -1,6 +1,6 @@
 import { ports, type BrowserAuthResult } from '../platform';
 import { api, type ApiResult, type Json } from './serviceClient';
-import { isSet } from '../app/values';
+import { isRecord, isSet } from '../lib/values';
 
 /** The app's own address that the browser returns to after a social sign-in. */
 export const DRIVER_AUTH_REDIRECT = 'pelorin-driver://auth';
@@ -44,12 +44,6 @@ const CODE_FORM = /^[A-Za-z0-9._~-]{8,4096}$/;
 // in the sign-in window: it hands its address to the waiting sign-in and closes.
 ports.browserAuth.maybeCompleteAuthSession();
 
-type JsonObject = { [key: string]: Json };
-
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function parseUrl(text: string): URL | undefined {
   try {
     return new URL(text);
@@ -79,15 +73,15 @@ function randomHex(): string {
 export async function prepareSocialAuth(provider: SocialProvider): Promise<SocialAttempt> {
   const clientState = `${randomHex()}${randomHex()}`.toLowerCase();
   const answer = await api.socialProviders(DRIVER_AUTH_REDIRECT, clientState);
-  const providers = isObject(answer.data) ? answer.data.providers : undefined;
-  const entry = isObject(providers) ? providers[provider] : undefined;
-  const rawAddress = isObject(entry)
+  const providers = isRecord(answer.data) ? answer.data.providers : undefined;
+  const entry = isRecord(providers) ? providers[provider] : undefined;
+  const rawAddress = isRecord(entry)
     ? isSet(entry.authUrl)
       ? entry.authUrl
       : entry.auth_url
     : undefined;
   const address = isSet(rawAddress) ? String(rawAddress) : '';
-  const available = isObject(entry) && isSet(entry.available);
+  const available = isRecord(entry) && isSet(entry.available);
   if (!answer.ok || !available || address === '') throw new Error(UNAVAILABLE[provider]);
 
   const url = parseUrl(address);
@@ -189,10 +183,10 @@ export async function completeSocialAuth(
   } catch {
     throw new Error(BAD_SESSION);
   }
-  if (!isObject(session) || typeof session.token !== 'string' || session.token === '') {
+  if (!isRecord(session) || typeof session.token !== 'string' || session.token === '') {
     throw new Error(BAD_SESSION);
   }
-  return { ok: true, status: 200, data: session };
+  return { ok: true, status: 200, data: session as Json };
 }
 
 /** Marks the attempt used, so that no later operation accepts it. */

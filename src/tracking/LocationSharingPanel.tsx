@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '../app/colors';
-import { Button, Notice } from '../app/controls';
+import { colors } from '../ui/colors';
+import { Button, Notice } from '../ui/controls';
 import { ports } from '../platform';
 import type { TrackingPilot } from './useTrackingPilot';
 

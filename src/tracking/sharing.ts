@@ -10,7 +10,7 @@ import {
   type TrackingPermissions,
   type TrackingStatus,
 } from './tracker';
-import { isRecord } from '../app/values';
+import { isRecord } from '../lib/values';
 
 // General location sharing: sessions that the service opens and closes, with the tracker in test
 // mode for as long as one is open. Start and stop keys are stored until the service answers, so a

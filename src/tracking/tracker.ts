@@ -2,6 +2,7 @@ import { ports } from '../platform';
 import type { BackgroundUpdateOptions, LocationTaskBody, Position } from '../platform';
 import { SITE } from '../session/serviceClient';
 import { getFreshSession, SessionError } from '../session/sessionStore';
+import { FLEET_PATH } from '../lib/servicePaths';
 
 // The background location tracker. Everything the task needs lives in three stored records, so a
 // delivery works the same with or without a screen and across process restarts. All work runs on
@@ -66,7 +67,6 @@ const CONFIG_KEY = 'PN_DRIVER_TRACKING_V1';
 const QUEUE_KEY = 'PN_DRIVER_LOCATION_QUEUE_V1';
 const STATUS_KEY = 'PN_DRIVER_LOCATION_STATUS_V1';
 
-const FLEET_PATH = '/wp-json/marvops/v1';
 const AGE_WINDOW_MS = 21_600_000;
 const FUTURE_TOLERANCE_MS = 60_000;
 const QUEUE_LIMIT = 300;

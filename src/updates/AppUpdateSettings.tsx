@@ -1,7 +1,7 @@
 import { useContext, useEffect } from 'react';
 import { AccessibilityInfo, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '../app/colors';
+import { colors } from '../ui/colors';
 import { AppUpdatesContext } from './UpdateProvider';
 
 /** The Account tab's row: the installed build and a check on demand. Nothing outside the provider. */

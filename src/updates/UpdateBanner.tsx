@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 import { AccessibilityInfo, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colors } from '../app/colors';
+import { colors } from '../ui/colors';
 import type { UpdateRelease } from './updateCheck';
 
 export interface UpdateBannerProps {

@@ -31,7 +31,7 @@ import {
   type WorkspaceSnapshot,
 } from './snapshot';
 import { prepareStopCheck } from './stopCheck';
-import { isRecord } from '../app/values';
+import { isRecord } from '../lib/values';
 
 // The main loop for one signed-in driver: shows the saved snapshot, posts queued actions one by
 // one in queue order, applies what the service confirms, holds what it refuses for review,

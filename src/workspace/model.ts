@@ -1,4 +1,4 @@
-import { isRecord } from '../app/values';
+import { isRecord } from '../lib/values';
 // The driver's workspace as the service sends it, and the pure rules every screen applies to it:
 // which actions a run allows, how an allowed action joins the pending queue, how a refused one is
 // held for review, and which received runs the app may show. Nothing here does I/O.

@@ -1,6 +1,6 @@
 import { ports } from '../platform';
 import { isWellFormedRun, type QueuedEvent, type Workspace } from './model';
-import { isRecord } from '../app/values';
+import { isRecord } from '../lib/values';
 
 // Everything the phone keeps about one driver's work between starts: the last accepted
 // workspace and the actions the service has not confirmed yet. One key per driver.

@@ -1,5 +1,6 @@
 import { ports, type Position } from '../platform';
 import type { Stop, StopCheck, StopFix } from './model';
+import { METRES_PER_MILE } from '../lib/units';
 
 // One position fix compared with the stop when an arrival or handoff is recorded. The driver is
 // asked when the phone is not near the stop, and may always record anyway; the evidence travels
@@ -14,7 +15,6 @@ const LAST_KNOWN_ACCURACY_M = 50;
 const TRUSTED_ACCURACY_M = 100;
 const OLDEST_FIX_MS = 90_000;
 const FUTURE_FIX_MS = 5_000;
-const METERS_PER_MILE = 1609.344;
 
 export type StopCheckStatus = 'near' | 'far' | 'uncertain' | 'unavailable';
 
@@ -159,7 +159,7 @@ export async function prepareStopCheck(
       status === 'far' && meters !== null
         ? await ask(
             'You’re away from this stop',
-            `Your phone is about ${(meters / METERS_PER_MILE).toFixed(1)} mi from ${stop.title}. Record this ${noun} anyway? Dispatch will see your confirmation.`,
+            `Your phone is about ${(meters / METRES_PER_MILE).toFixed(1)} mi from ${stop.title}. Record this ${noun} anyway? Dispatch will see your confirmation.`,
           )
         : await ask(
             'Location could not be verified',

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '../../app/colors';
+import { colors } from '../../ui/colors';
 import type { ManifestItem, Stop } from '../../workspace/model';
 
 export interface ManifestProps {

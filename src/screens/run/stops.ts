@@ -1,8 +1,7 @@
 import { ports } from '../../platform';
 import { navigationUrl, type QueuedEvent, type Run, type Stop } from '../../workspace/model';
 import type { RunController } from './types';
-
-export const DEFAULT_ZONE = 'America/Chicago';
+import { DEFAULT_ZONE } from '../../lib/time';
 
 // A date-time written without an offset ("2026-03-02T11:30:00") is a wall-clock time of the
 // service area; the platform would read it in the phone's own zone instead.

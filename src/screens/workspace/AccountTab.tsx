@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '../../app/colors';
-import { Badge, Button } from '../../app/controls';
+import { colors } from '../../ui/colors';
+import { Badge, Button } from '../../ui/controls';
 import { SITE_NAME } from '../../config';
 import { AppUpdateSettings } from '../../updates/AppUpdateSettings';
 import { appVersion, syncTime } from './format';

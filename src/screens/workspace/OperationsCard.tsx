@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '../../app/colors';
-import { Button } from '../../app/controls';
+import { colors } from '../../ui/colors';
+import { Button } from '../../ui/controls';
 import type { WorkflowCard } from '../../workspace/model';
 import { parts } from './parts';
 

@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { colors } from '../../app/colors';
-import { Button } from '../../app/controls';
+import { colors } from '../../ui/colors';
+import { Button } from '../../ui/controls';
 
 /** The white card every section of the workspace sits in. */
 export function Card({ children, style }: { children: ReactNode; style?: StyleProp<ViewStyle> }) {

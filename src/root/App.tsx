@@ -13,7 +13,7 @@ import { DriverWorkspace } from '../screens/DriverWorkspace';
 import { SignIn } from '../session/SignIn';
 import { readSession, type Session } from '../session/sessionStore';
 import { UpdateProvider } from '../updates/UpdateProvider';
-import { colors } from './colors';
+import { colors } from '../ui/colors';
 
 export const PACKAGE_ID = 'com.marvane.pelorin.driver';
 export const APP_NAME = 'Pelorin Driver';
