@@ -10,17 +10,6 @@ import { type RunningSim, type SimOptions, startSim } from '../src/server';
 
 export { buildSim } from '../src/server';
 
-// @fastify/static and Fastify's inject require content-disposition and cookie, ES modules that
-// Node loads but Jest's module system does not. The stand-in sends no downloads and the tests set
-// no cookies, so plain stand-ins of the two functions used are enough here. Jest lifts these
-// above the imports; tests reach the server modules through this file so that they apply.
-jest.mock('content-disposition', () => ({
-  create: (name: string) => `attachment; filename="${name.replace(/[^\x20-\x7e]|"/g, '_')}"`,
-}));
-jest.mock('cookie', () => ({
-  stringifySetCookie: (c: { name: string; value: string }) => `${c.name}=${c.value}`,
-}));
-
 export const TEST_DATA_DIR = join(tmpdir(), 'pelorin-fleet-sim-tests');
 export const AUTH = '/wp-json/marvapp/v1';
 export const FLEET = '/wp-json/marvops/v1';
