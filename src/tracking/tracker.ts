@@ -3,6 +3,7 @@ import type { BackgroundUpdateOptions, LocationTaskBody, Position } from '../pla
 import { SITE } from '../session/serviceClient';
 import { getFreshSession, SessionError } from '../session/sessionStore';
 import { FLEET_PATH } from '../lib/servicePaths';
+import { readStored, storedKeys } from '../lib/storageKeys';
 
 // The background location tracker. Everything the task needs lives in three stored records, so a
 // delivery works the same with or without a screen and across process restarts. All work runs on
@@ -63,9 +64,9 @@ export interface TrackingPermissions {
 }
 
 const LOCATION_TASK = 'pelorin-driver-location-v1';
-const CONFIG_KEY = 'PN_DRIVER_TRACKING_V1';
-const QUEUE_KEY = 'PN_DRIVER_LOCATION_QUEUE_V1';
-const STATUS_KEY = 'PN_DRIVER_LOCATION_STATUS_V1';
+const CONFIG_KEY = storedKeys.trackingConfig.name;
+const QUEUE_KEY = storedKeys.locationQueue.name;
+const STATUS_KEY = storedKeys.locationStatus.name;
 
 const AGE_WINDOW_MS = 21_600_000;
 const FUTURE_TOLERANCE_MS = 60_000;
@@ -178,7 +179,7 @@ interface StoredConfig {
 }
 
 async function readConfig(): Promise<StoredConfig | undefined> {
-  const raw = parseObject(await ports.secureStore.getItem(CONFIG_KEY));
+  const raw = parseObject(await readStored(storedKeys.trackingConfig));
   if (!raw) return undefined;
   const { token, uid, runId, testId, startedAt, expiresAt, epoch } = raw;
   const mode = raw.mode === undefined ? 'run' : raw.mode;
@@ -242,7 +243,7 @@ function readBatch(value: unknown): LocationBatch | undefined {
 
 /** The stored queue when it belongs to the config's epoch; otherwise a fresh one (not written). */
 async function queueFor(config: TrackingConfig): Promise<LocationQueue> {
-  const stored = parseObject(await ports.kv.getItem(QUEUE_KEY));
+  const stored = parseObject(await readStored(storedKeys.locationQueue));
   if (!stored || stored.epoch !== config.epoch || !Array.isArray(stored.points)) {
     return { epoch: config.epoch, points: [] };
   }
@@ -264,7 +265,7 @@ interface StoredStatus {
 }
 
 async function readStatus(): Promise<StoredStatus> {
-  const raw = parseObject(await ports.kv.getItem(STATUS_KEY));
+  const raw = parseObject(await readStored(storedKeys.locationStatus));
   const status: StoredStatus = {};
   if (!raw) return status;
   if (typeof raw.running === 'boolean') status.running = raw.running;
