@@ -45,14 +45,10 @@ writeFileSync(stampFile, stamp);
 console.log(`Exporting the web build to ${outDir}`);
 // Metro keeps its cache under the system's temporary folder; pointing that at the checkout's
 // own folder keeps other checkouts' builds out of it.
-const result = spawnSync(
-  'npx',
-  ['expo', 'export', '--platform', 'web', '--output-dir', outDir],
-  {
-    cwd: root,
-    stdio: 'inherit',
-    env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', TMPDIR: tmpDir },
-  },
-);
+const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
+  cwd: root,
+  stdio: 'inherit',
+  env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', TMPDIR: tmpDir },
+});
 if (result.error) throw result.error;
 process.exit(result.status ?? 1);
