@@ -188,6 +188,15 @@ async function interleaved(sides, measure) {
 
 const pick = (list, key) => median(list.map((f) => f[key]));
 
+/** The median with the range of the rounds, e.g. "489 ms (470–520)". */
+const spread = (list, key, format) => {
+  const values = list.map((f) => f[key]).filter((v) => Number.isFinite(v));
+  if (values.length < 2) return format(median(values));
+  const low = format(Math.min(...values)).split(' ')[0];
+  const high = format(Math.max(...values)).split(' ')[0];
+  return `${format(median(values))} (${low}–${high})`;
+};
+
 async function main() {
   const started = Date.now();
   writeBlankApp(blankDir, root);
@@ -227,7 +236,7 @@ async function main() {
   const blankHbc = blankAndroidOk ? androidSize(out.blankAndroid) : undefined;
 
   console.log(
-    `Chromium ${chromiumVersion}, headless, 412×900, CPU slowed ${CPU_SLOWDOWN}×, medians of ${rounds} interleaved rounds (after one warm-up).`,
+    `Chromium ${chromiumVersion}, headless, 412×900, CPU slowed ${CPU_SLOWDOWN}×, medians of ${rounds} interleaved rounds after one warm-up (range of the rounds in brackets).`,
   );
   const sizeRows = [
     [
@@ -262,26 +271,26 @@ async function main() {
         ...sizeRows,
         [
           'navigation → first screen text visible ("Sign in"; blank: its text)',
-          ms(pick(a, 'visible')),
-          ms(pick(b, 'visible')),
+          spread(a, 'visible', ms),
+          spread(b, 'visible', ms),
           ratio(pick(a, 'visible'), pick(b, 'visible')),
         ],
         [
           'blocking time until then (long tasks’ time over 50 ms)',
-          ms(pick(a, 'blocking')),
-          ms(pick(b, 'blocking')),
+          spread(a, 'blocking', ms),
+          spread(b, 'blocking', ms),
           ratio(pick(a, 'blocking'), pick(b, 'blocking')),
         ],
         [
           'long tasks until then (whole length)',
-          ms(pick(a, 'longTasks')),
-          ms(pick(b, 'longTasks')),
+          spread(a, 'longTasks', ms),
+          spread(b, 'longTasks', ms),
           ratio(pick(a, 'longTasks'), pick(b, 'longTasks')),
         ],
         [
           'JS heap after load (after a GC)',
-          mib(pick(a, 'heap')),
-          mib(pick(b, 'heap')),
+          spread(a, 'heap', mib),
+          spread(b, 'heap', mib),
           ratio(pick(a, 'heap'), pick(b, 'heap')),
         ],
         ['rounds measured', a.length, b.length, ''],
@@ -311,20 +320,20 @@ async function main() {
       [
         [
           'tap → first frame of the map with its line',
-          ms(pick(a, 'opening')),
-          ms(pick(b, 'opening')),
+          spread(a, 'opening', ms),
+          spread(b, 'opening', ms),
           ratio(pick(a, 'opening'), pick(b, 'opening')),
         ],
         [
           'blocking time meanwhile (long tasks’ time over 50 ms)',
-          ms(pick(a, 'blocking')),
-          ms(pick(b, 'blocking')),
+          spread(a, 'blocking', ms),
+          spread(b, 'blocking', ms),
           ratio(pick(a, 'blocking'), pick(b, 'blocking')),
         ],
         [
           'long tasks meanwhile (whole length)',
-          ms(pick(a, 'longTasks')),
-          ms(pick(b, 'longTasks')),
+          spread(a, 'longTasks', ms),
+          spread(b, 'longTasks', ms),
           ratio(pick(a, 'longTasks'), pick(b, 'longTasks')),
         ],
         ['rounds measured', a.length, b.length, ''],

@@ -52,12 +52,12 @@ export function watchLongTasks() {
   }).observe({ type: 'longtask', buffered: true });
 }
 
-/** Sums long tasks that start in [from, to): their excess over 50 ms and their whole length. */
+/** Sums long tasks that overlap [from, to): their excess over 50 ms and their whole length. */
 export function blocking(tasks, from, to) {
   let excess = 0;
   let total = 0;
   for (const [start, duration] of tasks) {
-    if (start < from || start >= to) continue;
+    if (start >= to || start + duration <= from) continue;
     excess += Math.max(0, duration - 50);
     total += duration;
   }
