@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # Every check: lint, format, types (both targets and the stand-in), unit and component tests,
-# the Android config check and the browser tests. Installs what it needs first.
+# the Android config check, the browser tests and the build-settings check (after the browser
+# tests, whose build it reuses). Installs what it needs first.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -22,3 +23,4 @@ step 'types (Android, web, stand-in)' npm run --silent typecheck
 step 'unit and component tests (jest)' npx jest --ci
 step 'Android config (expo prebuild)' npm run --silent test:android-config
 step 'browser tests (web export, stand-in, Chromium)' npm run --silent test:e2e
+step 'build settings (a second web export for another origin)' node scripts/check-build-settings.mjs

@@ -1,12 +1,13 @@
 // Exports the web build: node scripts/export-web.mjs <output folder>.
-// The bundler's cache does not know the build settings (the PELORIN_* variables that
-// app.config.ts reads), so a cached module could carry another build's settings. The cache is
-// therefore kept in this checkout (under node_modules/.cache) and emptied only when the settings
-// differ from those of the previous export; otherwise the export reuses it.
+// The bundler's cache is kept between exports: its key holds the build settings (PELORIN_*,
+// metro.config.js), so a build for other settings never reuses a module made for these, and an
+// export with the settings of an earlier one starts from that one's cache instead of rebuilding.
+// The cache is emptied only when the settings differ from the previous export's (a digest of them
+// under node_modules/.cache), which keeps it from filling with builds nobody runs again.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
 
 const root = resolve(import.meta.dirname, '..');
 const outDir = process.argv[2];
@@ -15,40 +16,30 @@ if (!outDir) {
   process.exit(2);
 }
 
-// Run-time settings of the stand-in and the browser tests do not reach the build.
-const isBuildSetting = (name) => name.startsWith('PELORIN_') && !/^PELORIN_(SIM|E2E)_/.test(name);
 const settings = Object.keys(process.env)
-  .filter(isBuildSetting)
+  .filter((name) => name.startsWith('PELORIN_'))
   .sort()
   .map((name) => `${name}=${process.env[name]}`)
   .join('\n');
 // A digest, so that no key among the settings is written to disk.
 const stamp = createHash('sha256').update(settings).digest('hex');
-
-const cacheRoot = join(root, 'node_modules', '.cache', 'pelorin-web');
-const tmpDir = join(cacheRoot, 'tmp');
-const stampFile = join(cacheRoot, 'build-settings');
+const stampFile = join(root, 'node_modules', '.cache', 'pelorin-web', 'build-settings');
 const previous = existsSync(stampFile) ? readFileSync(stampFile, 'utf8') : null;
+const changed = previous !== null && previous !== stamp;
 
-if (previous !== null && previous !== stamp) {
-  console.log('Build settings changed since the last export: emptying the bundler cache.');
-  rmSync(tmpDir, { recursive: true, force: true });
-} else if (previous === null && existsSync(tmpDir)) {
-  // A cache without a record of its settings is of unknown origin.
-  rmSync(tmpDir, { recursive: true, force: true });
-}
-mkdirSync(tmpDir, { recursive: true });
-// Written before the export, so an export stopped half way is not taken for a finished one
-// with other settings; the stamp only says which settings the cache holds.
-writeFileSync(stampFile, stamp);
-
-console.log(`Exporting the web build to ${outDir}`);
-// Metro keeps its cache under the system's temporary folder; pointing that at the checkout's
-// own folder keeps other checkouts' builds out of it.
-const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
-  cwd: root,
-  stdio: 'inherit',
-  env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', TMPDIR: tmpDir },
-});
+console.log(
+  changed
+    ? `Exporting the web build to ${outDir} (build settings changed: emptying the bundler cache)`
+    : `Exporting the web build to ${outDir}`,
+);
+const result = spawnSync(
+  'npx',
+  ['expo', 'export', '--platform', 'web', '--output-dir', outDir, ...(changed ? ['--clear'] : [])],
+  { cwd: root, stdio: 'inherit', env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' } },
+);
 if (result.error) throw result.error;
+if (result.status === 0) {
+  mkdirSync(dirname(stampFile), { recursive: true });
+  writeFileSync(stampFile, stamp);
+}
 process.exit(result.status ?? 1);
