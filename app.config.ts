@@ -169,6 +169,7 @@ export function appConfig({ env, argv, projectRoot }: BuildRequest): ExpoConfig 
             'Pelorin Driver shares your position with dispatch while a delivery run is active.',
           isAndroidBackgroundLocationEnabled: true,
           isAndroidForegroundServiceEnabled: true,
+          androidForegroundServiceIcon: './assets/notification-icon.png',
         },
       ],
       'expo-task-manager',
@@ -176,7 +177,7 @@ export function appConfig({ env, argv, projectRoot }: BuildRequest): ExpoConfig 
         'expo-notifications',
         {
           // Small notification icons are drawn from their alpha alone: white on transparent. The
-          // location service's notification uses the same icon.
+          // location service's notification gets the same picture (above).
           icon: './assets/notification-icon.png',
           color: '#142238',
         },

@@ -283,24 +283,28 @@ function checkCommon(label, { read, manifest, work }) {
     `${label}: data extraction rules leave every data domain out of cloud backup and device transfer`,
   );
 
-  for (const name of [
-    'expo.modules.notifications.default_notification_icon',
-    'com.google.firebase.messaging.default_notification_icon',
+  // Push and local notifications, and the location service's notification while tracking.
+  for (const [name, icon] of [
+    ['expo.modules.notifications.default_notification_icon', 'notification_icon'],
+    ['com.google.firebase.messaging.default_notification_icon', 'notification_icon'],
+    ['expo.modules.location.foreground_service_icon', 'location_foreground_service_icon'],
   ]) {
     expect(
-      metaData(manifest, name) === '@drawable/notification_icon',
-      `${label}: ${name} is the notification icon`,
+      metaData(manifest, name) === `@drawable/${icon}`,
+      `${label}: ${name} is @drawable/${icon}`,
     );
   }
-  for (const [density, size] of Object.entries(DENSITIES)) {
-    const path = join(work, `android/app/src/main/res/drawable-${density}/notification_icon.png`);
-    let ok = false;
-    try {
-      ok = monochromeIcon(readFileSync(path), size);
-    } catch {
-      ok = false;
+  for (const icon of ['notification_icon', 'location_foreground_service_icon']) {
+    for (const [density, size] of Object.entries(DENSITIES)) {
+      const path = join(work, `android/app/src/main/res/drawable-${density}/${icon}.png`);
+      let ok = false;
+      try {
+        ok = monochromeIcon(readFileSync(path), size);
+      } catch {
+        ok = false;
+      }
+      expect(ok, `${label}: ${icon} ${density} ${size}×${size}, white on transparent`);
     }
-    expect(ok, `${label}: notification icon ${density} ${size}×${size}, white on transparent`);
   }
 }
 
