@@ -101,10 +101,13 @@ export function appConfig({ env, argv, projectRoot }: BuildRequest): ExpoConfig 
       'PELORIN_PUSH_PROJECT_ID is set but PELORIN_GOOGLE_SERVICES_FILE is not: without the Firebase services file the phone can never get a push token.',
     );
   }
-  const servicesFile = servicesSetting ? resolve(projectRoot, servicesSetting) : undefined;
-  if (servicesFile && !existsSync(servicesFile)) {
+  // Passed on as given (prebuild reads it from the project folder): the config is embedded in the
+  // app, and a resolved path would carry the build machine's folders into it.
+  const servicesFile = servicesSetting || undefined;
+  const servicesPath = servicesFile ? resolve(projectRoot, servicesFile) : '';
+  if (servicesFile && !existsSync(servicesPath)) {
     throw new Error(
-      `PELORIN_GOOGLE_SERVICES_FILE points at ${servicesFile}, which does not exist.`,
+      `PELORIN_GOOGLE_SERVICES_FILE points at ${servicesPath}, which does not exist.`,
     );
   }
 

@@ -134,7 +134,7 @@ describe('build settings that build', () => {
       pushProjectId: PUSH,
     });
     expect(config.android?.config?.googleMaps).toEqual({ apiKey: 'maps-key' });
-    expect(config.android?.googleServicesFile).toBe(services);
+    expect(config.android?.googleServicesFile).toBe('google-services.json');
     // The push project is the EAS project unless another is named.
     expect(config.extra?.eas).toEqual({ projectId: PUSH });
     expect(build({ PELORIN_SITE: SITE, PELORIN_EAS_PROJECT_ID: EAS }, GRADLE).extra?.eas).toEqual({
