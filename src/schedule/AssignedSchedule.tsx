@@ -2,7 +2,7 @@ import { useCallback, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../ui/colors';
-import { Badge } from '../ui/controls';
+import { Badge } from '../ui';
 import type { Run } from '../workspace/model';
 import { compactMoney, estimateForRun, estimatedDay, miles, money } from './earnings';
 import {

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../ui/colors';
-import { Badge } from '../ui/controls';
+import { Badge } from '../ui';
 import type { Run } from '../workspace/model';
 import { estimateForRun, mileageComparison, miles, money } from './earnings';
 

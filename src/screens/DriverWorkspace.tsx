@@ -12,7 +12,7 @@ import {
 
 import { colors } from '../ui/colors';
 import { confirmDialog } from '../ui/confirmDialog';
-import { Notice } from '../ui/controls';
+import { Notice } from '../ui';
 import { dateLabel } from '../lib/dateLabel';
 import { SITE_NAME } from '../config';
 import { DriverProfilePanel } from '../profile/DriverProfilePanel';

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../ui/colors';
-import { Badge, Button, Notice } from '../ui/controls';
+import { Badge, Button, Notice } from '../ui';
 import { ports } from '../platform';
 import {
   runTrackingContext,
@@ -196,9 +196,9 @@ export function RunLocationCard(props: RunLocationProps) {
           title={button.title}
           onPress={button.onPress}
           disabled={!button.enabled}
-          secondary
+          variant="secondary"
         />
-        <Button title="Open Android settings" onPress={() => void openAppSettings()} secondary />
+        <Button title="Open Android settings" onPress={() => void openAppSettings()} variant="secondary" />
       </View>
     </View>
   );

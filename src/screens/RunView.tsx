@@ -3,7 +3,7 @@ import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../ui/colors';
 import { confirmDialog } from '../ui/confirmDialog';
-import { Badge, Button, Notice } from '../ui/controls';
+import { Badge, Button, Notice } from '../ui';
 import { dateLabel } from '../lib/dateLabel';
 import { PickupPanels } from '../messaging/PickupPanel';
 import { ports } from '../platform';
@@ -105,8 +105,8 @@ export function renderStop(
         <Button
           title="Directions"
           onPress={() => void navigate(stop, context.preview)}
-          secondary
-          small
+          variant="secondary"
+          size="small"
         />
       </View>
     </View>
@@ -182,7 +182,7 @@ function PendingCard({ entry, props }: { entry: QueuedEvent; props: RunScreenPro
       {conflict ? (
         <Button
           title="Remove rejected action"
-          secondary
+          variant="secondary"
           disabled={driver.busy}
           onPress={() =>
             confirmDialog(
@@ -195,7 +195,7 @@ function PendingCard({ entry, props }: { entry: QueuedEvent; props: RunScreenPro
       ) : (
         <Button
           title="Retry sync"
-          secondary
+          variant="secondary"
           disabled={driver.busy}
           onPress={() => void driver.sync()}
         />
@@ -300,7 +300,7 @@ function CurrentStopCard({ run, driver, timezone, preview }: RunScreenProps) {
           {`Call ${phone}`}
         </Text>
       ) : null}
-      <Button title="Navigate to stop" onPress={() => void navigate(stop, preview)} secondary />
+      <Button title="Navigate to stop" onPress={() => void navigate(stop, preview)} variant="secondary" />
       {run.status === 'active' ? (
         <Text style={styles.small}>Arrival and handoff record your phone’s location and time.</Text>
       ) : null}
@@ -409,7 +409,7 @@ export function RunView(props: RunScreenProps) {
       {isClosed(run) ? null : (
         <Button
           title="Report a problem to dispatch"
-          secondary
+          variant="secondary"
           disabled={actionsDisabled(driver, run)}
           onPress={view.openProblem}
         />

@@ -10,7 +10,7 @@ import {
 } from 'react-native';
 
 import { colors } from '../ui/colors';
-import { Button, Field } from '../ui/controls';
+import { Button, Field } from '../ui';
 import { currentStop, type DriverAction, type Stop } from '../workspace/model';
 import { Manifest } from './run/Manifest';
 import { actionsDisabled, hasManifest } from './run/stops';
@@ -121,7 +121,7 @@ export function StopSheet(props: RunScreenProps) {
               )}
             </ScrollView>
             <View style={styles.row}>
-              <Button title="Close" onPress={view.closeSheet} secondary />
+              <Button title="Close" onPress={view.closeSheet} variant="secondary" />
               <View style={styles.main}>
                 {confirming && stop ? (
                   <Button

@@ -11,7 +11,7 @@ import {
 } from 'react-native';
 
 import { colors } from '../ui/colors';
-import { Button, Field, Notice } from '../ui/controls';
+import { Button, Field, Notice } from '../ui';
 import { ports } from '../platform';
 import { acceptDriverLogin } from './driverLogin';
 import { api, SITE } from './serviceClient';
@@ -253,7 +253,7 @@ export function SignIn({ onSession, onPreview }: SignInProps) {
             <View key={p.id} style={styles.gap}>
               <Button
                 title={pending === p.id ? 'Signing in…' : `Continue with ${p.label}`}
-                secondary
+                variant="secondary"
                 disabled={busy}
                 onPress={() => {
                   void signInWithProvider(p.id);
@@ -268,8 +268,8 @@ export function SignIn({ onSession, onPreview }: SignInProps) {
               </Text>
               <Button
                 title="Retry social sign-in"
-                secondary
-                small
+                variant="secondary"
+                size="small"
                 disabled={busy || preparing}
                 onPress={retrySocial}
               />
@@ -308,7 +308,7 @@ export function SignIn({ onSession, onPreview }: SignInProps) {
 
         <View style={styles.tour}>
           <Text style={styles.text}>See how routes and handoffs work.</Text>
-          <Button title="Explore the app" secondary disabled={busy} onPress={onPreview} />
+          <Button title="Explore the app" variant="secondary" disabled={busy} onPress={onPreview} />
           <Text style={styles.small}>
             The app tour uses example information. Navigation and location sharing are unavailable
             during the tour.

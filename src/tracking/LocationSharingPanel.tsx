@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../ui/colors';
-import { Button, Notice } from '../ui/controls';
+import { Button, Notice } from '../ui';
 import { ports } from '../platform';
 import type { TrackingPilot } from './useTrackingPilot';
 
@@ -100,11 +100,11 @@ export function GpsTestPanel({ pilot }: { pilot: TrackingPilot }) {
       </Pressable>
       <Button
         title="Stop location sharing"
-        secondary
+        variant="secondary"
         disabled={busy}
         onPress={() => void pilot.stop()}
       />
-      <Button title="Open Android settings" secondary onPress={() => void openAppSettings()} />
+      <Button title="Open Android settings" variant="secondary" onPress={() => void openAppSettings()} />
     </View>
   );
 }
