@@ -6,17 +6,10 @@
 
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef, useState, type ReactElement, type Ref } from 'react';
-import {
-  ActivityIndicator,
-  Modal,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { ActivityIndicator, Modal, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { Button, Tappable } from '../ui';
 import { colors } from '../ui/colors';
 import { GOOGLE_MAPS_ENABLED } from '../config';
 import { ports } from '../platform';
@@ -80,36 +73,6 @@ function nativeMapShown(preview: boolean): boolean {
 export function DriverRouteMap(props: DriverRouteMapProps) {
   if (!nativeMapShown(props.preview)) return <ReferenceRouteMap {...props} />;
   return <GoogleRouteMap {...props} />;
-}
-
-/** A small text button; its text is its accessible name. Dimmed and inert when disabled. */
-export function Control({
-  title,
-  onPress,
-  disabled = false,
-  expanded,
-}: {
-  title: string;
-  onPress: () => void;
-  disabled?: boolean;
-  expanded?: boolean;
-}) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={title}
-      accessibilityState={{ disabled, expanded }}
-      aria-expanded={expanded}
-      disabled={disabled}
-      onPress={onPress}
-      style={({ pressed }) => [
-        styles.control,
-        disabled ? styles.dimmed : pressed && styles.pressed,
-      ]}
-    >
-      <Text style={styles.controlText}>{title}</Text>
-    </Pressable>
-  );
 }
 
 function placed(stop: Stop): boolean {
@@ -259,7 +222,12 @@ export function RoutePanel({
           The map could not load. Your ordered stop list and Google Maps navigation remain
           available.
         </Text>
-        <Control title="Reload map" onPress={() => setMapFailed(false)} />
+        <Button
+          variant="secondary"
+          size="small"
+          title="Reload map"
+          onPress={() => setMapFailed(false)}
+        />
       </View>
     ) : (
       <View style={where === 'inline' ? styles.mapBox : styles.mapFill}>
@@ -291,14 +259,12 @@ export function RoutePanel({
           const done = stop.status === 'completed';
           const isSelected = stop.id === selectedId;
           return (
-            <Pressable
+            <Tappable
               key={stop.id}
-              accessibilityRole="button"
-              accessibilityLabel={`View stop ${index + 1}: ${kindName(stop)}, ${stop.title}${
+              label={`View stop ${index + 1}: ${kindName(stop)}, ${stop.title}${
                 done ? ', Confirmed' : ''
               }`}
-              accessibilityState={{ selected: isSelected }}
-              aria-selected={isSelected}
+              selected={isSelected}
               onPress={() => chooseStop(stop)}
               style={[
                 styles.stopButton,
@@ -313,7 +279,7 @@ export function RoutePanel({
                   <Text style={styles.doneBadgeText}>✓</Text>
                 </View>
               ) : null}
-            </Pressable>
+            </Tappable>
           );
         })}
       </ScrollView>
@@ -365,13 +331,20 @@ export function RoutePanel({
             selectedIndex + 1
           }`}
         </Text>
-        <Control title="Close details" onPress={() => setSelectedId(null)} />
+        <Button
+          variant="secondary"
+          size="small"
+          title="Close details"
+          onPress={() => setSelectedId(null)}
+        />
       </View>
       <Text style={styles.stopTitle}>{selected.title}</Text>
       {selected.address ? <Text style={styles.text}>{selected.address}</Text> : null}
       <Text style={styles.small}>{`${selected.quantity} items · ${stopState(selected)}`}</Text>
       {selected.instructions ? <Text style={styles.text}>{selected.instructions}</Text> : null}
-      <Control
+      <Button
+        variant="secondary"
+        size="small"
         title={preview ? 'Tour · Navigation unavailable' : 'Navigate in Google Maps'}
         onPress={() => navigateTo(selected)}
         disabled={preview || !placed(selected)}
@@ -451,19 +424,18 @@ export function RoutePanel({
         <Text accessibilityRole="header" style={styles.title}>
           Route map
         </Text>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Refresh road route"
-          accessibilityState={{ disabled: refreshDisabled, busy: loading }}
+        <Button
+          title={loading ? 'Updating…' : 'Refresh route'}
+          label="Refresh road route"
+          variant="secondary"
+          size="small"
+          busy={loading}
           disabled={refreshDisabled}
           onPress={() => {
             setMapFailed(false);
             void refresh();
           }}
-          style={[styles.refresh, refreshDisabled && styles.dimmed]}
-        >
-          <Text style={styles.controlText}>{loading ? 'Updating…' : 'Refresh route'}</Text>
-        </Pressable>
+        />
       </View>
       <Legend />
       {expanded ? (
@@ -499,7 +471,9 @@ export function RoutePanel({
         </Text>
       ) : null}
       {fallbackNotice ? <Text style={styles.hint}>{fallbackNotice}</Text> : null}
-      <Control
+      <Button
+        variant="secondary"
+        size="small"
         title={`${estimatesShown ? 'Hide' : 'Show'} arrival estimates (${remaining.length})`}
         onPress={() => setEstimatesShown((shown) => !shown)}
         expanded={estimatesShown}
@@ -538,9 +512,23 @@ interface MapControlsProps {
 function MapControls({ failed, hasNext, onFit, onNext, onExpand }: MapControlsProps) {
   return (
     <View style={styles.controls}>
-      <Control title="Fit all stops" onPress={onFit} disabled={failed} />
-      <Control title="Next stop" onPress={onNext} disabled={!hasNext || failed} />
-      {onExpand ? <Control title="Expand map" onPress={onExpand} /> : null}
+      <Button
+        variant="secondary"
+        size="small"
+        title="Fit all stops"
+        onPress={onFit}
+        disabled={failed}
+      />
+      <Button
+        variant="secondary"
+        size="small"
+        title="Next stop"
+        onPress={onNext}
+        disabled={!hasNext || failed}
+      />
+      {onExpand ? (
+        <Button variant="secondary" size="small" title="Expand map" onPress={onExpand} />
+      ) : null}
     </View>
   );
 }
@@ -583,7 +571,7 @@ function ExpandedMap(props: ExpandedMapProps) {
                 {props.title}
               </Text>
             </View>
-            <Control title="Close map" onPress={props.onClose} />
+            <Button variant="secondary" size="small" title="Close map" onPress={props.onClose} />
           </View>
           <Legend />
           {props.map}
@@ -601,29 +589,6 @@ const styles = StyleSheet.create({
   panel: { gap: 10, paddingVertical: 8 },
   heading: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
   title: { color: colors.navy, fontSize: 18, fontWeight: '800' },
-  refresh: {
-    minHeight: 44,
-    paddingHorizontal: 12,
-    borderRadius: 10,
-    borderWidth: 1,
-    borderColor: colors.line,
-    backgroundColor: colors.paper,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  control: {
-    minHeight: 44,
-    paddingHorizontal: 12,
-    justifyContent: 'center',
-    alignItems: 'center',
-    alignSelf: 'flex-start',
-    borderRadius: 10,
-    borderWidth: 1,
-    borderColor: colors.line,
-    backgroundColor: colors.paper,
-  },
-  controlText: { color: colors.navy, fontWeight: '700', fontSize: 14 },
-  dimmed: { opacity: 0.45 },
   pressed: { opacity: 0.75 },
   legend: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 12 },
   legendItem: { flexDirection: 'row', alignItems: 'center', gap: 6 },

@@ -1,8 +1,8 @@
 import { useCallback, useMemo, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../ui/colors';
-import { Badge } from '../ui';
+import { Badge, Button, Tappable } from '../ui';
 import type { Run } from '../workspace/model';
 import { compactMoney, estimateForRun, estimatedDay, miles, money } from './earnings';
 import {
@@ -135,11 +135,10 @@ export function RunSummary({
   const dateText = scheduleDateLabel(run.date);
   return (
     <View style={[styles.summary, selected && styles.summarySelected]}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={`${expanded ? 'Collapse' : 'Expand'} ${run.title}, ${status}`}
-        aria-expanded={expanded}
-        aria-selected={selected}
+      <Tappable
+        label={`${expanded ? 'Collapse' : 'Expand'} ${run.title}, ${status}`}
+        expanded={expanded}
+        selected={selected}
         onPress={() => {
           onSelect(run.id);
           onToggle(run.id);
@@ -165,7 +164,7 @@ export function RunSummary({
           </View>
           <Badge text={status} attention={run.status === 'assigned'} />
         </View>
-      </Pressable>
+      </Tappable>
       {expanded ? (
         <View style={styles.details}>
           <Text style={styles.body}>{summary.counts}</Text>
@@ -184,14 +183,12 @@ export function RunSummary({
             <Text style={styles.muted}>Earnings estimate pending route review.</Text>
           )}
           {run.date === today || run.status === 'active' ? (
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel={`Open ${run.title} in Today's Run`}
+            <Button
+              title="Open in Today’s Run"
+              label={`Open ${run.title} in Today's Run`}
+              size="small"
               onPress={() => onOpenToday(run.id)}
-              style={({ pressed }) => [styles.openButton, pressed && styles.pressed]}
-            >
-              <Text style={styles.openText}>Open in Today’s Run</Text>
-            </Pressable>
+            />
           ) : (
             <Text style={styles.muted}>
               Details are ready here. Delivery controls appear in Today’s Run on the service day.
@@ -225,10 +222,9 @@ function StripDay({
   const priced = day.estimatedEarningsCents !== null;
   return (
     <View style={styles.dayCell}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={`${scheduleDateLabel(day.date)}, ${day.assignedCount} assigned, ${dayEarningsLabel(day)}`}
-        aria-selected={selected}
+      <Tappable
+        label={`${scheduleDateLabel(day.date)}, ${day.assignedCount} assigned, ${dayEarningsLabel(day)}`}
+        selected={selected}
         onPress={() => onDateSelect(day.date)}
         style={[
           styles.day,
@@ -262,7 +258,7 @@ function StripDay({
         ) : (
           <View style={styles.dayPillSpace} />
         )}
-      </Pressable>
+      </Tappable>
     </View>
   );
 }
@@ -515,16 +511,6 @@ const styles = StyleSheet.create({
     fontWeight: '800',
     fontVariant: ['tabular-nums'],
   },
-  openButton: {
-    backgroundColor: colors.navy,
-    borderRadius: 10,
-    minHeight: 44,
-    paddingHorizontal: 16,
-    alignItems: 'center',
-    justifyContent: 'center',
-    alignSelf: 'flex-start',
-  },
-  openText: { color: colors.white, fontWeight: '700', fontSize: 15 },
   attentionBox: {
     backgroundColor: colors.softOrange,
     borderColor: colors.orangeBorder,

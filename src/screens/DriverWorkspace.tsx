@@ -2,7 +2,6 @@ import { useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Image,
-  Pressable,
   RefreshControl,
   ScrollView,
   StyleSheet,
@@ -12,7 +11,7 @@ import {
 
 import { colors } from '../ui/colors';
 import { confirmDialog } from '../ui/confirmDialog';
-import { Notice } from '../ui';
+import { Button, Notice, Tappable } from '../ui';
 import { dateLabel } from '../lib/dateLabel';
 import { SITE_NAME } from '../config';
 import { DriverProfilePanel } from '../profile/DriverProfilePanel';
@@ -278,17 +277,15 @@ export function DriverWorkspace({ session, preview, onSession, onSignOut }: Driv
           />
           <Text style={styles.tag}>DRIVER</Text>
         </View>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Refresh assignments"
-          aria-disabled={busy}
-          aria-busy={busy}
+        <Button
+          title={busy ? 'Syncing…' : 'Refresh'}
+          label="Refresh assignments"
+          variant="quiet"
+          inverse
+          busy={busy}
           disabled={busy}
           onPress={doSync}
-          style={({ pressed }) => [styles.refresh, (busy || pressed) && styles.dimmed]}
-        >
-          <Text style={styles.refreshText}>{busy ? 'Syncing…' : 'Refresh'}</Text>
-        </Pressable>
+        />
       </View>
       {preview ? (
         <Text style={styles.banner}>APP TOUR · Example information · Location sharing off</Text>
@@ -337,17 +334,16 @@ export function DriverWorkspace({ session, preview, onSession, onSignOut }: Driv
         {TABS.map(({ tab: id, label }) => {
           const selected = tab === id;
           return (
-            <Pressable
+            <Tappable
               key={id}
-              accessibilityRole="tab"
-              accessibilityLabel={label}
-              // The aria form reaches both Android and the web build.
-              aria-selected={selected}
+              role="tab"
+              label={label}
+              selected={selected}
               onPress={() => setTab(id)}
               style={[styles.tab, selected && styles.tabSelected]}
             >
               <Text style={[styles.tabText, selected && styles.tabTextSelected]}>{label}</Text>
-            </Pressable>
+            </Tappable>
           );
         })}
       </View>
@@ -387,9 +383,6 @@ const styles = StyleSheet.create({
     paddingVertical: 2,
     overflow: 'hidden',
   },
-  refresh: { minHeight: 44, paddingHorizontal: 8, justifyContent: 'center' },
-  refreshText: { color: colors.white, fontWeight: '700', fontSize: 15 },
-  dimmed: { opacity: 0.6 },
   banner: {
     backgroundColor: colors.softOrange,
     color: colors.brown,

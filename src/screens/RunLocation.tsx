@@ -1,7 +1,7 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../ui/colors';
-import { Badge, Button, Notice } from '../ui';
+import { Badge, Button, Notice, Tappable } from '../ui';
 import { ports } from '../platform';
 import {
   runTrackingContext,
@@ -91,9 +91,8 @@ export function RunTrackingBar(props: RunScreenProps) {
   const sharing = context.state === 'selected';
   const { text, label, onPress } = barContent(props, context);
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
+    <Tappable
+      label={label}
       onPress={onPress}
       style={({ pressed }) => [
         styles.bar,
@@ -103,7 +102,7 @@ export function RunTrackingBar(props: RunScreenProps) {
     >
       <View style={[styles.dot, { backgroundColor: sharing ? colors.green : colors.brown }]} />
       <Text style={[styles.barText, { color: sharing ? colors.green : colors.brown }]}>{text}</Text>
-    </Pressable>
+    </Tappable>
   );
 }
 
@@ -198,7 +197,11 @@ export function RunLocationCard(props: RunLocationProps) {
           disabled={!button.enabled}
           variant="secondary"
         />
-        <Button title="Open Android settings" onPress={() => void openAppSettings()} variant="secondary" />
+        <Button
+          title="Open Android settings"
+          onPress={() => void openAppSettings()}
+          variant="secondary"
+        />
       </View>
     </View>
   );

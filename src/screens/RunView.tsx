@@ -1,9 +1,9 @@
 import type { ReactElement } from 'react';
-import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../ui/colors';
 import { confirmDialog } from '../ui/confirmDialog';
-import { Badge, Button, Notice } from '../ui';
+import { Badge, Button, Notice, Tappable } from '../ui';
 import { dateLabel } from '../lib/dateLabel';
 import { PickupPanels } from '../messaging/PickupPanel';
 import { ports } from '../platform';
@@ -113,12 +113,6 @@ export function renderStop(
   );
 }
 
-// Android announces a selected button; the web has no such state for buttons, so there the
-// chosen run is marked as the current one of the list.
-function chosen(selected: boolean) {
-  return Platform.OS === 'web' && selected ? { 'aria-current': true } : {};
-}
-
 function TodayChooser({ run, todayRuns, onSelectToday }: RunScreenProps) {
   if (todayRuns.length <= 1) return null;
   return (
@@ -128,12 +122,12 @@ function TodayChooser({ run, todayRuns, onSelectToday }: RunScreenProps) {
         {todayRuns.map((choice) => {
           const selected = choice.id === run.id;
           return (
-            <Pressable
+            <Tappable
               key={choice.id}
-              accessibilityRole="button"
-              accessibilityLabel={`Open today's run ${choice.title}`}
-              aria-selected={selected}
-              {...chosen(selected)}
+              label={`Open today's run ${choice.title}`}
+              selected={selected}
+              // Android announces a selected button; the web marks the chosen run as the current one.
+              current={selected}
               onPress={() => onSelectToday(choice.id)}
               style={[styles.choice, selected && styles.choiceSelected]}
             >
@@ -143,7 +137,7 @@ function TodayChooser({ run, todayRuns, onSelectToday }: RunScreenProps) {
               <Text style={[styles.choiceStatus, selected && styles.white]}>
                 {(choice.status === 'active' ? 'On run' : choice.status).toUpperCase()}
               </Text>
-            </Pressable>
+            </Tappable>
           );
         })}
       </View>
@@ -300,7 +294,11 @@ function CurrentStopCard({ run, driver, timezone, preview }: RunScreenProps) {
           {`Call ${phone}`}
         </Text>
       ) : null}
-      <Button title="Navigate to stop" onPress={() => void navigate(stop, preview)} variant="secondary" />
+      <Button
+        title="Navigate to stop"
+        onPress={() => void navigate(stop, preview)}
+        variant="secondary"
+      />
       {run.status === 'active' ? (
         <Text style={styles.small}>Arrival and handoff record your phone’s location and time.</Text>
       ) : null}
@@ -326,10 +324,9 @@ function RunDetails(props: RunScreenProps) {
   const expanded = view.detailsExpanded;
   return (
     <View style={styles.section}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={`${expanded ? 'Hide' : 'Show'} route details`}
-        aria-expanded={expanded}
+      <Tappable
+        label={`${expanded ? 'Hide' : 'Show'} route details`}
+        expanded={expanded}
         onPress={view.toggleDetails}
         style={styles.toggle}
       >
@@ -340,7 +337,7 @@ function RunDetails(props: RunScreenProps) {
           </Text>
         </View>
         <Text style={styles.toggleWord}>{expanded ? 'Hide' : 'Open'}</Text>
-      </Pressable>
+      </Tappable>
       {expanded ? (
         <View style={styles.details}>
           {session && onSession ? (
