@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useRef } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -17,7 +17,7 @@ import { SITE_NAME } from '../config';
 import { DriverProfilePanel } from '../profile/DriverProfilePanel';
 import { AssignedSchedule } from '../schedule/AssignedSchedule';
 import { preferredRun, preferredTodayRun, serviceToday, todaysRuns } from '../schedule/serviceDays';
-import { InboxSheet, MessagesButton, type InboxRequest } from '../messaging/OperationsInbox';
+import { InboxSheet, MessagesButton } from '../messaging/OperationsInbox';
 import { NotificationsCard } from '../messaging/NotificationsCard';
 import { unlinkPushForSignOut, useDriverPush, usePendingRunTarget } from '../messaging/usePush';
 import { logoutDriverSession } from '../session/driverLogin';
@@ -33,6 +33,7 @@ import { AccountTab } from './workspace/AccountTab';
 import { EarningsTab } from './workspace/EarningsTab';
 import { syncTime } from './workspace/format';
 import { OperationsCard, workflowDestination } from './workspace/OperationsCard';
+import { signOutPlan, useWorkspaceNavigation } from './workspace/navigation';
 import { EmptyState } from './workspace/parts';
 import { isRecord } from '../lib/values';
 import { DEFAULT_ZONE } from '../lib/time';
@@ -66,12 +67,10 @@ export function DriverWorkspace({ session, preview, onSession, onSignOut }: Driv
   const { snapshot, ready, busy, error, notice, online, tracking, sync, close } = driver;
   const pilot = useTrackingPilot(session, preview);
 
-  const [tab, setTab] = useState<WorkspaceTab>('schedule');
-  const [scheduleSelection, setScheduleSelection] = useState<number | null>(null);
-  const [todaySelection, setTodaySelection] = useState<number | null>(null);
-  const [selectedDate, setSelectedDate] = useState('');
+  const [navigation, nav] = useWorkspaceNavigation();
+  const { tab, scheduleSelection, todaySelection, selectedDate, inbox } = navigation;
+  const { dispatch, setTab, selectToday, selectSchedule, selectDate, setInbox } = nav;
   const signingOut = useRef(false);
-  const [inbox, setInbox] = useState<InboxRequest>(null);
 
   // Selections only name runs: one whose run has gone falls back to the rules on the next render.
   const workspace = snapshot.workspace;
@@ -93,9 +92,9 @@ export function DriverWorkspace({ session, preview, onSession, onSignOut }: Driv
   const openRunTarget = usePendingRunTarget({
     runs,
     today,
-    onSelectToday: setTodaySelection,
-    onSelectSchedule: setScheduleSelection,
-    onSelectDate: setSelectedDate,
+    onSelectToday: selectToday,
+    onSelectSchedule: selectSchedule,
+    onSelectDate: selectDate,
     onTab: setTab,
   });
   const push = useDriverPush({
@@ -112,45 +111,22 @@ export function DriverWorkspace({ session, preview, onSession, onSignOut }: Driv
     void sync();
   };
 
-  const selectSchedule = (runId: number) => {
-    setScheduleSelection(runId);
-    const run = runs.find((r) => r.id === runId);
-    if (run) setSelectedDate(run.date);
-  };
-
-  const openToday = (runId: number) => {
-    if (!todayRuns.some((run) => run.id === runId)) return;
-    setTodaySelection(runId);
-    setTab('today');
-  };
-
+  const pickScheduleRun = (runId: number) => dispatch({ type: 'pickScheduleRun', runId, runs });
+  const openToday = (runId: number) => dispatch({ type: 'openToday', runId, todayRuns });
   const openWorkflow = () => {
-    if (!workflow) return;
-    const { screen, runId } = workflowDestination(workflow);
-    const run = runs.find((r) => r.id === runId);
-    if (screen === 'earnings') {
-      setTab('earnings');
-    } else if (screen === 'schedule') {
-      if (run) {
-        setScheduleSelection(run.id);
-        setSelectedDate(run.date);
-      }
-      setTab('schedule');
-    } else {
-      if (run) setTodaySelection(run.id);
-      setTab('today');
-    }
+    if (workflow) dispatch({ type: 'openWorkflow', target: workflowDestination(workflow), runs });
   };
+  const plan = signOutPlan({ preview, queued: snapshot.queue.length });
 
   const signOut = async () => {
     if (signingOut.current) return;
     signingOut.current = true;
     try {
       // The phone stops receiving this driver's notifications before the sign-in goes.
-      if (!preview && !(await unlinkPushForSignOut(session))) return;
+      if (plan.unlinkPush && !(await unlinkPushForSignOut(session))) return;
       // General sharing ends with the sign-in; its failures do not keep the driver signed in.
       await pilot.stop().catch(() => undefined);
-      if (preview) {
+      if (plan.endSession === 'local') {
         await close();
         onSignOut();
       } else if (await logoutDriverSession(session.uid, close)) {
@@ -165,7 +141,7 @@ export function DriverWorkspace({ session, preview, onSession, onSignOut }: Driv
   };
 
   const requestSignOut = () => {
-    if (snapshot.queue.length > 0) {
+    if (plan.confirmFirst) {
       confirmDialog(
         'Sign out with saved actions?',
         'Signing out removes cached assignments and unsent actions from this device. Sync first to keep them.',
@@ -182,9 +158,9 @@ export function DriverWorkspace({ session, preview, onSession, onSignOut }: Driv
     today,
     timezone,
     preview,
-    onSelectToday: setTodaySelection,
-    onSelectSchedule: setScheduleSelection,
-    onSelectDate: setSelectedDate,
+    onSelectToday: selectToday,
+    onSelectSchedule: selectSchedule,
+    onSelectDate: selectDate,
     onTab: setTab,
     session,
     onSession,
@@ -215,8 +191,8 @@ export function DriverWorkspace({ session, preview, onSession, onSignOut }: Driv
             selectedDate={scheduleDate}
             today={today}
             timezone={timezone}
-            onSelect={selectSchedule}
-            onDateSelect={setSelectedDate}
+            onSelect={pickScheduleRun}
+            onDateSelect={selectDate}
             onOpenToday={openToday}
           />
         ) : null}
