@@ -122,7 +122,7 @@ function PendingCard({ entry, props }: { entry: QueuedEvent; props: RunScreenPro
   const { type, stopId, requestKey } = entry.event;
   const stopTitle = stopId ? (run.stops.find((s) => s.id === stopId)?.title ?? 'Stop') : '';
   return (
-    <View style={styles.pending}>
+    <Card tone="attention" style={styles.pending}>
       <Text accessibilityRole="header" style={styles.cardHeading}>
         {conflict ? 'Saved action needs review' : 'Action waiting to sync'}
       </Text>
@@ -152,7 +152,7 @@ function PendingCard({ entry, props }: { entry: QueuedEvent; props: RunScreenPro
           onPress={() => void driver.sync()}
         />
       )}
-    </View>
+    </Card>
   );
 }
 
@@ -284,15 +284,7 @@ const styles = StyleSheet.create({
   choiceSelected: { backgroundColor: colors.navy, borderColor: colors.navy },
   choiceTitle: { color: colors.navy, fontWeight: '700' },
   choiceStatus: { color: colors.muted, fontSize: 12, fontWeight: '700', marginTop: 2 },
-  pending: {
-    backgroundColor: colors.softOrange,
-    borderColor: colors.orangeBorder,
-    borderWidth: 1,
-    borderRadius: 12,
-    padding: 14,
-    gap: 6,
-    marginVertical: 6,
-  },
+  pending: { gap: 6, marginVertical: 6 },
   card: { gap: 6, marginVertical: 6 },
   cardHeading: { color: colors.navy, fontSize: 17, fontWeight: '700' },
   text: { color: colors.navy },

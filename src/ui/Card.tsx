@@ -17,6 +17,7 @@ export function Card({ children, tone = 'plain', style }: CardProps) {
 }
 
 const styles = StyleSheet.create({
+  // Also the face of a pressable row that looks like a card (see `cardFace`).
   card: {
     borderWidth: 1,
     borderRadius: radius.card,
@@ -31,3 +32,6 @@ const tones = StyleSheet.create({
   success: { backgroundColor: colors.softGreen, borderColor: colors.greenBorder },
   error: { backgroundColor: colors.softRed, borderColor: colors.redBorder },
 });
+
+/** The plain card's look for a pressable row drawn as a card. */
+export const cardFace = [styles.card, tones.plain];

@@ -1,7 +1,7 @@
 export { tapAccessibility, type TapAccessibility, type TapRole } from './a11y';
 export { Badge } from './Badge';
 export { Button, type ButtonProps, type ButtonVariant } from './Button';
-export { Card, type CardProps, type CardTone } from './Card';
+export { Card, cardFace, type CardProps, type CardTone } from './Card';
 export { CheckRow, type CheckRowProps } from './CheckRow';
 export { confirmDialog } from './confirmDialog';
 export { Field, type FieldProps } from './Field';

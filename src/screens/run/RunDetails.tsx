@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { RouteMileageCard } from '../../schedule/RouteMileageCard';
 import { RoutePanel } from '../../routes/RoutePanel';
-import { Button, Tappable } from '../../ui';
+import { Button, cardFace, Tappable } from '../../ui';
 import { colors } from '../../ui/colors';
 import type { Stop } from '../../workspace/model';
 import { Manifest } from './Manifest';
@@ -70,7 +70,7 @@ export function RunDetails(props: RunScreenProps) {
         label={`${expanded ? 'Hide' : 'Show'} route details`}
         expanded={expanded}
         onPress={view.toggleDetails}
-        style={styles.toggle}
+        style={[cardFace, styles.toggle]}
       >
         <View style={styles.toggleBody}>
           <Text style={styles.cardHeading}>Run details</Text>
@@ -152,16 +152,7 @@ const styles = StyleSheet.create({
   stopBody: { flex: 1, gap: 4 },
   kind: { color: colors.green, fontSize: 12, fontWeight: '700' },
   stopTitle: { color: colors.navy, fontSize: 16, fontWeight: '700' },
-  toggle: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: colors.paper,
-    borderColor: colors.line,
-    borderWidth: 1,
-    borderRadius: 12,
-    padding: 14,
-    minHeight: 48,
-  },
+  toggle: { flexDirection: 'row', alignItems: 'center', minHeight: 48 },
   toggleBody: { flex: 1, gap: 2 },
   toggleWord: { color: colors.navy, fontWeight: '700' },
   details: { gap: 8, marginTop: 4 },
