@@ -66,7 +66,13 @@ export function OperationsInbox({ load, messageId, active = true }: OperationsIn
         <Text accessibilityRole="header" style={[textStyles.heading, styles.title]}>
           Messages from Pelorin
         </Text>
-        <Button variant="quiet" title="Refresh" disabled={loading} onPress={refresh} />
+        <Button
+          variant="quiet"
+          title="Refresh"
+          disabled={loading}
+          style={styles.centred}
+          onPress={refresh}
+        />
       </View>
       {loading ? (
         <ActivityIndicator
@@ -162,4 +168,6 @@ const styles = StyleSheet.create({
     maxHeight: '88%',
   },
   content: { padding: 16, gap: 12 },
+  // Centred in its row rather than at the row's top, where a small button sits in a column.
+  centred: { alignSelf: 'center' },
 });

@@ -376,6 +376,7 @@ export function RoutePanel({
           variant="secondary"
           size="small"
           busy={loading}
+          style={styles.centred}
           disabled={refreshDisabled}
           onPress={() => {
             setMapFailed(false);

@@ -109,4 +109,6 @@ export const styles = StyleSheet.create({
   arrivalText: { color: colors.navy, fontWeight: '800', fontSize: 15 },
   sheet: { flex: 1, gap: 10, paddingHorizontal: 16, backgroundColor: colors.cream },
   sheetDetails: { maxHeight: 230, flexGrow: 0 },
+  // Centred in its row rather than at the row's top, where a small button sits in a column.
+  centred: { alignSelf: 'center' },
 });

@@ -2,7 +2,7 @@ import { useCallback, useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../ui/colors';
-import { Tappable } from '../ui';
+import { Card, Tappable } from '../ui';
 import type { Run } from '../workspace/model';
 import { compactMoney, estimatedDay, money } from './earnings';
 import {
@@ -161,7 +161,7 @@ export function AssignedSchedule({
         </View>
       </View>
 
-      <View style={styles.stripCard}>
+      <Card style={styles.stripCard}>
         <View style={styles.stripHeading}>
           <Text style={styles.eyebrow}>NEXT 14 DAYS</Text>
           <Text style={styles.caption}>Green days · estimated pay</Text>
@@ -177,7 +177,7 @@ export function AssignedSchedule({
             />
           ))}
         </View>
-      </View>
+      </Card>
 
       <View style={styles.selectedRow}>
         <View style={styles.headingText}>
@@ -252,13 +252,7 @@ const styles = StyleSheet.create({
   white: { color: colors.white },
   upcoming: { alignItems: 'center' },
   upcomingCount: { color: colors.navy, fontSize: 24, fontWeight: '800' },
-  stripCard: {
-    backgroundColor: colors.paper,
-    borderColor: colors.line,
-    borderWidth: 1,
-    borderRadius: 12,
-    padding: 10,
-  },
+  stripCard: { padding: 10, gap: 0 },
   stripHeading: { flexDirection: 'row', justifyContent: 'space-between', marginBottom: 8 },
   grid: { flexDirection: 'row', flexWrap: 'wrap' },
   dayCell: { width: `${100 / 7}%`, padding: 2 },

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { DEFAULT_ZONE } from '../lib/time';
-import { Badge, Button, Tappable } from '../ui';
+import { Badge, Button, Card, Tappable } from '../ui';
 import { colors } from '../ui/colors';
 import type { Run } from '../workspace/model';
 import { compactMoney, estimateForRun, miles, money } from './earnings';
@@ -100,7 +100,7 @@ export function RunSummary({
     : '';
   const dateText = scheduleDateLabel(run.date);
   return (
-    <View style={[styles.summary, selected && styles.summarySelected]}>
+    <Card style={[styles.summary, selected && styles.summarySelected]}>
       <Tappable
         label={`${expanded ? 'Collapse' : 'Expand'} ${run.title}, ${status}`}
         expanded={expanded}
@@ -162,7 +162,7 @@ export function RunSummary({
           )}
         </View>
       ) : null}
-    </View>
+    </Card>
   );
 }
 
@@ -171,13 +171,7 @@ const styles = StyleSheet.create({
   muted: { color: colors.muted, fontSize: 13 },
   body: { color: colors.navy, fontSize: 14 },
   pressed: { opacity: 0.75 },
-  summary: {
-    backgroundColor: colors.paper,
-    borderColor: colors.line,
-    borderWidth: 1,
-    borderRadius: 12,
-    overflow: 'hidden',
-  },
+  summary: { padding: 0, gap: 0, overflow: 'hidden' },
   summarySelected: { borderColor: colors.green, borderWidth: 2 },
   summaryTop: { flexDirection: 'row', padding: 12, gap: 10, minHeight: 48 },
   summaryText: { flex: 1, gap: 2 },

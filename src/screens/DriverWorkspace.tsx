@@ -258,6 +258,7 @@ export function DriverWorkspace({ session, preview, onSession, onSignOut }: Driv
           label="Refresh assignments"
           variant="quiet"
           inverse
+          style={styles.centred}
           busy={busy}
           disabled={busy}
           onPress={doSync}
@@ -395,4 +396,6 @@ const styles = StyleSheet.create({
   tabSelected: { backgroundColor: colors.navy },
   tabText: { color: colors.navy, fontSize: 13, fontWeight: '700', textAlign: 'center' },
   tabTextSelected: { color: colors.white },
+  // Centred in its row rather than at the row's top, where a small button sits in a column.
+  centred: { alignSelf: 'center' },
 });

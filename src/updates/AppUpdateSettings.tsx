@@ -38,6 +38,7 @@ export function AppUpdateSettings() {
           size="small"
           disabled={disabled}
           busy={busy}
+          style={styles.centred}
           onPress={() => void check(true)}
         />
       </View>
@@ -56,4 +57,6 @@ const styles = StyleSheet.create({
   title: { color: colors.navy, fontSize: 18, fontWeight: '700' },
   caption: { color: colors.muted, fontSize: 14 },
   message: { color: colors.navy, fontSize: 14 },
+  // Centred in its row rather than at the row's top, where a small button sits in a column.
+  centred: { alignSelf: 'center' },
 });
