@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../ui/colors';
-import { Badge, Button, Notice, Tappable } from '../ui';
+import { Badge, Button, Card, Notice, Tappable } from '../ui';
 import { ports } from '../platform';
 import {
   runTrackingContext,
@@ -178,7 +178,7 @@ export function RunLocationCard(props: RunLocationProps) {
   const { tracking } = props.driver;
   const button = cardButton(props, context);
   return (
-    <View style={styles.card}>
+    <Card style={styles.card}>
       <Text accessibilityRole="header" style={styles.heading}>
         Delivery-run location
       </Text>
@@ -203,7 +203,7 @@ export function RunLocationCard(props: RunLocationProps) {
           variant="secondary"
         />
       </View>
-    </View>
+    </Card>
   );
 }
 
@@ -223,15 +223,7 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.75 },
   dot: { width: 10, height: 10, borderRadius: 5 },
   barText: { flex: 1, fontWeight: '700' },
-  card: {
-    backgroundColor: colors.paper,
-    borderRadius: 14,
-    borderWidth: 1,
-    borderColor: colors.line,
-    padding: 16,
-    gap: 8,
-    marginVertical: 8,
-  },
+  card: { borderRadius: 14, padding: 16, marginVertical: 8 },
   heading: { color: colors.navy, fontSize: 18, fontWeight: '700' },
   text: { color: colors.muted },
   small: { color: colors.muted, fontSize: 12 },
