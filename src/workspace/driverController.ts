@@ -71,7 +71,7 @@ export interface DriverInputs {
  * idle, `syncing`, `recording` an action (its position check and its place in the queue), and
  * `closed` for good. Whether a screen shows it is the store's liveness.
  */
-export type DriverLife = 'new' | 'loading' | 'ready' | 'syncing' | 'recording' | 'closed';
+type DriverLife = 'new' | 'loading' | 'ready' | 'syncing' | 'recording' | 'closed';
 
 function messageOf(failure: unknown, fallback: string): string {
   return failure instanceof Error && failure.message ? failure.message : fallback;

@@ -87,9 +87,11 @@ export async function syncSteps(host: SyncHost): Promise<void> {
   // The queue is safely stored before anything is posted.
   if (host.snapshot().queue.length > 0) await host.commit(host.snapshot());
 
-  for (const entry of [...host.snapshot().queue]) {
+  for (const { event } of [...host.snapshot().queue]) {
     if (!host.isLive()) return;
-    if (entry.uid !== uid || entry.state === 'conflict') continue;
+    // The entry as it stands now: an earlier answer may have removed it or held it for review.
+    const entry = host.snapshot().queue.find((e) => e.event.requestKey === event.requestKey);
+    if (!entry || entry.uid !== uid || entry.state === 'conflict') continue;
     if (endsRun(entry, host.snapshot())) await flushRunLocations(uid, entry.runId);
     const result = await api.event(session.token, entry.runId, entry.event);
     if (!host.isLive()) return;
