@@ -144,7 +144,8 @@ export class DriverController extends Store<DriverState> {
     this.session = this.inputSession;
   }
 
-  private to(life: DriverLife): void {
+  /** Once closed, nothing moves the controller again. */
+  private enter(life: DriverLife): void {
     if (this.life !== 'closed') this.life = life;
   }
 
@@ -185,20 +186,20 @@ export class DriverController extends Store<DriverState> {
         if (status.running && status.uid !== this.uid) await stopTracking();
         const snapshot = await readStoredSnapshot(this.uid);
         // The screen went away meanwhile: when it shows this controller again, loading starts over.
-        if (!this.live) return this.to('new');
+        if (!this.live) return this.enter('new');
         this.current = snapshot;
         this.set({ snapshot });
       } catch {
-        if (!this.live) return this.to('new');
+        if (!this.live) return this.enter('new');
         this.set({ ready: true, error: READ_FAILED });
-        this.to('ready');
+        this.enter('ready');
         this.installTriggers();
         return;
       }
     }
-    if (!this.live) return this.to('new');
+    if (!this.live) return this.enter('new');
     this.set({ ready: true });
-    this.to('ready');
+    this.enter('ready');
     this.installTriggers();
     await this.sync();
     await this.refreshTracking();
@@ -272,7 +273,7 @@ export class DriverController extends Store<DriverState> {
   sync = async (): Promise<void> => {
     // Loading ends with a sync of its own.
     if (this.preview || this.life !== 'ready' || !this.live) return;
-    this.to('syncing');
+    this.enter('syncing');
     this.set({ busy: true, error: '' });
     try {
       if (!this.current) {
@@ -291,7 +292,7 @@ export class DriverController extends Store<DriverState> {
     } catch (failure) {
       this.set({ error: messageOf(failure, SYNC_FAILED) });
     } finally {
-      this.to('ready');
+      this.enter('ready');
       this.set({ busy: false });
     }
   };
@@ -333,7 +334,7 @@ export class DriverController extends Store<DriverState> {
       }
       // Nothing is recorded over a snapshot that has not been read.
       if (!this.current) throw new Error(READ_FAILED);
-      this.to('recording');
+      this.enter('recording');
       this.set({ busy: true });
       try {
         if (event.type === 'arrive' || event.type === 'complete') {
@@ -350,7 +351,7 @@ export class DriverController extends Store<DriverState> {
         const current = this.saved();
         await this.commit({ ...current, queue: enqueue(current.queue, this.uid, run, event) });
       } finally {
-        this.to('ready');
+        this.enter('ready');
         this.set({ busy: false });
       }
       this.set({ notice: SAVED });
@@ -402,7 +403,7 @@ export class DriverController extends Store<DriverState> {
 
   /** Ends the controller for sign-out: stops tracking, finishes pending writes, deletes the snapshot. */
   close = async (): Promise<void> => {
-    this.to('closed');
+    this.enter('closed');
     this.closeStore();
     this.removeTriggers();
     let trackerFailure: unknown;
