@@ -1,10 +1,10 @@
-import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, Modal, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../ui/colors';
 import { Button, Card, Notice, textStyles } from '../ui';
-import { ports } from '../platform';
-import { driverInboxLoad, InboxLoader, type InboxLoad, type InboxParams } from './inbox';
+import { useStore } from '../lib/store';
+import { driverInboxLoad, InboxLoader, type InboxLoad } from './inbox';
 
 export interface OperationsInboxProps {
   load: InboxLoad;
@@ -29,29 +29,16 @@ function sentAt(createdAt: string): string {
 export function OperationsInbox({ load, messageId, active = true }: OperationsInboxProps) {
   const [focusedId, setFocusedId] = useState(messageId);
   const [loader] = useState(() => new InboxLoader(load));
-  const { messages, cursor, error, loading } = useSyncExternalStore(
-    loader.subscribe,
-    loader.getState,
-    loader.getState,
-  );
+  const { messages, cursor, error, loading } = useStore(loader);
 
   useEffect(() => {
     loader.setLoad(load);
   }, [loader, load]);
 
+  // The first page (or the focused message), read again on each return to the foreground.
   useEffect(() => {
     if (!active) return;
-    const params: InboxParams = focusedId !== undefined ? { id: focusedId } : {};
-    void loader.run(params);
-    // Back in the foreground the first page (or the focused message) is read again.
-    const unsubscribe = ports.appState.subscribe((state) => {
-      if (state === 'active') void loader.run(params);
-    });
-    return () => {
-      unsubscribe();
-      // Whatever is still under way belongs to a view that is gone.
-      loader.drop();
-    };
+    return loader.show(focusedId !== undefined ? { id: focusedId } : {});
   }, [active, focusedId, loader]);
 
   const refresh = () => void loader.run(focusedId !== undefined ? { id: focusedId } : {});
