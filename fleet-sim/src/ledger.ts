@@ -40,7 +40,8 @@ export class KeyLedger<T> {
   hasRoom(uid: number, nowMs: number): boolean {
     this.prune(nowMs);
     return (
-      this.entries.size < this.limits.total && (this.perDriver.get(uid) ?? 0) < this.limits.perDriver
+      this.entries.size < this.limits.total &&
+      (this.perDriver.get(uid) ?? 0) < this.limits.perDriver
     );
   }
 
@@ -136,7 +137,9 @@ export class ControlLog<T extends object> {
 }
 
 /** Reads `after` and `limit` of a control query; undefined when either is malformed. */
-export function readPaging(query: Record<string, unknown>): { after: number; limit: number } | undefined {
+export function readPaging(
+  query: Record<string, unknown>,
+): { after: number; limit: number } | undefined {
   const whole = (v: unknown, fallback: number) =>
     v === undefined ? fallback : typeof v === 'string' && /^\d{1,15}$/.test(v) ? Number(v) : NaN;
   const after = whole(query.after, 0);

@@ -132,7 +132,12 @@ export async function receiveLocationBatch(
     accepted: points.length,
   };
   if (session !== undefined) record.trackingSession = session;
-  state.locationKeys.add(key, caller.uid, { target: { ...target }, accepted: record.accepted }, ctx.now());
+  state.locationKeys.add(
+    key,
+    caller.uid,
+    { target: { ...target }, accepted: record.accepted },
+    ctx.now(),
+  );
   state.locationBatches.push(record, 200 + 120 * points.length);
   if (target.kind === 'run') extendMileage(ctx, target.id, points);
   return { ok: true, accepted: record.accepted };

@@ -52,7 +52,8 @@ export function startSignInAttempt(
       succeeded: () => undefined,
     };
   }
-  for (const k of keys) state.signInFailures.set(k, [...(state.signInFailures.get(k) ?? []), nowMs]);
+  for (const k of keys)
+    state.signInFailures.set(k, [...(state.signInFailures.get(k) ?? []), nowMs]);
   return {
     allowed: true,
     retryAfterSeconds: 0,

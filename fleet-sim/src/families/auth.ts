@@ -131,7 +131,8 @@ export default defineFamily({
         return ctx.fail(reply, 400, 'Sign in again to continue.', 'invalid_refresh');
       }
       const account = state.accounts.find((a) => a.id === uid);
-      const rotated = account && rotateSession(state, ctx.tokens, uid, refreshToken, ctx.nowSeconds());
+      const rotated =
+        account && rotateSession(state, ctx.tokens, uid, refreshToken, ctx.nowSeconds());
       if (!account || !rotated || !rotated.ok) {
         return ctx.fail(reply, 401, 'Your sign-in has expired. Sign in again.', 'refresh_expired');
       }

@@ -76,25 +76,25 @@ function changeStop(stop: Stop, changes: Record<string, unknown>): string | unde
   const next: Stop = structuredClone(stop);
   for (const [key, value] of Object.entries(changes)) {
     if ((TEXT_FIELDS as readonly string[]).includes(key)) {
-      if (typeof value !== 'string') return `${key} must be a text.`;
+      if (typeof value !== 'string') return `The field ${key} must be a text.`;
       next[key as (typeof TEXT_FIELDS)[number]] = value;
     } else if (key === 'latitude' || key === 'longitude') {
       const limit = key === 'latitude' ? 90 : 180;
       if (value === null) delete next[key];
       else if (typeof value === 'number' && Number.isFinite(value) && Math.abs(value) <= limit)
         next[key] = value;
-      else return `${key} must be a number within ±${limit}, or null.`;
+      else return `The field ${key} must be a number within ±${limit}, or null.`;
     } else if (key === 'quantity') {
       if (!Number.isInteger(value) || (value as number) < 0)
-        return 'quantity must be a whole number.';
+        return 'The quantity must be a whole number.';
       next.quantity = value as number;
     } else if (key === 'items') {
       const items = readItems(value);
-      if (!items) return 'items must be a list of manifest items.';
+      if (!items) return 'The items must be a list of manifest items.';
       next.items = items;
       if (changes.quantity === undefined) next.quantity = items.reduce((s, i) => s + i.quantity, 0);
     } else {
-      return `${key} cannot be changed.`;
+      return `The field ${key} cannot be changed.`;
     }
   }
   Object.assign(stop, next);
@@ -339,7 +339,11 @@ export default defineFamily({
         new Set(order).size !== ids.length ||
         !order.every((id) => typeof id === 'string' && ids.includes(id))
       ) {
-        return ctx.fail(reply, 400, 'Give stopIds: every stop id of the run once, in the new order.');
+        return ctx.fail(
+          reply,
+          400,
+          'Give stopIds: every stop id of the run once, in the new order.',
+        );
       }
       const reordered = (order as string[]).map((id) => run.stops.find((s) => s.id === id) as Stop);
       if (reordered.some((s, i) => s.status !== 'pending' && run.stops[i] !== s)) {
