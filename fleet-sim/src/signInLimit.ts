@@ -1,7 +1,8 @@
 // Wrong passwords are counted per account and per client address over a sliding minute; once
-// five are counted, further attempts are refused before their password is even checked. An
-// attempt counts from the moment it starts, so parallel guesses cannot slip past the limit, and
-// it is taken back when the password was right.
+// five are counted, further attempts are refused before their password is even checked. For the
+// account an attempt counts from the moment it starts, so parallel guesses at one account cannot
+// slip past the limit, and it is taken back when the password was right. For the client only
+// finished wrong attempts count, so that many drivers behind one address can sign in at once.
 
 import type { SimState } from './state';
 
@@ -16,6 +17,8 @@ export interface SignInAttempt {
   retryAfterSeconds: number;
   /** Takes the attempt back from the counts (the password was right). */
   succeeded(): void;
+  /** Counts the wrong password for the client too. */
+  failed(): void;
 }
 
 function recent(state: SimState, key: string, nowMs: number): number[] {
@@ -41,8 +44,9 @@ export function startSignInAttempt(
   nowMs: number,
 ): SignInAttempt {
   sweep(state, nowMs);
-  const keys = [`account:${accountKey}`, `client:${client}`];
-  const lists = keys.map((k) => recent(state, k, nowMs));
+  const accountEntry = `account:${accountKey}`;
+  const clientKey = `client:${client}`;
+  const lists = [recent(state, accountEntry, nowMs), recent(state, clientKey, nowMs)];
   const full = lists.filter((l) => l.length >= SIGN_IN_FAILURES_ALLOWED);
   if (full.length) {
     const oldest = Math.max(...full.map((l) => l[l.length - SIGN_IN_FAILURES_ALLOWED]));
@@ -50,19 +54,23 @@ export function startSignInAttempt(
       allowed: false,
       retryAfterSeconds: Math.max(1, Math.ceil((oldest + SIGN_IN_WINDOW_MS - nowMs) / 1000)),
       succeeded: () => undefined,
+      failed: () => undefined,
     };
   }
-  for (const k of keys)
-    state.signInFailures.set(k, [...(state.signInFailures.get(k) ?? []), nowMs]);
+  // A reset replaces the map; an attempt that began before it leaves the new counts alone.
+  const counts = state.signInFailures;
+  const add = (key: string) => counts.set(key, [...(counts.get(key) ?? []), nowMs]);
+  add(accountEntry);
   return {
     allowed: true,
     retryAfterSeconds: 0,
     succeeded() {
-      for (const k of keys) {
-        const list = state.signInFailures.get(k);
-        const at = list?.lastIndexOf(nowMs) ?? -1;
-        if (list && at >= 0) list.splice(at, 1);
-      }
+      const list = counts.get(accountEntry);
+      const at = list ? list.lastIndexOf(nowMs) : -1;
+      if (list && at >= 0) list.splice(at, 1);
+    },
+    failed() {
+      add(clientKey);
     },
   };
 }

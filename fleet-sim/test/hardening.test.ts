@@ -51,6 +51,11 @@ describe('sign-in limit', () => {
       expect((await login('dana', 'dana-demo')).status).toBe(200);
       sim.clock.ms += 61_000;
     }
+    // Also when sign-ins overlap.
+    const together = await Promise.all([1, 2, 3].map(() => login('dana', 'dana-demo')));
+    expect(together.map((a) => a.status)).toEqual([200, 200, 200]);
+    for (let i = 0; i < 4; i += 1) expect((await login('dana', 'nope-nope')).status).toBe(401);
+    expect((await login('dana', 'dana-demo')).status).toBe(200);
   });
 
   test('guesses sent at once are limited too', async () => {

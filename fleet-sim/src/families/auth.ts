@@ -97,6 +97,7 @@ export default defineFamily({
       }
       // The same answer, and the same work, for an unknown account and a wrong password.
       if (!(await passwordMatches(account, password)) || !account) {
+        attempt.failed();
         return ctx.fail(reply, 401, incorrect, 'invalid_credentials');
       }
       attempt.succeeded();
