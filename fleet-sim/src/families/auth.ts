@@ -1,5 +1,6 @@
 // Accounts: password and social sign-in, the "me" check, renewal with rotating refresh tokens,
-// and logout. Controls: expire a driver's tokens, play the provider's side of social sign-in.
+// and logout. Controls: expire a driver's tokens, change the signing key, add test drivers, play
+// the provider's side of social sign-in.
 
 import { createHash, timingSafeEqual } from 'node:crypto';
 
@@ -297,7 +298,7 @@ export default defineFamily({
       };
       state.nextAccountId += 1;
       state.accounts.push(account);
-      return { ok: true, driver: userRecord(account), login };
+      return { ok: true, driver: userRecord(account) };
     });
 
     // Plays the provider and the site's callback: gives the address the browser would return to.

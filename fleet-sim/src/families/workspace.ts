@@ -1,4 +1,5 @@
-// The driver's workspace and driver events; controls that act as dispatch and read the events.
+// The driver's workspace and driver events; controls that act as dispatch (plan runs, change,
+// add and reorder stops, assign, cancel) and read the events back.
 
 import { FLEET_BASE, type SimContext, defineFamily, isRecord, parseId } from '../context';
 import { readPaging } from '../ledger';
