@@ -1,4 +1,4 @@
-import { ports } from '../platform';
+import { AnswerElsewhere, DeadlinePassed, fetchWithDeadline } from '../lib/fetchWithDeadline';
 import { SITE } from '../session/serviceClient';
 import { getFreshSession, SessionError } from '../session/sessionStore';
 import { FLEET_PATH } from '../lib/servicePaths';
@@ -23,6 +23,7 @@ const TEST_ACCESS_LOST =
   'Location sharing stopped: access was removed, the session closed, or it expired.';
 const UNEXPECTED_ANSWER = 'Location sync returned an unexpected response.';
 export const WAITING = 'Location updates are waiting for a connection.';
+const UNREACHABLE = 'Pelorin is unreachable. Check your connection.';
 
 function syncFailed(status: number): string {
   return `Location sync failed (${status}). Queued points will retry.`;
@@ -73,7 +74,6 @@ export async function upload(
   stopped: () => boolean,
 ): Promise<void> {
   const { epoch } = config;
-  let timer: unknown;
   let handle: Upload | undefined;
   try {
     const session = await getFreshSession(config.uid);
@@ -82,23 +82,9 @@ export async function upload(
     if (!current || current.config.epoch !== epoch) return;
     if (session.token !== current.config.token) await rewriteToken(current, session.token);
 
-    const controller = new AbortController();
-    let cancel: (reason: Error) => void = () => undefined;
-    const cancelled = new Promise<never>((_, reject) => {
-      cancel = (reason) => {
-        reject(reason);
-        controller.abort();
-      };
-    });
-    cancelled.catch(() => undefined);
-    const thisUpload: Upload = { cancel };
-    handle = thisUpload;
-    uploadInProgress = thisUpload;
-    // A time-out carries no text of its own: it reads as a missing connection.
-    timer = ports.clock.setTimeout(() => thisUpload.cancel(new Error('')), UPLOAD_TIMEOUT_MS);
-
-    const response = await Promise.race([
-      ports.http.fetch(uploadUrl(config), {
+    const response = await fetchWithDeadline(
+      uploadUrl(config),
+      {
         method: 'POST',
         headers: {
           Authorization: `Bearer ${session.token}`,
@@ -106,18 +92,28 @@ export async function upload(
           Accept: 'application/json',
         },
         body: JSON.stringify(batch),
-        signal: controller.signal,
+      },
+      {
+        timeoutMs: UPLOAD_TIMEOUT_MS,
+        origin: SITE,
+        onCancel: (cancel) => {
+          handle = { cancel };
+          uploadInProgress = handle;
+        },
+      },
+      // The body matters only for an answer that confirms the batch.
+      async (answer) => ({
+        status: answer.status,
+        text: answer.status >= 200 && answer.status <= 299 ? await answer.text() : '',
       }),
-      cancelled,
-    ]);
+    );
     const { status } = response;
     if (STOPPING_STATUSES.has(status)) {
       await stopInternal(config.mode === 'test' ? TEST_ACCESS_LOST : RUN_ACCESS_LOST);
       return;
     }
     if (status < 200 || status > 299) throw new Error(syncFailed(status));
-    const text = await Promise.race([response.text(), cancelled]);
-    if (!acceptedAnswer(text)) throw new Error(UNEXPECTED_ANSWER);
+    if (!acceptedAnswer(response.text)) throw new Error(UNEXPECTED_ANSWER);
 
     const after = await readConfig();
     if (after?.config.epoch !== epoch) return;
@@ -134,10 +130,15 @@ export async function upload(
     if (stopped()) return;
     const current = await readConfig();
     if (current?.config.epoch !== epoch) return;
-    const message = failure instanceof Error && failure.message ? failure.message : WAITING;
+    // A time-out carries no text of its own: it reads as a missing connection.
+    const message =
+      failure instanceof AnswerElsewhere
+        ? UNREACHABLE
+        : failure instanceof Error && failure.message && !(failure instanceof DeadlinePassed)
+          ? failure.message
+          : WAITING;
     await mergeStatus({ error: message });
   } finally {
-    ports.clock.clearTimeout(timer);
     if (handle && uploadInProgress === handle) uploadInProgress = undefined;
   }
 }

@@ -82,7 +82,7 @@ describe('the request', () => {
     const transport = {
       fetch: async (url: string) => {
         urls.push(url);
-        return { status: 200, text: async () => JSON.stringify(none('unavailable')) };
+        return { status: 200, url, text: async () => JSON.stringify(none('unavailable')) };
       },
     };
     await expect(fetchUpdate(identity({ packageName: 'a b&c' }), transport)).rejects.toThrow(
