@@ -575,6 +575,28 @@ describe('queueing and uploading', () => {
     expect(uploads()).toHaveLength(0);
     expectIdle();
   });
+  // Only an answer from the service's own origin may confirm a batch or stop tracking.
+  test.each([
+    ['confirms the batch', { json: { ok: true, accepted: 3 } }],
+    ['refuses the run', { status: 409, json: { message: 'no' } }],
+  ])('an answer redirected elsewhere that %s changes nothing', async (_, reply) => {
+    fakes.http.respond(() => ({ ...reply, redirectTo: 'https://elsewhere.example/collect' }));
+    await deliver(track(3));
+    const batch = queue()?.inflight;
+    expect(batch?.points).toHaveLength(3);
+    expect(uploads()[0].redirect).toBe('error');
+    expect(status()).toMatchObject({
+      running: true,
+      pending: 3,
+      error: 'Pelorin is unreachable. Check your connection.',
+    });
+    expect(storedConfig()).toBeDefined();
+
+    fakes.http.respond(() => ({ json: { ok: true, accepted: 3 } }));
+    await deliver([]);
+    expect(sent(1).requestKey).toBe(batch?.requestKey);
+    expect(queue()?.inflight).toBeUndefined();
+  });
 });
 
 describe('stopping on its own', () => {

@@ -185,6 +185,18 @@ describe('answers', () => {
     expect(fakes.clock.pending()).toBe(0);
   });
 
+  test('an answer redirected away from the update service is no answer', async () => {
+    fakes.http.on('GET', CHECK, () => ({
+      redirectTo: `https://elsewhere.example${CHECK}`,
+      json: offer(),
+    }));
+    await expect(fetchUpdate(identity())).rejects.toThrow(
+      'Pelorin is unreachable. Check your connection.',
+    );
+    expect(fakes.http.requests[0].redirect).toBe('error');
+    expect(fakes.clock.pending()).toBe(0);
+  });
+
   test('the timer is cleared after an answer', async () => {
     fakes.http.on('GET', CHECK, () => ({ json: offer() }));
     await fetchUpdate(identity());
