@@ -12,6 +12,7 @@ import { AlertHost } from '../platform';
 import { DriverWorkspace } from '../screens/DriverWorkspace';
 import { SignIn } from '../session/SignIn';
 import { readSession, type Session } from '../session/sessionStore';
+import { stopTracking } from '../tracking/tracker';
 import { UpdateProvider } from '../updates/UpdateProvider';
 import { colors } from '../ui/colors';
 
@@ -85,7 +86,7 @@ export function App() {
       />
     );
   } else {
-    body = <SignIn onSession={signedIn} onPreview={enterTour} />;
+    body = <SignIn onSession={signedIn} onPreview={enterTour} endTracking={stopTracking} />;
   }
 
   return (

@@ -1,6 +1,6 @@
 import { SITE } from '../config';
 import { ports } from '../platform';
-import type { Session } from './sessionStore';
+import type { Session } from './session';
 import { AUTH_PATH, FLEET_PATH } from '../lib/servicePaths';
 import { isRecord, isSet } from '../lib/values';
 import { DeadlinePassed, fetchWithDeadline } from '../lib/fetchWithDeadline';
