@@ -24,6 +24,7 @@ import {
   writeQueue,
   type LocationBatch,
   type LocationPoint,
+  type TrackingConfig,
   type TrackingMode,
   type TrackingStatus,
 } from './trackerRecords';
@@ -63,6 +64,7 @@ const PERMISSION_OFF =
 const NO_FIX =
   'Android could not obtain a location. Check location permission and device settings.';
 const INTERRUPTED = 'Tracking was interrupted. Restart tracking from your active run.';
+const STARTS_WHEN_OPEN = 'Location sharing will start when Pelorin Driver is open.';
 
 const UPDATE_OPTIONS: Record<TrackingMode, BackgroundUpdateOptions> = {
   run: {
@@ -72,7 +74,7 @@ const UPDATE_OPTIONS: Record<TrackingMode, BackgroundUpdateOptions> = {
     pausesUpdatesAutomatically: false,
     notificationTitle: 'Pelorin Driver is sharing this run',
     notificationBody: 'Location sharing is active. End tracking in the Driver app.',
-    killServiceOnDestroy: true,
+    killServiceOnDestroy: false,
     showsBackgroundLocationIndicator: true,
   },
   test: {
@@ -82,7 +84,7 @@ const UPDATE_OPTIONS: Record<TrackingMode, BackgroundUpdateOptions> = {
     pausesUpdatesAutomatically: false,
     notificationTitle: 'Pelorin location sharing is active',
     notificationBody: 'Sharing your location with dispatch. Stop in Driver → Account.',
-    killServiceOnDestroy: true,
+    killServiceOnDestroy: false,
     showsBackgroundLocationIndicator: true,
   },
 };
@@ -91,6 +93,14 @@ const UPDATE_OPTIONS: Record<TrackingMode, BackgroundUpdateOptions> = {
 
 let chain: Promise<unknown> = Promise.resolve();
 let stopRequested = false;
+/**
+ * The epoch whose foreground service this process started while the app was open. The system may
+ * restore the task after a reboot, an update or a process death without the service and its
+ * notification; until the app is open again, such a context does not count as running.
+ */
+let shownEpoch: string | undefined;
+/** Stops whose chained step has not finished: no service is brought back meanwhile. */
+let stopsUnderWay = 0;
 
 /** Runs `work` after every earlier chained call has settled; the caller gets its own outcome. */
 function onChain<T>(work: () => Promise<T>): Promise<T> {
@@ -232,6 +242,15 @@ function startContext(
         ('runId' in record ? config.runId === record.runId : config.testId === record.testId);
       if (sameContext && (await ports.location.hasStartedBackgroundUpdates(LOCATION_TASK))) {
         await rewriteToken(stored, record.token);
+        if (!inForeground()) return;
+        // Started again so that a service the system left out comes back with its notification.
+        try {
+          await showService(config);
+        } catch (failure) {
+          await stopAfterFailedStart();
+          throw failure;
+        }
+        await mergeStatus({ running: true });
         return;
       }
     }
@@ -244,19 +263,88 @@ function startContext(
       await stopInternal();
       throw new Error(CANCELLED);
     }
+    if (!inForeground()) {
+      // A foreground service started from the background may be refused, or crash the app; the
+      // stored config makes the next return to the app start it.
+      await mergeStatus({
+        running: false,
+        pending: 0,
+        lastSentAt: undefined,
+        error: STARTS_WHEN_OPEN,
+      });
+      return;
+    }
     try {
-      await ports.location.startBackgroundUpdates(LOCATION_TASK, UPDATE_OPTIONS[mode]);
+      await showService(config);
       if (abandoned()) throw new Error(CANCELLED);
       await mergeStatus({ running: true, pending: 0, lastSentAt: undefined, error: undefined });
     } catch (failure) {
-      try {
-        await stopInternal();
-      } catch {
-        // The start's own failure is the one to report.
-      }
+      await stopAfterFailedStart();
       throw failure;
     }
   });
+}
+
+async function stopAfterFailedStart(): Promise<void> {
+  try {
+    await stopInternal();
+  } catch {
+    // The start's own failure is the one to report.
+  }
+}
+
+/** Whether the app is open in front: the only time a foreground service may be started. */
+function inForeground(): boolean {
+  return ports.appState.current() === 'active';
+}
+
+/** Starts the platform's updates, and with them the service and its notification; idempotent. */
+async function showService(config: TrackingConfig): Promise<void> {
+  await ports.location.startBackgroundUpdates(LOCATION_TASK, UPDATE_OPTIONS[config.mode]);
+  shownEpoch = config.epoch;
+}
+
+/** Brings a stored context's service back while the app is open. Chained callers only. */
+async function resumeContext(config: TrackingConfig): Promise<void> {
+  if (config.mode === 'test' && sessionEnded(config)) {
+    await stopInternal(SESSION_ENDED);
+    return;
+  }
+  if (!trackingAllowed(await getTrackingPermissions())) {
+    await stopInternal(PERMISSION_OFF);
+    return;
+  }
+  try {
+    await showService(config);
+  } catch (failure) {
+    await stopInternal(failure instanceof Error && failure.message ? failure.message : INTERRUPTED);
+    return;
+  }
+  const { error } = await readStatus();
+  await mergeStatus(
+    error === STARTS_WHEN_OPEN ? { running: true, error: undefined } : { running: true },
+  );
+}
+
+/**
+ * Starts the stored context's updates again each time the app comes to the foreground, so that a
+ * missing service and its notification come back. Returns the function that stops watching.
+ */
+export function keepTrackingVisible(): () => void {
+  const resume = () => {
+    onChain(async () => {
+      if (stopsUnderWay > 0 || !inForeground()) return;
+      const stored = await readConfig();
+      if (stored) await resumeContext(stored.config);
+    }).catch(() => {
+      // The records stay as they were; the next return to the app tries again.
+    });
+  };
+  const unsubscribe = ports.appState.subscribe((state) => {
+    if (state === 'active') resume();
+  });
+  if (inForeground()) resume();
+  return unsubscribe;
 }
 
 /** Starts sharing the phone's position with the run. */
@@ -299,11 +387,14 @@ export async function startTestTracking(
 /** Stops whatever runs and discards every queued point; takes effect at once, even mid-upload. */
 export function stopTracking(): Promise<void> {
   stopRequested = true;
+  stopsUnderWay += 1;
   cancelUpload(new Error(WAITING));
   const native = stopNative().catch(() => undefined);
   return onChain(async () => {
     await native;
     await stopInternal();
+  }).finally(() => {
+    stopsUnderWay -= 1;
   });
 }
 
@@ -342,16 +433,36 @@ export function updateTrackingToken(token: string): Promise<void> {
   });
 }
 
+/** What a status tells of the stored context. */
+async function contextFields(config: TrackingConfig) {
+  const fields: Pick<
+    TrackingStatus,
+    'uid' | 'runId' | 'testId' | 'expiresAt' | 'mode' | 'pending'
+  > = { uid: config.uid, mode: config.mode, pending: pendingOf(await queueFor(config)) };
+  if (config.runId !== undefined) fields.runId = config.runId;
+  if (config.testId !== undefined) fields.testId = config.testId;
+  if (config.expiresAt !== undefined) fields.expiresAt = config.expiresAt;
+  return fields;
+}
+
 /** The tracker's state for the screens; finds and clears an interrupted context. */
 export function getTrackingStatus(): Promise<TrackingStatus> {
   return onChain(async () => {
-    const stored = await readConfig();
-    const config = stored?.config;
+    let config = (await readConfig())?.config;
     if (config?.mode === 'test' && sessionEnded(config)) {
       await stopInternal(SESSION_ENDED);
       return { running: false, pending: 0, error: SESSION_ENDED_SHORT };
     }
-    const running = !!config && (await ports.location.hasStartedBackgroundUpdates(LOCATION_TASK));
+    if (config && config.epoch !== shownEpoch && inForeground() && stopsUnderWay === 0) {
+      await resumeContext(config);
+      config = (await readConfig())?.config;
+    }
+    // Running only with a service this process has shown: the platform says started also for a
+    // task it restored without one.
+    const running =
+      !!config &&
+      config.epoch === shownEpoch &&
+      (await ports.location.hasStartedBackgroundUpdates(LOCATION_TASK));
     const record = await readStatus();
     if (!config || running) {
       const status: TrackingStatus = {
@@ -360,20 +471,22 @@ export function getTrackingStatus(): Promise<TrackingStatus> {
         mode: config?.mode ?? 'run',
         pending: 0,
       };
-      if (config) {
-        status.uid = config.uid;
-        if (config.runId !== undefined) status.runId = config.runId;
-        if (config.testId !== undefined) status.testId = config.testId;
-        if (config.expiresAt !== undefined) status.expiresAt = config.expiresAt;
-        status.pending = pendingOf(await queueFor(config));
-      }
-      return status;
+      return config ? { ...status, ...(await contextFields(config)) } : status;
     }
     if (stopRequested) {
       // The updates are off because a stop is under way, not because the system ended them; the
       // stop's own step clears the records and leaves no error.
       const { error: _error, ...kept } = record;
       return { ...kept, running: false, mode: 'run', pending: 0 };
+    }
+    if (!inForeground()) {
+      // Not shown, or restored without its service: it starts when the app is open again.
+      return {
+        ...record,
+        ...(await contextFields(config)),
+        running: false,
+        error: STARTS_WHEN_OPEN,
+      };
     }
     await deleteContext();
     await mergeStatus({ running: false, pending: 0, error: INTERRUPTED });

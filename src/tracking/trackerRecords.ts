@@ -83,8 +83,24 @@ export interface StoredConfig {
   raw: JsonObject;
 }
 
+const CONFIG_UNREADABLE = 'Tracking was interrupted. Restart tracking from your active run.';
+
 export async function readConfig(): Promise<StoredConfig | undefined> {
-  const raw = parseObject(await ports.secureStore.getItem(CONFIG_KEY));
+  let text: string | null;
+  try {
+    text = await ports.secureStore.getItem(CONFIG_KEY);
+  } catch {
+    // An item the store can no longer decrypt fails every read: forget it, so that tracking can
+    // start again from a fresh config instead of never again.
+    try {
+      await ports.secureStore.deleteItem(CONFIG_KEY);
+    } catch {
+      // It reads as absent all the same.
+    }
+    await mergeStatus({ running: false, pending: 0, error: CONFIG_UNREADABLE });
+    return undefined;
+  }
+  const raw = parseObject(text);
   if (!raw) return undefined;
   const { token, uid, runId, testId, startedAt, expiresAt, epoch } = raw;
   const mode = raw.mode === undefined ? 'run' : raw.mode;
