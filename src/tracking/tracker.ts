@@ -14,6 +14,7 @@ import {
   mergeStatus,
   pendingOf,
   queueFor,
+  contextFields,
   readConfig,
   readStatus,
   rewriteToken,
@@ -431,18 +432,6 @@ export function updateTrackingToken(token: string): Promise<void> {
       await rewriteToken(stored, token);
     }
   });
-}
-
-/** What a status tells of the stored context. */
-async function contextFields(config: TrackingConfig) {
-  const fields: Pick<
-    TrackingStatus,
-    'uid' | 'runId' | 'testId' | 'expiresAt' | 'mode' | 'pending'
-  > = { uid: config.uid, mode: config.mode, pending: pendingOf(await queueFor(config)) };
-  if (config.runId !== undefined) fields.runId = config.runId;
-  if (config.testId !== undefined) fields.testId = config.testId;
-  if (config.expiresAt !== undefined) fields.expiresAt = config.expiresAt;
-  return fields;
 }
 
 /** The tracker's state for the screens; finds and clears an interrupted context. */

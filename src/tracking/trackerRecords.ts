@@ -237,6 +237,18 @@ export async function stopInternal(message?: string): Promise<void> {
   await mergeStatus({ running: false, pending: 0, error: message });
 }
 
+/** What a status tells of the stored context. */
+export async function contextFields(config: TrackingConfig) {
+  const fields: Pick<
+    TrackingStatus,
+    'uid' | 'runId' | 'testId' | 'expiresAt' | 'mode' | 'pending'
+  > = { uid: config.uid, mode: config.mode, pending: pendingOf(await queueFor(config)) };
+  if (config.runId !== undefined) fields.runId = config.runId;
+  if (config.testId !== undefined) fields.testId = config.testId;
+  if (config.expiresAt !== undefined) fields.expiresAt = config.expiresAt;
+  return fields;
+}
+
 /** A test session has ended when it has no end, or its end is not later than now. */
 export function sessionEnded(config: TrackingConfig): boolean {
   if (!config.expiresAt) return true;
