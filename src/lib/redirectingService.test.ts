@@ -85,7 +85,11 @@ afterAll(async () => {
  * `refuses` is set, fails a request that asked for `redirect: "error"` as browsers do.
  */
 function loopbackTransport(refuses: boolean): Platform.Http {
-  const send = (url: string, init: Platform.HttpRequest, hops: number): Promise<Platform.HttpResponse> =>
+  const send = (
+    url: string,
+    init: Platform.HttpRequest,
+    hops: number,
+  ): Promise<Platform.HttpResponse> =>
     new Promise((resolve, reject) => {
       const target = new URL(url);
       const options = { method: init.method, headers: init.headers, ca: cert };
