@@ -1,17 +1,9 @@
 import { ports } from '../platform';
 import { readStored, storedKeys } from '../lib/storageKeys';
 import { api, sessionFrom } from './serviceClient';
+import type { Session } from './session';
 
-/** The signed-in driver. */
-export interface Session {
-  uid: number;
-  token: string;
-  email: string;
-  displayName: string;
-  accessExp?: number;
-  refreshToken?: string;
-  refreshExp?: number;
-}
+export type { Session } from './session';
 
 const SESSION_KEY = storedKeys.session.name;
 const RENEWAL_MARGIN_S = 60;
