@@ -20,6 +20,7 @@ bash scripts/setup.sh --browser
 step 'lint (eslint, every file)' npx eslint . --max-warnings 0
 step 'format (prettier)' bash -c 'npx prettier --check . > /dev/null || { npx prettier --list-different .; exit 1; }'
 step 'types (Android, web, stand-in)' npm run --silent typecheck
+step 'floors (no import cycle, no folder ring)' node scripts/check-floors.mjs
 step 'unit and component tests (jest)' npx jest --ci
 step 'Android config (expo prebuild)' npm run --silent test:android-config
 step 'browser tests (web export, stand-in, Chromium)' npm run --silent test:e2e
