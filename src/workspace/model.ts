@@ -201,6 +201,11 @@ export interface QueuedEvent {
   state: QueueState;
   /** Only with "conflict": why it needs review. */
   error?: string;
+  /**
+   * The request key of the entry recorded just before it for the same run; absent for the first
+   * (and for every entry stored before runs could hold more than one).
+   */
+  afterKey?: string;
 }
 
 const CLOSED = 'This run is closed. Refresh your assignments.';
@@ -269,7 +274,8 @@ export function eventError(run: Run, event: DriverEvent): string | undefined {
   return undefined;
 }
 
-function copyEvent(event: DriverEvent): DriverEvent {
+/** A copy of the event that shares no list or record with it. */
+export function copyEvent(event: DriverEvent): DriverEvent {
   const copy: DriverEvent = { ...event };
   if (event.checkedItems) copy.checkedItems = [...event.checkedItems];
   if (event.stopCheck) {
