@@ -68,9 +68,10 @@ export function postDecision(
   chains: readonly RunChain[],
 ): PostDecision {
   if (entry.state === 'conflict') return { action: 'skip' };
-  const at = queue.indexOf(entry);
+  const key = entry.event.requestKey;
+  const at = queue.findIndex((e) => e.event.requestKey === key);
   const before = (at < 0 ? queue : queue.slice(0, at)).filter(
-    (e) => e.uid === entry.uid && e.runId === entry.runId && e !== entry,
+    (e) => e.uid === entry.uid && e.runId === entry.runId && e.event.requestKey !== key,
   );
   if (before.some((e) => e.state === 'pending')) return { action: 'wait' };
   const chain = chainOf(chains, entry.runId);
