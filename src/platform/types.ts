@@ -142,7 +142,8 @@ export interface NotificationsPort {
   setChannel(
     id: string,
     name: string,
-    options?: { sound?: string; lightColor?: string },
+    /** The channel plays the system's default sound; a light colour also turns its lights on. */
+    options?: { lightColor?: string },
   ): Promise<void>;
   getDevicePushToken(): Promise<string>;
   getPushRelayToken(projectId: string): Promise<string>;

@@ -1,0 +1,31 @@
+import { useEffect, useRef } from 'react';
+import { AccessibilityInfo, StyleSheet, Text, View } from 'react-native';
+
+import { colors, radius, space } from './tokens';
+
+/** A one-sentence result or failure, read out once when its text changes. */
+export function Notice({ text, error = false }: { text: string; error?: boolean }) {
+  const announced = useRef<string | null>(null);
+  useEffect(() => {
+    if (announced.current !== text) {
+      announced.current = text;
+      AccessibilityInfo.announceForAccessibility(text);
+    }
+  }, [text]);
+  return (
+    <View
+      accessible
+      accessibilityLiveRegion="polite"
+      accessibilityRole={error ? 'alert' : 'text'}
+      style={[styles.notice, error ? styles.error : styles.normal]}
+    >
+      <Text style={{ color: error ? colors.red : colors.green }}>{text}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  notice: { borderRadius: radius.l, padding: space.l, marginVertical: space.s },
+  normal: { backgroundColor: colors.softGreen },
+  error: { backgroundColor: colors.softRed },
+});
