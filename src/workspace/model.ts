@@ -201,11 +201,7 @@ export interface QueuedEvent {
   state: QueueState;
   /** Only with "conflict": why it needs review. */
   error?: string;
-  /**
-   * The request key of the entry recorded just before it for the same run; absent for the first
-   * (and for every entry stored before runs could hold more than one).
-   */
-  afterKey?: string;
+  afterKey?: string; // key of the run's entry recorded just before it; none for the first
 }
 
 const CLOSED = 'This run is closed. Refresh your assignments.';
@@ -274,7 +270,6 @@ export function eventError(run: Run, event: DriverEvent): string | undefined {
   return undefined;
 }
 
-/** A copy of the event that shares no list or record with it. */
 export function copyEvent(event: DriverEvent): DriverEvent {
   const copy: DriverEvent = { ...event };
   if (event.checkedItems) copy.checkedItems = [...event.checkedItems];

@@ -1,4 +1,5 @@
 import { currentStop, type DriverEvent, type QueuedEvent, type Run, type Stop } from './model';
+import { confirmChain, postDecision } from './chain';
 import { projectRun } from './projection';
 import { entryTitle, removalQuestion, stopLines, waitingLine } from './queueTexts';
 import {
@@ -311,6 +312,42 @@ describe('holding and removal', () => {
     expect(removeRejected(held, c).removed).toBe(1);
     // A waiting entry is never removed this way.
     expect(removeRejected(queue, a)).toEqual({ queue, removed: 0 });
+  });
+  test('after a removal the waiting report carries the chain on from the last confirmation', () => {
+    // The first arrival was confirmed (version 6); the handoff after it was refused.
+    const [, ...rest] = holdAfter(queue, b, 'Stop moved.');
+    const { queue: left } = removeRejected(rest, b);
+    expect(keysOf(left)).toEqual([[issue, 'pending', a]]);
+    const chains = [{ runId: 7, requestKey: a, version: 6 }];
+    const arrived = (version: number) =>
+      run({
+        version,
+        stops: confirmed.stops.map((s) =>
+          s.id === 'p' ? { ...s, status: 'arrived' as const } : s,
+        ),
+      });
+    const report = left[0];
+    expect(postDecision(left, report, arrived(6), chains)).toEqual({
+      action: 'post',
+      version: 6,
+      chained: true,
+    });
+    // So an action recorded now follows the report without being taken for a changed run.
+    const next = enqueueAction(left, UID, arrived(6), handoff('p', { version: 6 }));
+    const after = confirmChain(
+      chains,
+      report,
+      { action: 'post', version: 6, chained: true },
+      {
+        run: arrived(7),
+        replayed: false,
+      },
+    );
+    expect(postDecision(next.slice(1), next[1], arrived(7), after)).toEqual({
+      action: 'post',
+      version: 7,
+      chained: true,
+    });
   });
 });
 

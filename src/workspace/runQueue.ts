@@ -83,8 +83,9 @@ export function holdAfter(
 /**
  * The driver's removal of the refused entry of `requestKey`: it goes with every later refused
  * entry of its run (`removed` counts them all, for the question that asks first). Waiting entries
- * stay; a kept entry whose predecessor went names the nearest kept one before it instead. Nothing
- * happens for a key that is not refused.
+ * (problem reports, never held) stay; one whose predecessor went names that predecessor's own
+ * predecessor instead, so the chain still runs from the last confirmation. Nothing happens for a
+ * key that is not refused.
  */
 export function removeRejected(
   queue: readonly QueuedEvent[],
@@ -95,27 +96,27 @@ export function removeRejected(
   );
   if (at < 0) return { queue: [...queue], removed: 0 };
   const first = queue[at];
-  const gone = (entry: QueuedEvent, i: number) =>
-    i === at || (i > at && sameRun(entry, first) && entry.state === 'conflict');
+  // Each removed key leads to the predecessor it had, itself resolved past removed entries.
+  const leadsTo = new Map<string, string | undefined>();
   const kept: QueuedEvent[] = [];
-  let removed = 0;
-  const lastKept = new Map<string, string | undefined>();
   queue.forEach((entry, i) => {
-    const run = `${entry.uid}:${entry.runId}`;
-    if (gone(entry, i)) {
-      removed += 1;
+    const mine = i >= at && sameRun(entry, first);
+    const after =
+      mine && entry.afterKey !== undefined && leadsTo.has(entry.afterKey)
+        ? leadsTo.get(entry.afterKey)
+        : entry.afterKey;
+    if (i === at || (mine && entry.state === 'conflict')) {
+      leadsTo.set(entry.event.requestKey, after);
       return;
     }
-    if (sameRun(entry, first) && i > at && entry.afterKey !== undefined) {
-      const before = lastKept.get(run);
-      const { afterKey: _dropped, ...rest } = entry;
-      kept.push(before === undefined ? rest : { ...rest, afterKey: before });
-    } else {
+    if (after === entry.afterKey) {
       kept.push(entry);
+      return;
     }
-    lastKept.set(run, entry.event.requestKey);
+    const { afterKey: _replaced, ...rest } = entry;
+    kept.push(after === undefined ? rest : { ...rest, afterKey: after });
   });
-  return { queue: kept, removed };
+  return { queue: kept, removed: leadsTo.size };
 }
 
 /**
