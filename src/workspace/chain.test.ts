@@ -148,6 +148,7 @@ describe('confirmChain', () => {
     ['a confirmation records what it returned', true, false, 6, chainAt('b', 6)],
     ['a replay records the version right after the entry', true, true, 9, chainAt('b', 6)],
     ['an unchained post ends the record', false, false, 6, []],
+    ['so does a confirmation without a readable run', true, false, Number.NaN, []],
   ])('%s', (_name, chained, replayed, returned, expected) => {
     const others: RunChain[] = [{ runId: 8, requestKey: 'x', version: 1 }];
     const posted = { action: 'post' as const, version: 5, chained };

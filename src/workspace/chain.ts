@@ -98,17 +98,20 @@ export function postDecision(
  * ("replayed") is answered with the run as it is now, which may hold dispatch's changes made
  * since the entry was applied; the service counts each applied action as one version, so the run
  * right after it was the posted version plus one, and a run at any other version stops the chain.
- * A post that was not chained (a problem report sent against a run changed since) ends it.
+ * A post that was not chained (a problem report sent against a run changed since) ends it, and so
+ * does a confirmation whose run was too damaged to keep (`run` absent).
  */
 export function confirmChain(
   chains: readonly RunChain[],
   entry: QueuedEvent,
   posted: Extract<PostDecision, { action: 'post' }>,
-  answer: { run: Run; replayed: boolean },
+  answer: { run?: Pick<Run, 'version'>; replayed: boolean },
 ): RunChain[] {
   const others = chains.filter((chain) => chain.runId !== entry.runId);
   if (!posted.chained) return others;
-  const version = answer.replayed ? posted.version + 1 : answer.run.version;
+  const version = answer.replayed ? posted.version + 1 : answer.run?.version;
+  // A confirmation without a readable run says nothing to post the next entry with.
+  if (typeof version !== 'number' || !Number.isInteger(version)) return others;
   return [...others, { runId: entry.runId, requestKey: entry.event.requestKey, version }];
 }
 
