@@ -65,3 +65,13 @@ export function phoneProgress(
 export function finishedOnPhone(confirmed: Run, projected: Run): boolean {
   return projected.status === 'completed' && confirmed.status !== 'completed';
 }
+
+/**
+ * What a recording checks against while the driver's position is being checked: the confirmed
+ * version and the run's waiting keys. The projected stop is still the one being recorded while
+ * this is unchanged; a confirmation, a refusal or a refresh in between changes it.
+ */
+export function recordingMark(run: Run, queue: readonly QueuedEvent[], uid: number): string {
+  const keys = waitingEntries(queue, uid, run.id).map((entry) => entry.event.requestKey);
+  return JSON.stringify([run.version, keys]);
+}

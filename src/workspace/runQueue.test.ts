@@ -1,6 +1,6 @@
 import { currentStop, type DriverEvent, type QueuedEvent, type Run, type Stop } from './model';
 import { confirmChain, postDecision } from './chain';
-import { projectRun } from './projection';
+import { projectRun, recordingMark } from './projection';
 import { entryTitle, removalQuestion, stopLines, waitingLine } from './queueTexts';
 import {
   enqueueAction,
@@ -272,6 +272,18 @@ describe('the projected run', () => {
     expect(projected.stops[0].status).toBe('completed');
     expect(projected.version).toBe(6);
   });
+});
+
+test('the recording mark changes with the confirmed version and the waiting keys only', () => {
+  const confirmed = run();
+  const first = arrive('p');
+  const queue = recordAll(confirmed, [first, handoff('p')]);
+  const mark = recordingMark(confirmed, queue, UID);
+  const other: QueuedEvent = { uid: UID, runId: 8, event: ev('accept'), state: 'pending' };
+  expect(recordingMark(confirmed, [...queue, other], UID)).toBe(mark);
+  expect(recordingMark(run({ version: 6 }), queue, UID)).not.toBe(mark);
+  expect(recordingMark(confirmed, queue.slice(1), UID)).not.toBe(mark);
+  expect(recordingMark(confirmed, holdAfter(queue, first.requestKey, 'No.'), UID)).not.toBe(mark);
 });
 
 describe('holding and removal', () => {
