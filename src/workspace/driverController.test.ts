@@ -304,6 +304,32 @@ describe('the last handoff and tracking', () => {
     expect(c.getState().tracking.running).toBe(false);
   });
 
+  test('what was confirmed is stored before the tracker uploads ahead of a last handoff', async () => {
+    fleet.runs = [...fleet.runs, makeRun(8, UID)];
+    const c = await open();
+    await c.toggleTracking(shown(c, 7));
+    await recordOffline(c, 8, { type: 'accept' });
+    atStop();
+    await recordOffline(c, 7, {
+      type: 'complete',
+      stopId: '7-d',
+      quantity: 2,
+      recipient: 'Front desk',
+      note: '',
+    });
+    const { epoch } = JSON.parse(fakes.secureStore.items.get('PN_DRIVER_TRACKING_V1') ?? '{}');
+    const recordedAt = new Date(fakes.clock.now()).toISOString();
+    const point = { latitude: 36.17, longitude: -86.77, accuracy: 8, recordedAt };
+    await fakes.kv.setItem(LOCATION_QUEUE_KEY, JSON.stringify({ epoch, points: [point] }));
+    // The upload never gets an answer: the app may die while it waits.
+    fakes.http.on('POST', /\/runs\/7\/locations$/, () => 'hang');
+    void c.sync();
+    await flushPromises();
+    expect(fleet.applied.map((a) => a.runId)).toEqual([8]);
+    expect(stored()?.queue.map((e) => [e.runId, e.event.type])).toEqual([[7, 'complete']]);
+    c.dispose();
+  });
+
   test('a confirmed run that is no longer worked stops its tracking', async () => {
     const c = await open();
     await c.toggleTracking(shown(c, 7));
