@@ -317,7 +317,7 @@ describe('the last handoff and tracking', () => {
       recipient: 'Front desk',
       note: '',
     });
-    const { epoch } = JSON.parse(fakes.secureStore.items.get('PN_DRIVER_TRACKING_V1') ?? '{}');
+    const { epoch } = JSON.parse(fakes.secureStore.items.get('pelorin.driver.tracking.v1') ?? '{}');
     const recordedAt = new Date(fakes.clock.now()).toISOString();
     const point = { latitude: 36.17, longitude: -86.77, accuracy: 8, recordedAt };
     await fakes.kv.setItem(LOCATION_QUEUE_KEY, JSON.stringify({ epoch, points: [point] }));

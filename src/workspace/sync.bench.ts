@@ -224,7 +224,7 @@ async function measureFlush(count: number, rounds: number) {
 }
 
 test('flush of waiting actions', async () => {
-  await fakes.secureStore.setItem('PELORIN_DRIVER_SESSION_V1', JSON.stringify(SESSION));
+  await fakes.secureStore.setItem('pelorin.driver.session.v1', JSON.stringify(SESSION));
   await measureFlush(20, 2); // warm-up
   for (const [count, rounds] of [
     [20, 9],
