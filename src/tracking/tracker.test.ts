@@ -377,8 +377,9 @@ describe('accepting positions', () => {
 describe('queueing and uploading', () => {
   beforeEach(() => tracker.startTracking('tok-7', 7, 11));
 
-  test('400 positions keep the last 300; the oldest 50 of them go out first', async () => {
-    const positions = track(400);
+  // The cap holds two hours and more of a run worked without connection (one point per 20 s).
+  test('500 positions keep the last 400; the oldest 50 of them go out first', async () => {
+    const positions = track(500);
     fakes.http.offline = true;
     await deliver(positions);
     const kept = queue();
@@ -390,7 +391,7 @@ describe('queueing and uploading', () => {
     );
     expect(status()).toMatchObject({
       running: true,
-      pending: 300,
+      pending: 400,
       error: 'Network request failed',
     });
 
@@ -408,7 +409,7 @@ describe('queueing and uploading', () => {
     expect(sent(1).trackingSession).toBe(storedConfig()?.epoch);
     expect(status()).toEqual({
       running: true,
-      pending: 250,
+      pending: 350,
       lastSentAt: iso(positions[149].timestamp),
     });
     expect(queue()?.inflight).toBeUndefined();
@@ -724,20 +725,21 @@ describe('token, status and flush', () => {
     });
   });
 
-  async function fill350() {
+  async function fill450() {
     fakes.http.offline = true;
     await deliver(track(400));
     await fakes.clock.advance(1000);
     await deliver(track(100));
-    expect(status()?.pending).toBe(350);
+    // 400 queued and a batch of 50 in flight.
+    expect(status()?.pending).toBe(450);
     fakes.http.offline = false;
     return uploads().length;
   }
 
-  test('a flush of 350 points takes seven uploads', async () => {
-    const before = await fill350();
+  test('a flush of a full queue (450 points) takes nine uploads', async () => {
+    const before = await fill450();
     await tracker.flushRunLocations(7, 11);
-    expect(uploads().length - before).toBe(7);
+    expect(uploads().length - before).toBe(9);
     expect(status()).toMatchObject({ running: true, pending: 0 });
     expect(
       new Set(
@@ -745,20 +747,20 @@ describe('token, status and flush', () => {
           .slice(before)
           .map((r) => (r.json as LocationBatch).requestKey),
       ).size,
-    ).toBe(7);
+    ).toBe(9);
   });
 
   test('a flush whose upload fails throws the handoff text and keeps the points', async () => {
-    await fill350();
+    await fill450();
     fakes.http.offline = true;
     await expect(tracker.flushRunLocations(7, 11)).rejects.toThrow(HANDOFF);
-    expect(status()?.pending).toBe(350);
+    expect(status()?.pending).toBe(450);
     // The chain goes on after a failed call.
-    expect((await tracker.getTrackingStatus()).pending).toBe(350);
+    expect((await tracker.getTrackingStatus()).pending).toBe(450);
   });
 
   test('a stop during a flush ends it without the handoff error', async () => {
-    const before = await fill350();
+    const before = await fill450();
     fakes.http.hang = true;
     const flush = tracker.flushRunLocations(7, 11);
     await fakes.clock.advance(0);

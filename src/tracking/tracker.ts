@@ -17,6 +17,7 @@ import {
   contextFields,
   readConfig,
   readStatus,
+  rewriteCollectUntil,
   rewriteToken,
   sessionEnded,
   stopInternal,
@@ -48,10 +49,15 @@ export { getTrackingPermissions, requestTrackingPermissions } from './trackerPer
 
 const AGE_WINDOW_MS = 21_600_000;
 const FUTURE_TOLERANCE_MS = 60_000;
-const QUEUE_LIMIT = 300;
+/**
+ * Points kept waiting for upload, oldest dropped first beyond it: 400 points hold 2 h 13 min at
+ * the run pace of one point per 20 s, so a run worked without connection keeps its whole track.
+ */
+const QUEUE_LIMIT = 400;
 const BATCH_LIMIT = 50;
 const UNKNOWN_ACCURACY = 100000;
-const FLUSH_ATTEMPTS = 8;
+/** Enough uploads to empty a full queue and its batch in flight before the last handoff. */
+const FLUSH_ATTEMPTS = Math.ceil(QUEUE_LIMIT / BATCH_LIMIT) + 1;
 
 const NOT_READY_FOR_RUN = 'Sign in and choose an accepted run before tracking.';
 const NOT_READY_FOR_TEST = 'Start a valid sharing session before sharing location.';
@@ -164,7 +170,9 @@ async function collect(positions: readonly Position[]): Promise<void> {
     const startedAt = parsedTime(config.startedAt);
     cutoff = Math.max(cutoff, Number.isNaN(startedAt) ? 0 : startedAt);
   }
-  const latest = now + FUTURE_TOLERANCE_MS;
+  let latest = now + FUTURE_TOLERANCE_MS;
+  const until = parsedTime(config.collectUntil);
+  if (config.mode === 'run' && !Number.isNaN(until)) latest = Math.min(latest, until);
 
   const accepted: Position[] = [];
   for (const position of positions) {
@@ -176,7 +184,7 @@ async function collect(positions: readonly Position[]): Promise<void> {
   }
 
   // New points are never older than the cutoff, so only the queue's own points need the age
-  // check; and of all of them only the newest 300 stay, so the rest are never formatted.
+  // check; and of all of them only the newest QUEUE_LIMIT stay, so the rest are never formatted.
   const fresh = notBefore(cutoff);
   let kept = queue.points.filter(fresh);
   const firstNew = Math.max(0, accepted.length - QUEUE_LIMIT);
@@ -416,6 +424,21 @@ export function flushRunLocations(uid: number, runId: number): Promise<void> {
       const after = pendingOf(await queueFor(config));
       if (after >= before) throw new Error(HANDOFF_PENDING);
     }
+  });
+}
+
+/**
+ * The run's last handoff is recorded on the phone: from now on the tracker collects no new
+ * points for it, while the points already queued still go with the flush before that handoff.
+ */
+export function endRunCollection(uid: number, runId: number): Promise<void> {
+  return onChain(async () => {
+    const stored = await readConfig();
+    if (!stored || stopRequested) return;
+    const { config } = stored;
+    if (config.uid !== uid || config.mode !== 'run' || config.runId !== runId) return;
+    if (config.collectUntil !== undefined) return;
+    await rewriteCollectUntil(stored, new Date(ports.clock.now()).toISOString());
   });
 }
 

@@ -16,6 +16,11 @@ export interface TrackingConfig {
   expiresAt?: string;
   mode: TrackingMode;
   epoch: string;
+  /**
+   * Run mode: the run's last handoff was recorded on the phone at this time (ISO 8601); positions
+   * after it are not the run's and are not collected. Absent while the run is worked.
+   */
+  collectUntil?: string;
 }
 
 export interface LocationPoint {
@@ -112,6 +117,7 @@ export async function readConfig(): Promise<StoredConfig | undefined> {
   if (mode === 'run') {
     if (!isId(runId)) return undefined;
     config.runId = runId;
+    if (typeof raw.collectUntil === 'string') config.collectUntil = raw.collectUntil;
   } else if (mode === 'test') {
     if (!isId(testId)) return undefined;
     config.mode = 'test';
@@ -136,6 +142,14 @@ export async function writeConfig(config: TrackingConfig): Promise<void> {
 export async function rewriteToken(stored: StoredConfig, token: string): Promise<void> {
   // Later rewrites keep the item's accessibility class.
   await ports.secureStore.setItem(CONFIG_KEY, JSON.stringify({ ...stored.raw, token }));
+}
+
+/** Marks the stored run config as collecting nothing recorded after `until` (ISO 8601). */
+export async function rewriteCollectUntil(stored: StoredConfig, until: string): Promise<void> {
+  await ports.secureStore.setItem(
+    CONFIG_KEY,
+    JSON.stringify({ ...stored.raw, collectUntil: until }),
+  );
 }
 
 /** A number within ±limit; NaN and the infinities fall outside. */

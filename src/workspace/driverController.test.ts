@@ -77,10 +77,18 @@ function stored(): { workspace: unknown; fetchedAt: unknown; queue: QueuedEvent[
 }
 
 /** Records an action while the service cannot be reached. */
+/** Records an action while the service cannot be reached; the sync it starts fails. */
 async function recordOffline(c: DriverController, id: number, action: DriverAction) {
   fakes.http.offline = true;
-  expect(await c.send(shown(c, id), action)).toBe(true);
+  expect(await sent(c, id, action)).toBe(true);
   fakes.http.offline = false;
+}
+
+/** `send` returns once the action is stored; this also lets the sync it started run. */
+async function sent(c: DriverController, id: number, action: DriverAction) {
+  const outcome = await c.send(shown(c, id), action);
+  await flushPromises();
+  return outcome;
 }
 
 const posts = () => fakes.http.requestsTo(EVENTS);
@@ -147,7 +155,7 @@ describe('recording offline', () => {
       arrange();
       atStop();
       fakes.http.offline = true;
-      expect(await c.send(shown(c, 7), { type: 'arrive', stopId: '7-p' })).toBe(true);
+      expect(await sent(c, 7, { type: 'arrive', stopId: '7-p' })).toBe(true);
 
       const state = c.getState();
       expect(state).toMatchObject({ notice: SAVED, error, online: false, busy: false });
@@ -241,20 +249,32 @@ test.each<[string | undefined, string]>([
   expect(c.getState().snapshot.queue).toEqual([]);
 });
 
-test('a post answered 404 drops the run with its entries and ends the sync', async () => {
+test('a post answered 404 drops the run, holds its entries saying so, and ends the sync', async () => {
+  fleet.runs = [makeRun(7, UID, { status: 'accepted' }), makeRun(8, UID)];
   const c = await open();
-  await recordOffline(c, 7, { type: 'accept' });
+  await recordOffline(c, 7, { type: 'start' });
+  await recordOffline(c, 7, { type: 'issue', note: 'Late kitchen' });
   await recordOffline(c, 8, { type: 'accept' });
   fleet.eventFaults.push({ status: 404, message: 'Gone.' });
   const before = refreshes();
   await c.sync();
-  expect(c.getState().error).toBe(
-    'This assignment or sign-in is no longer available. Refresh or sign in again.',
-  );
+  const notSent = '2 actions for Run 7 were not sent: this run is no longer assigned to you.';
+  expect(c.getState().error).toBe(notSent);
   expect(c.getState().snapshot.workspace?.runs.map((r) => r.id)).toEqual([8]);
-  expect(c.getState().snapshot.queue.map((e) => e.runId)).toEqual([8]);
-  expect(stored()?.queue.map((e) => e.runId)).toEqual([8]);
+  const held = [
+    [7, 'conflict', notSent],
+    [7, 'conflict', notSent],
+    [8, 'pending', undefined],
+  ];
+  expect(c.getState().snapshot.queue.map((e) => [e.runId, e.state, e.error])).toEqual(held);
+  expect(stored()?.queue.map((e) => [e.runId, e.state, e.error])).toEqual(held);
   expect(refreshes()).toBe(before);
+  // The next refresh no longer holds run 7: its entries stay until the driver removes them.
+  await c.sync();
+  expect(c.getState().snapshot.queue.map((e) => [e.runId, e.state])).toEqual([
+    [7, 'conflict'],
+    [7, 'conflict'],
+  ]);
 });
 
 describe('the last handoff and tracking', () => {
@@ -289,7 +309,7 @@ describe('the last handoff and tracking', () => {
       recipient: 'Front desk',
       note: '',
     };
-    expect(await c.send(shown(c, 7), handoff)).toBe(true);
+    expect(await sent(c, 7, handoff)).toBe(true);
     expect(c.getState().error).toBe(HANDOFF_PENDING);
     expect(posts()).toHaveLength(0);
     expect(c.getState().snapshot.queue).toHaveLength(1);
@@ -364,7 +384,7 @@ test.each<[number, string]>([
     const c = await open();
     await c.toggleTracking(shown(c, 7));
     fleet.eventFaults.push({ status: 409 });
-    await c.send(shown(c, 8), { type: 'accept' });
+    await sent(c, 8, { type: 'accept' });
     expect(c.getState().snapshot.queue).toHaveLength(1);
 
     fleet.workspaceFaults.push({ status, message: 'Sign in again.' });
@@ -381,20 +401,39 @@ test.each<[number, string]>([
   },
 );
 
-test('send while a sync runs returns nothing and records nothing', async () => {
+test('send while a sync runs waits only for the step in flight, then records; the sync goes on', async () => {
   const c = await open();
   fleet.holdWorkspace = true;
   const syncing = c.sync();
   await flushPromises();
-  expect(c.getState().busy).toBe(true);
-  expect(await c.send(shown(c, 7), { type: 'accept' })).toBeUndefined();
+  expect(c.getState()).toMatchObject({ busy: true, recording: false });
+  // The refresh in flight holds the recording until it is answered.
+  let outcome: boolean | undefined | 'waiting' = 'waiting';
+  const sending = c.send(shown(c, 7), { type: 'accept' }).then((o) => (outcome = o));
+  await flushPromises();
+  expect([outcome, c.getState().snapshot.queue]).toEqual(['waiting', []]);
   fleet.release();
+  await sending;
+  expect(outcome).toBe(true);
   await syncing;
+  await flushPromises();
+  expect(fleet.applied.map((a) => [a.runId, a.type])).toEqual([[7, 'accept']]);
   expect(c.getState().snapshot.queue).toEqual([]);
-  expect(posts()).toHaveLength(0);
 });
 
-test('during a position check a sync or another recording does nothing', async () => {
+test('send returns once its entry is stored; the sync runs behind it', async () => {
+  const c = await open();
+  fakes.http.hang = true;
+  expect(await c.send(shown(c, 7), { type: 'accept' })).toBe(true);
+  expect(c.getState().notice).toBe(SAVED);
+  expect(stored()?.queue).toHaveLength(1);
+  await flushPromises();
+  expect(c.getState()).toMatchObject({ busy: true, recording: false });
+  expect(posts()).toHaveLength(1);
+  c.dispose();
+});
+
+test('during a position check a sync waits and runs once it is free; another recording does nothing', async () => {
   fleet.runs = [makeRun(7, UID, { status: 'active' }), makeRun(8, UID)];
   const c = await open();
   const requests = fakes.http.requests.length;
@@ -402,9 +441,10 @@ test('during a position check a sync or another recording does nothing', async (
   await flushPromises();
   expect(c.getState()).toMatchObject({
     busy: true,
+    recording: true,
     notice: 'Checking your location for this stop…',
   });
-  await c.sync();
+  const syncing = c.sync();
   expect(await c.send(shown(c, 8), { type: 'accept' })).toBeUndefined();
   // No fix comes: the driver is asked, and the 30 s timer fires while the question is open.
   await fakes.clock.advance(30_000);
@@ -412,6 +452,8 @@ test('during a position check a sync or another recording does nothing', async (
 
   fakes.alert.press('Record anyway');
   expect(await arriving).toBe(true);
+  await syncing;
+  await flushPromises();
   expect(fleet.applied.map((a) => [a.runId, a.type])).toEqual([[7, 'arrive']]);
 });
 
@@ -543,7 +585,7 @@ describe('renewal', () => {
 test('an action applied but whose answer was lost is confirmed as replayed, once', async () => {
   const c = await open();
   fleet.eventFaults.push('lost');
-  expect(await c.send(shown(c, 7), { type: 'accept' })).toBe(true);
+  expect(await sent(c, 7, { type: 'accept' })).toBe(true);
   expect(c.getState()).toMatchObject({ error: UNREACHABLE, online: false });
   expect(c.getState().snapshot.queue).toHaveLength(1);
 
@@ -636,9 +678,9 @@ test('discardConflict removes only a conflict, and always says so', async () => 
   fleet.runs = [makeRun(7, UID), makeRun(8, UID)];
   const c = await open();
   fleet.eventFaults.push({ status: 422 });
-  await c.send(shown(c, 7), { type: 'accept' });
+  await sent(c, 7, { type: 'accept' });
   fakes.http.offline = true;
-  await c.send(shown(c, 8), { type: 'accept' });
+  await sent(c, 8, { type: 'accept' });
   const [conflict, waiting] = c.getState().snapshot.queue;
   const notice =
     'Rejected action removed. Review current run details before recording a new action.';
@@ -652,22 +694,30 @@ test('discardConflict removes only a conflict, and always says so', async () => 
   expect(stored()?.queue).toEqual([waiting]);
 });
 
-test('refresh drops entries of runs no longer open, and refused starts awaiting readiness', async () => {
+test('refresh holds entries of runs no longer open, and drops refused starts awaiting readiness', async () => {
   fleet.runs = [makeRun(7, UID, { status: 'accepted' }), makeRun(8, UID)];
   const c = await open();
   fleet.eventFaults.push({ status: 409 }, { status: 409 });
-  await c.send(shown(c, 8), { type: 'accept' });
+  await sent(c, 8, { type: 'accept' });
   expect(c.getState().notice).toBe(SAVED);
   fleet.run(7).startReadiness = { state: 'future', allowed: false, message: 'Tomorrow.' };
-  await c.send(shown(c, 7), { type: 'start' });
+  await sent(c, 7, { type: 'start' });
   expect(c.getState().notice).toBe(
     'Run refreshed. Dispatch must resolve its readiness before it can start.',
   );
   expect(c.getState().snapshot.queue.map((e) => e.runId)).toEqual([8]);
 
-  fleet.runs = fleet.runs.map((r) => (r.id === 8 ? { ...r, status: 'cancelled' } : r));
+  // A waiting action of a run dispatch cancels is refused and held; a refresh removes nothing.
+  fakes.http.offline = true;
+  await sent(c, 7, { type: 'issue', note: 'Kitchen closed' });
+  fakes.http.offline = false;
+  fleet.runs = fleet.runs.map((r) => ({ ...r, status: 'cancelled' as const }));
   await c.sync();
-  expect(c.getState().snapshot.queue).toEqual([]);
+  await c.sync();
+  expect(c.getState().snapshot.queue.map((e) => [e.runId, e.state, e.error])).toEqual([
+    [8, 'conflict', 'Review this action against the latest run.'],
+    [7, 'conflict', 'This run is closed. Refresh your assignments.'],
+  ]);
 });
 
 test.each<[string, (run: Run) => unknown, string]>([

@@ -3,21 +3,18 @@ import { Store } from '../lib/store';
 import { ports } from '../platform';
 import { getFreshSession, SessionError, type Session } from '../session/sessionStore';
 import {
+  endRunCollection,
   getTrackingStatus,
   startTracking,
   stopTracking,
   updateTrackingToken,
   type TrackingStatus,
 } from '../tracking/tracker';
+import { pruneChains } from './chain';
 import { demoWorkspace } from './demoWorkspace';
-import {
-  enqueue,
-  isWorking,
-  previewApply,
-  type DriverAction,
-  type DriverEvent,
-  type Run,
-} from './model';
+import { isWorking, previewApply, type DriverAction, type DriverEvent, type Run } from './model';
+import { finishedOnPhone, projectRun, recordingMark } from './projection';
+import { enqueueAction, removeRejected } from './runQueue';
 import { clearSnapshot, emptySnapshot, type WorkspaceSnapshot } from './snapshot';
 import { chainWrite, readStoredSnapshot, writesSettled } from './snapshotWrites';
 import { prepareStopCheck } from './stopCheck';
@@ -29,6 +26,11 @@ import { isoNow, syncSteps, type SyncHost } from './sync';
 // advances a run on the phone; only the service's answer does (except in the tour).
 
 export const SYNC_INTERVAL_MS = 30_000;
+/**
+ * After the service could not be reached with actions waiting, in the foreground: the delays of
+ * the retries, the last one repeated until a sync gets through.
+ */
+export const RETRY_DELAYS_MS = [5_000, 10_000, 20_000, 30_000];
 
 const READ_FAILED = 'Saved data could not be read. Refresh to load your assignments.';
 const SYNC_FAILED = 'Could not sync this run.';
@@ -50,6 +52,8 @@ export interface DriverState {
   ready: boolean;
   /** A sync or the recording of an action is under way. */
   busy: boolean;
+  /** An action is being recorded (its position check, its place in the queue): no other starts. */
+  recording: boolean;
   error: string;
   notice: string;
   /** Whether the service answered at all on the last attempt. */
@@ -66,12 +70,12 @@ export interface DriverInputs {
 }
 
 /**
- * What the controller is doing, one thing at a time: `new` until loading starts (again after the
- * screen went away mid-load), `loading` the tracker's state and the stored snapshot, `ready` and
- * idle, `syncing`, `recording` an action (its position check and its place in the queue), and
- * `closed` for good. Whether a screen shows it is the store's liveness.
+ * Where the controller is in its life: `new` until loading starts (again after the screen went
+ * away mid-load), `loading` the tracker's state and the stored snapshot, `ready` (syncs and
+ * recordings may run, see `syncing` and `recording`), and `closed` for good. Whether a screen
+ * shows it is the store's liveness.
  */
-type DriverLife = 'new' | 'loading' | 'ready' | 'syncing' | 'recording' | 'closed';
+type DriverLife = 'new' | 'loading' | 'ready' | 'closed';
 
 function messageOf(failure: unknown, fallback: string): string {
   return failure instanceof Error && failure.message ? failure.message : fallback;
@@ -107,6 +111,16 @@ export class DriverController extends Store<DriverState> {
   private stored: WorkspaceSnapshot | null = null;
   private stopTriggers: (() => void) | undefined;
   private readonly host: SyncHost;
+  /** The sync under way (with the reruns asked for meanwhile), or null. */
+  private syncRun: Promise<void> | null = null;
+  /** A sync was asked for while one ran: it runs again as soon as it is free. */
+  private syncAgain = false;
+  private syncing = false;
+  private recordingNow = false;
+  /** The end of the step that holds the queue now: a post and its answer, a refresh, a recording. */
+  private gate: Promise<unknown> = Promise.resolve();
+  private retryTimer: unknown;
+  private retries = 0;
 
   constructor({ session, preview, onSession }: DriverInputs) {
     const start: WorkspaceSnapshot = preview
@@ -116,6 +130,7 @@ export class DriverController extends Store<DriverState> {
       snapshot: start,
       ready: preview,
       busy: false,
+      recording: false,
       error: '',
       notice: '',
       online: false,
@@ -137,6 +152,7 @@ export class DriverController extends Store<DriverState> {
       show: (view) => this.set(view),
       renew: () => this.renew(),
       refreshTracking: () => this.refreshTracking(),
+      exclusive: (step) => this.exclusive(step),
     };
   }
 
@@ -153,9 +169,15 @@ export class DriverController extends Store<DriverState> {
     if (this.life !== 'closed') this.life = life;
   }
 
-  /** A sync or a recording is under way: another one does nothing. */
-  private get working(): boolean {
-    return this.life === 'syncing' || this.life === 'recording';
+  /** Runs the step once every step that held the queue before it has ended, whichever way. */
+  private exclusive<T>(step: () => Promise<T>): Promise<T> {
+    const run = this.gate.then(step, step);
+    this.gate = run.catch(() => undefined);
+    return run;
+  }
+
+  private showBusy(): void {
+    this.set({ busy: this.syncing || this.recordingNow, recording: this.recordingNow });
   }
 
   private saved(): WorkspaceSnapshot {
@@ -213,14 +235,61 @@ export class DriverController extends Store<DriverState> {
   private installTriggers(): void {
     this.removeTriggers();
     if (this.preview || !this.live) return;
-    this.stopTriggers = foregroundRefresh(SYNC_INTERVAL_MS, () => {
+    const stopRefresh = foregroundRefresh(SYNC_INTERVAL_MS, () => {
       void this.sync().then(() => this.refreshTracking());
     });
+    // The connection's return starts a sync at once; its loss shows at once.
+    const stopConnectivity = ports.connectivity.subscribe((connected) => {
+      if (!connected) {
+        this.set({ online: false });
+        return;
+      }
+      this.retries = 0;
+      void this.sync();
+    });
+    this.stopTriggers = () => {
+      stopRefresh();
+      stopConnectivity();
+    };
   }
 
   private removeTriggers(): void {
     this.stopTriggers?.();
     this.stopTriggers = undefined;
+    this.cancelRetry();
+  }
+
+  private cancelRetry(): void {
+    if (this.retryTimer !== undefined) ports.clock.clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
+  }
+
+  /**
+   * The sign-in was refused and could not be renewed: nothing is retried until the driver signs
+   * in again. The expired sign-in state answers here.
+   */
+  private signInExpired(): boolean {
+    return false;
+  }
+
+  /**
+   * After a sync: when the service could not be reached while actions wait, try again after 5 s,
+   * 10 s, 20 s, then every 30 s, in the foreground only; anything else ends the series.
+   */
+  private planRetry(): void {
+    this.cancelRetry();
+    const waiting = !!this.current?.queue.some((e) => e.uid === this.uid && e.state === 'pending');
+    if (!this.live || this.getState().online || !waiting || this.signInExpired()) {
+      this.retries = 0;
+      return;
+    }
+    const delay = RETRY_DELAYS_MS[Math.min(this.retries, RETRY_DELAYS_MS.length - 1)];
+    this.retries += 1;
+    this.retryTimer = ports.clock.setTimeout(() => {
+      this.retryTimer = undefined;
+      // In the background the return to the foreground syncs instead.
+      if (ports.appState.current() === 'active') void this.sync();
+    }, delay);
   }
 
   // ---- the commit and its write chain ----
@@ -284,12 +353,39 @@ export class DriverController extends Store<DriverState> {
 
   // ---- sync ----
 
-  /** Posts waiting actions, then refreshes the workspace and the tracker's state. */
-  sync = async (): Promise<void> => {
+  /**
+   * Posts waiting actions, then refreshes the workspace and the tracker's state. Asked for while
+   * a sync runs, it runs again once that one ends; the promise settles after the last run.
+   */
+  sync = (): Promise<void> => {
     // Loading ends with a sync of its own.
-    if (this.preview || this.life !== 'ready' || !this.live) return;
-    this.enter('syncing');
-    this.set({ busy: true, error: '' });
+    if (this.preview || this.life !== 'ready' || !this.live) return Promise.resolve();
+    if (this.syncRun) {
+      this.syncAgain = true;
+      return this.syncRun;
+    }
+    this.syncing = true;
+    this.syncRun = this.syncLoop();
+    return this.syncRun;
+  };
+
+  private async syncLoop(): Promise<void> {
+    try {
+      do {
+        this.syncAgain = false;
+        this.showBusy();
+        await this.syncOnce();
+      } while (this.syncAgain && this.live && this.life === 'ready');
+    } finally {
+      this.syncRun = null;
+      this.syncing = false;
+      this.showBusy();
+    }
+    this.planRetry();
+  }
+
+  private async syncOnce(): Promise<void> {
+    this.set({ error: '' });
     try {
       if (!this.current) {
         // Writing before the stored snapshot was read would replace its queue.
@@ -307,34 +403,25 @@ export class DriverController extends Store<DriverState> {
       await syncSteps(this.host);
     } catch (failure) {
       this.set({ error: messageOf(failure, SYNC_FAILED) });
-    } finally {
-      this.enter('ready');
-      this.set({ busy: false });
     }
-  };
+  }
 
   // ---- recording ----
 
-  private stillCurrent(run: Run): boolean {
-    return (
-      this.live &&
-      this.session.uid === this.uid &&
-      !!this.current?.workspace?.runs.some((r) => r.id === run.id && r.version === run.version)
-    );
-  }
-
   /**
-   * Records one action against the run. True: queued (or applied in the tour); false: refused,
-   * cancelled or failed; nothing: a sync or another recording was under way.
+   * Records one action against the run as the driver sees it: the confirmed run with its waiting
+   * actions laid over it. True: stored (or applied in the tour), and a sync starts behind it;
+   * false: refused, cancelled or failed; nothing: another recording was under way. A sync under
+   * way holds the recording only while its post in flight is answered.
    */
   send = async (run: Run, action: DriverAction): Promise<boolean | undefined> => {
-    if (this.working) return undefined;
+    if (this.recordingNow) return undefined;
     // After close nothing can be recorded any more; saying so beats reporting a save.
     if (!this.live) return false;
     this.set({ notice: '', error: '' });
-    let event = eventFor(action, run);
     try {
       if (this.preview) {
+        const event = eventFor(action, run);
         const advanced = previewApply(run, event);
         const current = this.saved();
         const workspace = current.workspace;
@@ -350,28 +437,18 @@ export class DriverController extends Store<DriverState> {
       }
       // Nothing is recorded over a snapshot that has not been read.
       if (!this.current) throw new Error(READ_FAILED);
-      this.enter('recording');
-      this.set({ busy: true });
+      this.recordingNow = true;
+      this.showBusy();
+      let recorded: boolean;
       try {
-        if (event.type === 'arrive' || event.type === 'complete') {
-          const stop = run.stops.find((s) => s.id === event.stopId);
-          if (!stop) throw new Error(NO_SUCH_STOP);
-          this.set({ notice: CHECKING });
-          const check = await prepareStopCheck(stop, event.type, () => this.stillCurrent(run));
-          if (!check) {
-            this.set({ notice: '' });
-            return false;
-          }
-          event = { ...event, recordedAt: check.recordedAt, stopCheck: check.stopCheck };
-        }
-        const current = this.saved();
-        await this.commit({ ...current, queue: enqueue(current.queue, this.uid, run, event) });
+        recorded = await this.exclusive(() => this.record(run, action));
       } finally {
-        this.enter('ready');
-        this.set({ busy: false });
+        this.recordingNow = false;
+        this.showBusy();
       }
+      if (!recorded) return false;
       this.set({ notice: SAVED });
-      await this.sync();
+      void this.sync();
       return true;
     } catch (failure) {
       this.set({ error: messageOf(failure, SAVE_FAILED) });
@@ -379,16 +456,65 @@ export class DriverController extends Store<DriverState> {
     }
   };
 
-  /** Removes the conflicting entry with that key; a waiting entry stays. */
+  /** The recording itself, while no post or refresh changes the run: false when abandoned. */
+  private async record(shown: Run, action: DriverAction): Promise<boolean> {
+    const start = this.saved();
+    // The confirmed run as stored now; the screens may hand over the run as they drew it.
+    const confirmed = start.workspace?.runs.find((r) => r.id === shown.id) ?? shown;
+    let event = eventFor(action, confirmed);
+    if (event.type === 'arrive' || event.type === 'complete') {
+      const projected = projectRun(confirmed, start.queue, this.uid);
+      const stop = projected.stops.find((s) => s.id === event.stopId);
+      if (!stop) throw new Error(NO_SUCH_STOP);
+      this.set({ notice: CHECKING });
+      const mark = recordingMark(confirmed, start.queue, this.uid);
+      const check = await prepareStopCheck(stop, event.type, () =>
+        this.stillCurrent(confirmed.id, mark),
+      );
+      if (!check) {
+        this.set({ notice: '' });
+        return false;
+      }
+      event = { ...event, recordedAt: check.recordedAt, stopCheck: check.stopCheck };
+    }
+    const current = this.saved();
+    const now = current.workspace?.runs.find((r) => r.id === confirmed.id) ?? confirmed;
+    const queue = enqueueAction(current.queue, this.uid, now, event);
+    await this.commit({ ...current, queue });
+    // The drive home is not part of the run: once its last handoff is on the phone, the tracker
+    // collects no new points for it (those queued still go before that handoff is posted).
+    if (finishedOnPhone(now, projectRun(now, queue, this.uid))) {
+      await endRunCollection(this.uid, now.id).catch(() => undefined);
+    }
+    return true;
+  }
+
+  /**
+   * The recording still stands: the controller is open for this driver, and the run's confirmed
+   * version and its waiting actions are what they were when the recording began.
+   */
+  private stillCurrent(runId: number, mark: string): boolean {
+    if (!this.live || this.session.uid !== this.uid || !this.current) return false;
+    const run = this.current.workspace?.runs.find((r) => r.id === runId);
+    return !!run && recordingMark(run, this.current.queue, this.uid) === mark;
+  }
+
+  /**
+   * Removes the refused entry with that key and every refused entry recorded after it in its run
+   * (the screen asks first, naming how many); a waiting entry stays.
+   */
   discardConflict = async (requestKey: string): Promise<void> => {
-    const current = this.current;
-    if (this.working || !current) return;
+    if (!this.current || !this.live) return;
     try {
-      await this.commit({
-        ...current,
-        queue: current.queue.filter(
-          (e) => !(e.event.requestKey === requestKey && e.state === 'conflict'),
-        ),
+      await this.exclusive(async () => {
+        const current = this.saved();
+        const { queue, removed } = removeRejected(current.queue, requestKey);
+        if (removed === 0) return;
+        await this.commit({
+          ...current,
+          queue,
+          chains: pruneChains(current.chains ?? [], queue),
+        });
       });
       this.set({ notice: CONFLICT_REMOVED });
     } catch (failure) {
@@ -420,6 +546,7 @@ export class DriverController extends Store<DriverState> {
   /** Ends the controller for sign-out: stops tracking, finishes pending writes, deletes the snapshot. */
   close = async (): Promise<void> => {
     this.enter('closed');
+    this.cancelRetry();
     this.closeStore();
     this.removeTriggers();
     let trackerFailure: unknown;

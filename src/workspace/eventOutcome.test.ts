@@ -45,6 +45,7 @@ const answer = (status: number, data?: unknown, error?: string): ApiResult => ({
 
 const CONFIRMED = 'Delivery progress saved to Pelorin.';
 const GONE = 'This assignment or sign-in is no longer available. Refresh or sign in again.';
+const NOT_SENT = '1 action for Run 7 was not sent: this run is no longer assigned to you.';
 const NEEDS_REVIEW = 'A saved action needs review. Refresh the run before recording it again.';
 const RETAINED = 'Saved action retained for retry. Reconnect and sync again.';
 
@@ -113,14 +114,25 @@ test.each<[string, ApiResult, Expected]>([
     answer(200, { ok: true }),
     { kind: 'retained', text: RETAINED, online: true, ...untouched },
   ],
-  ...[401, 403, 404].map((status): [string, ApiResult, Expected] => [
+  [
+    '401 (the sign-in, not the run: everything stays)',
+    answer(401, { message: 'Gone.' }, 'Gone.'),
+    { kind: 'retained', text: GONE, online: true, ...untouched },
+  ],
+  // The run leaves the saved workspace; what was waiting for it stays, held, until the driver
+  // removes it.
+  ...[403, 404].map((status): [string, ApiResult, Expected] => [
     `${status}`,
     answer(status, { message: 'Gone.' }, 'Gone.'),
     {
       kind: 'gone',
-      text: GONE,
+      text: NOT_SENT,
       online: true,
-      queue: [['b', 'pending']],
+      queue: [
+        ['c', 'conflict', 'Earlier refusal.'],
+        ['a', 'conflict', NOT_SENT],
+        ['b', 'pending'],
+      ],
       run7: undefined,
       runs: [8],
     },
@@ -196,5 +208,6 @@ test.each<[string, ApiResult]>([
   const outcome = eventOutcome(result, posted, bare);
   expect(outcome.kind).toBe(kind);
   expect(outcome.snapshot.workspace).toBeNull();
-  expect(outcome.snapshot.queue.map((e) => e.event.requestKey)).not.toContain('a');
+  const a = outcome.snapshot.queue.find((e) => e.event.requestKey === 'a');
+  expect(a?.state).toBe(kind === 'confirmed' ? undefined : 'conflict');
 });

@@ -1,6 +1,7 @@
 import { isRecord } from '../lib/values';
 import type { ApiResult } from '../session/serviceClient';
-import { isWellFormedRun, rejectedEvent, type QueuedEvent, type Run } from './model';
+import { isWellFormedRun, type QueuedEvent, type Run } from './model';
+import { holdAfter, markRunGone, notSentMessage, REVIEW } from './runQueue';
 import type { WorkspaceSnapshot } from './snapshot';
 
 // What the service's answer to one posted action means for the queue and the saved workspace.
@@ -21,9 +22,14 @@ export type EventOutcome =
       snapshot: WorkspaceSnapshot;
       /** The run as the service returned it; absent when too damaged to show. */
       run?: Run;
+      /** The service had applied the entry already and says so. */
+      replayed: boolean;
       notice: string;
     }
-  /** The run or the sign-in is no longer the driver's: the run and its entries are dropped. */
+  /**
+   * The run is no longer the driver's: it leaves the saved workspace, and its waiting entries are
+   * held, saying they were not sent; only the driver removes them.
+   */
   | { kind: 'gone'; snapshot: WorkspaceSnapshot; error: string; online: boolean }
   /** Refused by the rules: the entry is held for review, never posted again. */
   | { kind: 'refused'; snapshot: WorkspaceSnapshot; error: string; online: boolean }
@@ -69,14 +75,24 @@ export function eventOutcome(
         queue: snapshot.queue.filter((e) => e.event.requestKey !== key),
       },
       ...(run ? { run } : {}),
+      replayed: isRecord(data) && data.replayed === true,
       notice: isRecord(data) && data.replayed === true ? REPLAY_CONFIRMED : CONFIRMED,
     };
   }
 
   const { status } = result;
   const online = status > 0;
-  if (status === 401 || status === 403 || status === 404) {
+  if (status === 401) {
+    // The sign-in, not the run: everything stays for the next sync.
+    return { kind: 'retained', snapshot, error: GONE, online };
+  }
+  if (status === 403 || status === 404) {
     const { workspace } = snapshot;
+    const title = workspace?.runs.find((r) => r.id === entry.runId)?.title || `Run ${entry.runId}`;
+    const queue = markRunGone(snapshot.queue, snapshot.uid, entry.runId, title);
+    const notSent = snapshot.queue.filter(
+      (e) => e.uid === snapshot.uid && e.runId === entry.runId && e.state === 'pending',
+    ).length;
     return {
       kind: 'gone',
       snapshot: {
@@ -85,22 +101,19 @@ export function eventOutcome(
           ...workspace,
           runs: workspace.runs.filter((r) => r.id !== entry.runId),
         },
-        queue: snapshot.queue.filter((e) => e.runId !== entry.runId),
+        queue,
       },
-      error: GONE,
+      error: notSentMessage(Math.max(notSent, 1), title),
       online,
     };
   }
   if (status === 400 || status === 409 || status === 422) {
     const message = serviceMessage(result);
-    const key = entry.event.requestKey;
     return {
       kind: 'refused',
       snapshot: {
         ...snapshot,
-        queue: snapshot.queue.map((e) =>
-          e.event.requestKey === key ? rejectedEvent(e, status, message) : e,
-        ),
+        queue: holdAfter(snapshot.queue, entry.event.requestKey, message || REVIEW),
       },
       error: NEEDS_REVIEW,
       online,
