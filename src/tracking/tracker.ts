@@ -49,15 +49,11 @@ export { getTrackingPermissions, requestTrackingPermissions } from './trackerPer
 
 const AGE_WINDOW_MS = 21_600_000;
 const FUTURE_TOLERANCE_MS = 60_000;
-/**
- * Points kept waiting for upload, oldest dropped first beyond it: 400 points hold 2 h 13 min at
- * the run pace of one point per 20 s, so a run worked without connection keeps its whole track.
- */
+// Points kept for upload, oldest dropped first: 2 h 13 min at the run pace of one per 20 s.
 const QUEUE_LIMIT = 400;
 const BATCH_LIMIT = 50;
 const UNKNOWN_ACCURACY = 100000;
-/** Enough uploads to empty a full queue and its batch in flight before the last handoff. */
-const FLUSH_ATTEMPTS = Math.ceil(QUEUE_LIMIT / BATCH_LIMIT) + 1;
+const FLUSH_ATTEMPTS = Math.ceil(QUEUE_LIMIT / BATCH_LIMIT) + 1; // a full queue and its batch
 
 const NOT_READY_FOR_RUN = 'Sign in and choose an accepted run before tracking.';
 const NOT_READY_FOR_TEST = 'Start a valid sharing session before sharing location.';
@@ -170,9 +166,8 @@ async function collect(positions: readonly Position[]): Promise<void> {
     const startedAt = parsedTime(config.startedAt);
     cutoff = Math.max(cutoff, Number.isNaN(startedAt) ? 0 : startedAt);
   }
-  let latest = now + FUTURE_TOLERANCE_MS;
-  const until = parsedTime(config.collectUntil);
-  if (config.mode === 'run' && !Number.isNaN(until)) latest = Math.min(latest, until);
+  const until = (config.mode === 'run' && parsedTime(config.collectUntil)) || Infinity;
+  const latest = Math.min(now + FUTURE_TOLERANCE_MS, until);
 
   const accepted: Position[] = [];
   for (const position of positions) {
@@ -427,17 +422,13 @@ export function flushRunLocations(uid: number, runId: number): Promise<void> {
   });
 }
 
-/**
- * The run's last handoff is recorded on the phone: from now on the tracker collects no new
- * points for it, while the points already queued still go with the flush before that handoff.
- */
+/** The run's last handoff is on the phone: no new points for it; those queued stay for the flush. */
 export function endRunCollection(uid: number, runId: number): Promise<void> {
   return onChain(async () => {
     const stored = await readConfig();
     if (!stored || stopRequested) return;
-    const { config } = stored;
-    if (config.uid !== uid || config.mode !== 'run' || config.runId !== runId) return;
-    if (config.collectUntil !== undefined) return;
+    const { uid: owner, mode, runId: tracked, collectUntil } = stored.config;
+    if (owner !== uid || mode !== 'run' || tracked !== runId || collectUntil) return;
     await rewriteCollectUntil(stored, new Date(ports.clock.now()).toISOString());
   });
 }

@@ -1,9 +1,6 @@
-import { foregroundRefresh } from '../lib/foregroundRefresh';
 import { Store } from '../lib/store';
-import { ports } from '../platform';
 import { getFreshSession, SessionError, type Session } from '../session/sessionStore';
 import {
-  endRunCollection,
   getTrackingStatus,
   startTracking,
   stopTracking,
@@ -12,33 +9,24 @@ import {
 } from '../tracking/tracker';
 import { pruneChains } from './chain';
 import { demoWorkspace } from './demoWorkspace';
-import { isWorking, previewApply, type DriverAction, type DriverEvent, type Run } from './model';
-import { finishedOnPhone, projectRun, recordingMark } from './projection';
-import { enqueueAction, removeRejected } from './runQueue';
+import { isWorking, previewApply, type DriverAction, type Run } from './model';
+import { removeRejected } from './runQueue';
 import { clearSnapshot, emptySnapshot, type WorkspaceSnapshot } from './snapshot';
 import { chainWrite, readStoredSnapshot, writesSettled } from './snapshotWrites';
-import { prepareStopCheck } from './stopCheck';
 import { isoNow, syncSteps, type SyncHost } from './sync';
+import { SyncTriggers } from './syncTriggers';
+import { eventFor, recordAction } from './recording';
 
 // The main loop for one signed-in driver: shows the saved snapshot, posts queued actions one by
 // one in queue order, applies what the service confirms, holds what it refuses for review,
 // refreshes the workspace and keeps the tracker in line with the runs. A recorded action never
 // advances a run on the phone; only the service's answer does (except in the tour).
 
-export const SYNC_INTERVAL_MS = 30_000;
-/**
- * After the service could not be reached with actions waiting, in the foreground: the delays of
- * the retries, the last one repeated until a sync gets through.
- */
-export const RETRY_DELAYS_MS = [5_000, 10_000, 20_000, 30_000];
-
 const READ_FAILED = 'Saved data could not be read. Refresh to load your assignments.';
 const SYNC_FAILED = 'Could not sync this run.';
 const SAVE_FAILED = 'Could not save this action.';
 const TRACKING_FAILED = 'Location sharing could not start. Check Android location permissions.';
-const NO_SUCH_STOP = 'Refresh the run and select its current stop.';
 const NOT_WORKED = 'Accept the run before sharing location.';
-const CHECKING = 'Checking your location for this stop…';
 const SAVED = 'Action saved on this device. Waiting for Pelorin confirmation.';
 const SAMPLE_SAVED = 'Sample progress updated on this device only.';
 const CONFLICT_REMOVED =
@@ -81,22 +69,6 @@ function messageOf(failure: unknown, fallback: string): string {
   return failure instanceof Error && failure.message ? failure.message : fallback;
 }
 
-/** The posted body: the driver's fields in wire order, then the key, the run version and the time. */
-function eventFor(action: DriverAction, run: Run): DriverEvent {
-  const text = (value: string) => (typeof value === 'string' ? value.trim() : value);
-  return {
-    type: action.type,
-    ...(action.stopId !== undefined ? { stopId: action.stopId } : {}),
-    ...(action.quantity !== undefined ? { quantity: action.quantity } : {}),
-    ...(action.checkedItems !== undefined ? { checkedItems: [...action.checkedItems] } : {}),
-    ...(action.recipient !== undefined ? { recipient: text(action.recipient) } : {}),
-    ...(action.note !== undefined ? { note: text(action.note) } : {}),
-    requestKey: ports.random.randomUUID(),
-    version: run.version,
-    recordedAt: isoNow(),
-  };
-}
-
 export class DriverController extends Store<DriverState> {
   readonly uid: number;
   readonly preview: boolean;
@@ -109,7 +81,7 @@ export class DriverController extends Store<DriverState> {
   private current: WorkspaceSnapshot | null;
   /** The snapshot as last stored (or read): storing it again would change nothing. */
   private stored: WorkspaceSnapshot | null = null;
-  private stopTriggers: (() => void) | undefined;
+  private readonly triggers: SyncTriggers;
   private readonly host: SyncHost;
   /** The sync under way (with the reruns asked for meanwhile), or null. */
   private syncRun: Promise<void> | null = null;
@@ -119,8 +91,6 @@ export class DriverController extends Store<DriverState> {
   private recordingNow = false;
   /** The end of the step that holds the queue now: a post and its answer, a refresh, a recording. */
   private gate: Promise<unknown> = Promise.resolve();
-  private retryTimer: unknown;
-  private retries = 0;
 
   constructor({ session, preview, onSession }: DriverInputs) {
     const start: WorkspaceSnapshot = preview
@@ -154,6 +124,11 @@ export class DriverController extends Store<DriverState> {
       refreshTracking: () => this.refreshTracking(),
       exclusive: (step) => this.exclusive(step),
     };
+    this.triggers = new SyncTriggers({
+      sync: () => this.sync(),
+      refreshTracking: () => this.refreshTracking(),
+      connectionLost: () => this.set({ online: false }),
+    });
   }
 
   /** The inputs of the latest redraw: the current session goes back to the given one. */
@@ -233,35 +208,12 @@ export class DriverController extends Store<DriverState> {
   }
 
   private installTriggers(): void {
-    this.removeTriggers();
-    if (this.preview || !this.live) return;
-    const stopRefresh = foregroundRefresh(SYNC_INTERVAL_MS, () => {
-      void this.sync().then(() => this.refreshTracking());
-    });
-    // The connection's return starts a sync at once; its loss shows at once.
-    const stopConnectivity = ports.connectivity.subscribe((connected) => {
-      if (!connected) {
-        this.set({ online: false });
-        return;
-      }
-      this.retries = 0;
-      void this.sync();
-    });
-    this.stopTriggers = () => {
-      stopRefresh();
-      stopConnectivity();
-    };
+    if (this.preview || !this.live) this.triggers.remove();
+    else this.triggers.install();
   }
 
   private removeTriggers(): void {
-    this.stopTriggers?.();
-    this.stopTriggers = undefined;
-    this.cancelRetry();
-  }
-
-  private cancelRetry(): void {
-    if (this.retryTimer !== undefined) ports.clock.clearTimeout(this.retryTimer);
-    this.retryTimer = undefined;
+    this.triggers.remove();
   }
 
   /**
@@ -272,24 +224,11 @@ export class DriverController extends Store<DriverState> {
     return false;
   }
 
-  /**
-   * After a sync: when the service could not be reached while actions wait, try again after 5 s,
-   * 10 s, 20 s, then every 30 s, in the foreground only; anything else ends the series.
-   */
+  /** Retries follow a sync that could not reach the service while actions wait. */
   private planRetry(): void {
-    this.cancelRetry();
     const waiting = !!this.current?.queue.some((e) => e.uid === this.uid && e.state === 'pending');
-    if (!this.live || this.getState().online || !waiting || this.signInExpired()) {
-      this.retries = 0;
-      return;
-    }
-    const delay = RETRY_DELAYS_MS[Math.min(this.retries, RETRY_DELAYS_MS.length - 1)];
-    this.retries += 1;
-    this.retryTimer = ports.clock.setTimeout(() => {
-      this.retryTimer = undefined;
-      // In the background the return to the foreground syncs instead.
-      if (ports.appState.current() === 'active') void this.sync();
-    }, delay);
+    const unreachable = !this.getState().online;
+    this.triggers.afterSync(this.live && unreachable && waiting && !this.signInExpired());
   }
 
   // ---- the commit and its write chain ----
@@ -457,46 +396,18 @@ export class DriverController extends Store<DriverState> {
   };
 
   /** The recording itself, while no post or refresh changes the run: false when abandoned. */
-  private async record(shown: Run, action: DriverAction): Promise<boolean> {
-    const start = this.saved();
-    // The confirmed run as stored now; the screens may hand over the run as they drew it.
-    const confirmed = start.workspace?.runs.find((r) => r.id === shown.id) ?? shown;
-    let event = eventFor(action, confirmed);
-    if (event.type === 'arrive' || event.type === 'complete') {
-      const projected = projectRun(confirmed, start.queue, this.uid);
-      const stop = projected.stops.find((s) => s.id === event.stopId);
-      if (!stop) throw new Error(NO_SUCH_STOP);
-      this.set({ notice: CHECKING });
-      const mark = recordingMark(confirmed, start.queue, this.uid);
-      const check = await prepareStopCheck(stop, event.type, () =>
-        this.stillCurrent(confirmed.id, mark),
-      );
-      if (!check) {
-        this.set({ notice: '' });
-        return false;
-      }
-      event = { ...event, recordedAt: check.recordedAt, stopCheck: check.stopCheck };
-    }
-    const current = this.saved();
-    const now = current.workspace?.runs.find((r) => r.id === confirmed.id) ?? confirmed;
-    const queue = enqueueAction(current.queue, this.uid, now, event);
-    await this.commit({ ...current, queue });
-    // The drive home is not part of the run: once its last handoff is on the phone, the tracker
-    // collects no new points for it (those queued still go before that handoff is posted).
-    if (finishedOnPhone(now, projectRun(now, queue, this.uid))) {
-      await endRunCollection(this.uid, now.id).catch(() => undefined);
-    }
-    return true;
-  }
-
-  /**
-   * The recording still stands: the controller is open for this driver, and the run's confirmed
-   * version and its waiting actions are what they were when the recording began.
-   */
-  private stillCurrent(runId: number, mark: string): boolean {
-    if (!this.live || this.session.uid !== this.uid || !this.current) return false;
-    const run = this.current.workspace?.runs.find((r) => r.id === runId);
-    return !!run && recordingMark(run, this.current.queue, this.uid) === mark;
+  private record(shown: Run, action: DriverAction): Promise<boolean> {
+    return recordAction(
+      {
+        uid: this.uid,
+        snapshot: () => this.saved(),
+        commit: (snapshot) => this.commit(snapshot),
+        showNotice: (notice) => this.set({ notice }),
+        stillOpen: () => this.live && this.session.uid === this.uid && this.current !== null,
+      },
+      shown,
+      action,
+    );
   }
 
   /**
@@ -546,7 +457,6 @@ export class DriverController extends Store<DriverState> {
   /** Ends the controller for sign-out: stops tracking, finishes pending writes, deletes the snapshot. */
   close = async (): Promise<void> => {
     this.enter('closed');
-    this.cancelRetry();
     this.closeStore();
     this.removeTriggers();
     let trackerFailure: unknown;
