@@ -34,6 +34,8 @@ import { EarningsTab } from './workspace/EarningsTab';
 import { syncTime } from './workspace/format';
 import { OperationsCard, workflowDestination } from './workspace/OperationsCard';
 import { signOutPlan, useWorkspaceNavigation } from './workspace/navigation';
+import { projectRun } from '../workspace/projection';
+import { LostActions } from './run/LostActions';
 import { EmptyState } from './workspace/parts';
 import { isRecord } from '../lib/values';
 import { DEFAULT_ZONE } from '../lib/time';
@@ -61,6 +63,12 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
+/** What sign-out would lose, counted: the question asked before it. */
+function unsentQuestion(count: number): string {
+  const actions = count === 1 ? '1 unsent action' : `${count} unsent actions`;
+  return `Signing out removes cached assignments and ${actions} from this device; they would be lost. Sync first to keep them.`;
+}
+
 /** The driver's main screen: one workspace controller, four tabs, and sign-out. */
 export function DriverWorkspace({ session, preview, onSession, onSignOut }: DriverWorkspaceProps) {
   const driver = useDriver(session, preview, onSession);
@@ -86,7 +94,8 @@ export function DriverWorkspace({ session, preview, onSession, onSignOut }: Driv
     todayRun ??
     scheduleRun;
   const scheduleDate = selectedDate || scheduleRun?.date || today;
-  const view = useRunViewState(todayRun);
+  // The sheet and the details follow the run as the driver has worked it on the phone.
+  const view = useRunViewState(todayRun && projectRun(todayRun, snapshot.queue, snapshot.uid));
   const workflow = isRecord(workspace?.workflow) ? workspace.workflow : undefined;
   // A tapped run notification waits here until the workspace holds that run.
   const openRunTarget = usePendingRunTarget({
@@ -144,7 +153,7 @@ export function DriverWorkspace({ session, preview, onSession, onSignOut }: Driv
     if (plan.confirmFirst) {
       confirmDialog(
         'Sign out with saved actions?',
-        'Signing out removes cached assignments and unsent actions from this device. Sync first to keep them.',
+        unsentQuestion(snapshot.queue.length),
         () => void signOut(),
       );
     } else {
@@ -289,6 +298,7 @@ export function DriverWorkspace({ session, preview, onSession, onSignOut }: Driv
         ) : null}
         {error ? <Notice text={error} error /> : null}
         {notice ? <Notice text={notice} /> : null}
+        {preview ? null : <LostActions driver={driver} />}
         {!preview && snapshot.fetchedAt ? (
           <View style={styles.connection}>
             <View style={[styles.dot, { backgroundColor: online ? colors.green : colors.brown }]} />

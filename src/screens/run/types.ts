@@ -11,7 +11,14 @@ export type WorkspaceTab = 'schedule' | 'today' | 'earnings' | 'account';
 /** The part of the workspace controller (what `useDriver` returns) that the run screens use. */
 export type RunController = Pick<
   Driver,
-  'snapshot' | 'busy' | 'tracking' | 'sync' | 'send' | 'discardConflict' | 'toggleTracking'
+  | 'snapshot'
+  | 'busy'
+  | 'recording'
+  | 'tracking'
+  | 'sync'
+  | 'send'
+  | 'discardConflict'
+  | 'toggleTracking'
 >;
 
 export type SheetMode = 'closed' | 'complete' | 'issue';
@@ -32,8 +39,8 @@ export interface SheetFields {
 
 /**
  * The run view's state that the frame keeps (from `useRunViewState`): the stop sheet and whether
- * the run details are open. It resets whenever the run's id or version, or the current stop's id
- * or status, changes.
+ * the run details are open. It resets whenever the run's id, or the current stop's id, status,
+ * quantity or manifest changes in the run as the driver sees it.
  */
 export interface RunViewState {
   sheetMode: SheetMode;
@@ -70,7 +77,7 @@ export interface RunScreenProps {
   timezone: string;
   /** True in the app tour. */
   preview: boolean;
-  /** `useRunViewState(run)` of today's run. */
+  /** `useRunViewState` of today's run as the driver sees it (`projectRun`). */
   view: RunViewState;
   /** Sets the today selection. */
   onSelectToday(runId: number): void;
