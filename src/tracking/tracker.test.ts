@@ -725,6 +725,27 @@ describe('token, status and flush', () => {
     });
   });
 
+  test.each<[string, number, number]>([
+    ['its run', 7, 11],
+    ['another run (nothing changes)', 7, 12],
+    ['another driver (nothing changes)', 8, 11],
+  ])(
+    'the last handoff recorded on the phone (for %s): later points are dropped only for that run; queued ones still go',
+    async (_name, uid, runId) => {
+      fakes.http.offline = true;
+      await deliver(track(3));
+      await fakes.clock.advance(1000);
+      await tracker.endRunCollection(uid, runId);
+      await fakes.clock.advance(1000);
+      await deliver([at(0), at(-500)]);
+      const ended = uid === 7 && runId === 11;
+      expect(status()?.pending).toBe(ended ? 3 : 5);
+      fakes.http.offline = false;
+      await tracker.flushRunLocations(7, 11);
+      expect(status()).toMatchObject({ running: true, pending: 0 });
+    },
+  );
+
   async function fill450() {
     fakes.http.offline = true;
     await deliver(track(400));
