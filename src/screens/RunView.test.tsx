@@ -583,3 +583,98 @@ test('the tour run is worked from acceptance to its last handoff through these s
   expect(screen.getByText('Completed')).toBeTruthy();
   expect(fakes.http.requests).toEqual([]);
 });
+
+describe('the run as worked on the phone', () => {
+  const worked = run(1, {
+    status: 'active',
+    stops: [stop('p', { kind: 'pickup', title: 'Riverside Kitchen' }), stop('d'), stop('e')],
+  });
+  let keys = 0;
+  const waiting = (type: 'arrive' | 'complete', stopId: string) =>
+    entry(1, {
+      event: {
+        type,
+        stopId,
+        requestKey: `k${(keys += 1)}`,
+        version: 1,
+        recordedAt: '',
+        ...(type === 'complete'
+          ? { quantity: 4, recipient: stopId === 'p' ? '' : 'Front desk', note: '' }
+          : {}),
+      },
+    });
+  const ARRIVED = 'Arrival saved on this phone · waiting to send';
+  const PICKED = 'Pickup saved on this phone · waiting to send';
+  const DELIVERED = 'Delivery saved on this phone · waiting to send';
+
+  test.each<[string, ['arrive' | 'complete', string][], string | null, string | null, string[]]>([
+    // chain of waiting actions, current stop, primary action, every phone line shown (the
+    // current stop card's, then the ordered stops')
+    ['nothing waiting', [], 'Riverside Kitchen', 'I’ve arrived', []],
+    [
+      'the arrival at the pickup',
+      [['arrive', 'p']],
+      'Riverside Kitchen',
+      'Confirm pickup',
+      [ARRIVED, ARRIVED],
+    ],
+    [
+      'the pickup',
+      [
+        ['arrive', 'p'],
+        ['complete', 'p'],
+      ],
+      'Stop d',
+      'I’ve arrived',
+      [PICKED],
+    ],
+    [
+      'the pickup and the arrival at the first workplace',
+      [
+        ['arrive', 'p'],
+        ['complete', 'p'],
+        ['arrive', 'd'],
+      ],
+      'Stop d',
+      'Confirm delivery',
+      [ARRIVED, PICKED, ARRIVED],
+    ],
+    [
+      'every stop',
+      [
+        ['arrive', 'p'],
+        ['complete', 'p'],
+        ['arrive', 'd'],
+        ['complete', 'd'],
+        ['arrive', 'e'],
+        ['complete', 'e'],
+      ],
+      null,
+      null,
+      [PICKED, DELIVERED, DELIVERED],
+    ],
+  ])('with %s waiting', (_name, chain, current, primary, lines) => {
+    const driver = driverOf([worked], { queue: chain.map(([type, id]) => waiting(type, id)) });
+    render(<RunHost driver={driver} run={worked} />);
+    if (current) {
+      expect(screen.getAllByRole('header', { name: current }).length).toBeGreaterThan(0);
+    }
+    if (primary) expect(screen.getByRole('button', { name: primary })).toBeEnabled();
+    else expect(actionButton()).toBeNull();
+    const count = chain.length;
+    if (count === 6) {
+      expect(
+        screen.getByText('Run finished on this phone · 6 actions waiting to send'),
+      ).toBeTruthy();
+    } else if (count > 0) {
+      expect(
+        screen.getAllByText(`${count} action${count === 1 ? '' : 's'} waiting to send`).length,
+      ).toBeGreaterThan(0);
+    }
+    fireEvent.press(screen.getByRole('button', { name: 'Show route details' }));
+    const shown = [ARRIVED, PICKED, DELIVERED].flatMap((line) =>
+      screen.queryAllByText(line).map(() => line),
+    );
+    expect(shown.sort()).toEqual([...lines].sort());
+  });
+});
