@@ -20,6 +20,7 @@ const moved: WorkspaceNavigation = {
   todaySelection: 8,
   selectedDate: '2026-12-20',
   inbox: null,
+  landed: true,
 };
 const workflow = (screen: string, runId: number): NavigationAction => ({
   type: 'openWorkflow',
@@ -34,6 +35,7 @@ test('the frame starts on the schedule with nothing chosen', () => {
     todaySelection: null,
     selectedDate: '',
     inbox: null,
+    landed: false,
   });
 });
 
