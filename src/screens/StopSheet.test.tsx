@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { flushPromises, installFakePorts, type FakePorts } from '../platform/testing';
+import { SETTLE_MS } from '../ui';
 import type { Run, Stop } from '../workspace/model';
 import { RunHost, driverOf, entry, item, run, stop } from './run/testing';
 
@@ -302,6 +303,8 @@ test.each([
   expect(screen.queryByLabelText('Received by')).toBeNull();
   rerender(<RunHost driver={driverOf([shown])} run={shown} />);
   expect(screen.queryByLabelText('Received by')).toBeNull();
+  // A new step under the thumb takes presses only once the bar has settled.
+  await act(() => fakes.clock.advance(SETTLE_MS));
   await openConfirmation();
   expect(screen.getByLabelText('Received by').props.value).toBe('');
 });

@@ -50,25 +50,35 @@ export function useTapGuard(settleMs: number = SETTLE_MS): TapGuard {
     }, settleMs);
   }, [settleMs]);
 
+  const finish = useCallback(
+    (done: boolean | undefined | void) => {
+      working.current = false;
+      if (done === true) settle();
+      else if (mounted.current) setPhase(ports.clock.now() < until.current ? 'settling' : 'idle');
+    },
+    [settle],
+  );
+
   const run = useCallback<TapGuard['run']>(
     (action) => {
       if (working.current || ports.clock.now() < until.current) return;
       working.current = true;
+      let outcome: ReturnType<typeof action>;
+      try {
+        outcome = action();
+      } catch {
+        finish(false);
+        return;
+      }
+      if (!(outcome instanceof Promise)) {
+        // Done at once (a sheet opened, a report handed over): no working state to show.
+        finish(outcome);
+        return;
+      }
       setPhase('working');
-      void (async () => {
-        let done: boolean | undefined | void = false;
-        try {
-          done = await action();
-        } catch {
-          done = false;
-        } finally {
-          working.current = false;
-        }
-        if (done === true) settle();
-        else if (mounted.current) setPhase(ports.clock.now() < until.current ? 'settling' : 'idle');
-      })();
+      outcome.then(finish, () => finish(false));
     },
-    [settle],
+    [finish],
   );
 
   return { phase, run, settle };

@@ -1,7 +1,7 @@
 import { useMemo, useReducer } from 'react';
 
 import type { InboxRequest } from '../../messaging/OperationsInbox';
-import { isWorking, type Run } from '../../workspace/model';
+import type { Run } from '../../workspace/model';
 import type { WorkspaceTab } from '../run/types';
 
 // Where the driver is in the workspace frame. Selections only name runs: a selection whose run
@@ -50,11 +50,13 @@ export const START: WorkspaceNavigation = {
 const OPEN = new Set(['assigned', 'accepted', 'active']);
 
 /**
- * The tab a driver opens on: Today's Run while a run is being worked or one of today's runs is
- * still to do, else Schedule.
+ * The tab a driver opens on: Today's Run while a run is under way or one of today's runs is still
+ * to do, else Schedule. A run accepted for a later day is not on Today's Run, so it does not count.
  */
 export function landingTab(runs: readonly Run[], today: string): WorkspaceTab {
-  const job = runs.some((run) => isWorking(run) || (run.date === today && OPEN.has(run.status)));
+  const job = runs.some(
+    (run) => run.status === 'active' || (run.date === today && OPEN.has(run.status)),
+  );
   return job ? 'today' : 'schedule';
 }
 
