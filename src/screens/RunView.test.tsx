@@ -549,3 +549,29 @@ test('the tour run is worked from acceptance to its last handoff through these s
   expect(screen.getByText('Completed')).toBeTruthy();
   expect(fakes.http.requests).toEqual([]);
 });
+
+describe('a problem report’s notice', () => {
+  test('belongs to the stop it was sent from and goes when that stop is done', () => {
+    const issue = 'Kitchen running 20 minutes late.';
+    const atPickup = run(1, { status: 'active', issue });
+    const { rerender } = render(<RunHost driver={driverOf([atPickup])} run={atPickup} />);
+    expect(screen.getByText(`Reported to dispatch: ${issue}`)).toBeTruthy();
+
+    const nextStop = run(1, {
+      status: 'active',
+      issue,
+      version: 2,
+      stops: [stop('p', { kind: 'pickup', status: 'completed' }), stop('d')],
+    });
+    rerender(<RunHost driver={driverOf([nextStop])} run={nextStop} />);
+    expect(screen.queryByText(`Reported to dispatch: ${issue}`)).toBeNull();
+
+    // A new report at the next stop is that stop's.
+    const again = { ...nextStop, issue: 'Loading dock closed.', version: 3 };
+    rerender(<RunHost driver={driverOf([again])} run={again} />);
+    expect(screen.getByText('Reported to dispatch: Loading dock closed.')).toBeTruthy();
+    const done = { ...again, status: 'completed' as const, stops: allDone, version: 4 };
+    rerender(<RunHost driver={driverOf([done])} run={done} />);
+    expect(screen.queryByText(/^Reported to dispatch/)).toBeNull();
+  });
+});
