@@ -10,7 +10,6 @@ import { DriverWorkspace } from './DriverWorkspace';
 
 // The workspace screen as a driver on the road meets it, against the fake fleet service. The fake
 // clock starts at 2026-12-17 17:00 UTC: 11:00 on Thursday 17 December in Chicago.
-const TODAY = '2026-12-17';
 const UID = 41;
 const SESSION: Session = {
   uid: UID,
