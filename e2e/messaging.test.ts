@@ -70,6 +70,27 @@ async function leaveAndReturn(page: Page): Promise<void> {
   }
 }
 
+test('the Account tab counts the messages newer than the newest one opened, also after a reload', async () => {
+  const page = await signedIn();
+  const account = page.getByRole('tab', { name: /^Account/ });
+  expect(await account.getAttribute('aria-label')).toMatch(/^Account, \d+ new messages$/);
+  await page.getByRole('button', { name: 'Messages from Pelorin' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Messages from Pelorin' });
+  await sheet.getByText(FIRST_PAGE[0], { exact: true }).waitFor();
+  await sheet.getByRole('button', { name: 'Close messages' }).click();
+  await page.getByRole('tab', { name: 'Account', exact: true }).waitFor();
+
+  await sim(page, 'inbox', { uid: DANA.uid, subject: 'Gate code at Oakwood', body: 'Code 4471.' });
+  await leaveAndReturn(page);
+  await page.getByRole('tab', { name: 'Account, 1 new message', exact: true }).waitFor();
+  await page.reload();
+  await page.getByRole('tab', { name: 'Account, 1 new message', exact: true }).waitFor();
+  // The run view's header opens the inbox in one tap.
+  await page.getByRole('tab', { name: 'Today’s Run' }).click();
+  await page.getByRole('button', { name: 'Messages · 1 new', exact: true }).click();
+  await sheet.getByText('Gate code at Oakwood', { exact: true }).waitFor();
+});
+
 test('dana reads her messages page by page, and a new one appears when she comes back to the app', async () => {
   const page = await signedIn();
   await page.getByRole('button', { name: 'Messages from Pelorin' }).click();

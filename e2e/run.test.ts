@@ -180,6 +180,11 @@ test('a run is worked from acceptance to its last handoff; each action reaches t
   }
 
   await page.getByText('Completed', { exact: true }).waitFor();
+  // The finished run sums itself up instead of pointing at a current stop.
+  await page.getByRole('heading', { name: 'Run complete' }).waitFor();
+  expect(
+    await page.getByText('The current stop and its itemized handoff are ready above.').count(),
+  ).toBe(0);
   expect(await button(page, 'Report a problem to dispatch').count()).toBe(0);
   expect(await page.getByText('Sharing this run with dispatch').count()).toBe(0);
   await page.getByRole('tab', { name: 'Account' }).click();

@@ -111,6 +111,12 @@ test('every control on the four tabs has a role and a name', async () => {
   const choice = (title: string) => page.getByRole('button', { name: `Open today's run ${title}` });
   expect(await choice('Eastside lunch loop').getAttribute('aria-current')).toBe('true');
   expect(await choice('Germantown lunch').getAttribute('aria-current')).toBeNull();
+  // Another of today's runs opens to read while the active one is under way, and says why.
+  await choice('Germantown lunch').click();
+  await page.getByText('Finish Eastside lunch loop before opening Germantown lunch.').waitFor();
+  // A reload mid-run opens on the run again.
+  await page.reload();
+  await page.getByRole('tab', { name: 'Today’s Run', selected: true }).waitFor();
 });
 
 test('an open run left on a past day is listed under "NEEDS ATTENTION"', async () => {

@@ -203,7 +203,7 @@ describe('messages', () => {
       JSON.stringify({ createdAt: '2026-12-17T14:00:00.000Z' }),
     );
     await show();
-    expect(tab('Account, 1 new messages')).toBeTruthy();
+    expect(tab('Account, 1 new message')).toBeTruthy();
 
     // A new message shows at the next return to the foreground.
     messages = [message(3, '2026-12-17T16:00:00Z'), ...messages];

@@ -350,7 +350,9 @@ export function DriverWorkspace({ session, preview, onSession, onSignOut }: Driv
             <Tappable
               key={id}
               role="tab"
-              label={count > 0 ? `${label}, ${count} new messages` : label}
+              label={
+                count > 0 ? `${label}, ${count} new ${count === 1 ? 'message' : 'messages'}` : label
+              }
               selected={selected}
               onPress={() => setTab(id)}
               style={[styles.tab, selected && styles.tabSelected]}

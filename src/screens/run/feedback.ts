@@ -35,6 +35,13 @@ export function useNearError(driver: RunController, feedback?: ActionFeedback): 
     reported.current = text;
     report(text);
   }, [report, text]);
+  // Gone from the screen (another tab, another run): the banner shows the failure again.
+  useEffect(
+    () => () => {
+      if (report && reported.current) report('');
+    },
+    [report],
+  );
 
   return {
     text,
