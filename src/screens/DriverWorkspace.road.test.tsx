@@ -17,8 +17,8 @@ const SESSION: Session = {
   email: 'dana@example.com',
   displayName: 'Dana',
 };
-const SESSION_KEY = 'PELORIN_DRIVER_SESSION_V1';
-const SNAPSHOT_KEY = `pn-driver-workspace-v1:${UID}`;
+const SESSION_KEY = 'pelorin.driver.session.v1';
+const SNAPSHOT_KEY = `pelorin.driver.workspace.v1.${UID}`;
 const INBOX = /\/app\/operations-inbox$/;
 
 let fakes: FakePorts;
