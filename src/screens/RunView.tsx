@@ -182,8 +182,10 @@ function PendingCard({ entry, props }: { entry: QueuedEvent; props: RunScreenPro
   );
 }
 
-function CurrentStopCard({ run, driver, timezone, preview }: RunScreenProps) {
+function CurrentStopCard({ run, driver, timezone, preview, waitingFor }: RunScreenProps) {
   const stop = currentStop(run);
+  // A problem report belongs to the stop it was sent from: it shows in that stop's card only.
+  const reported = run.issue && issueShownFor(run, driver.snapshot.queue) ? run.issue : '';
   if (!stop || isClosed(run)) return null;
   const position = run.stops.indexOf(stop) + 1;
   const phone = stop.contactPhone;
@@ -199,9 +201,13 @@ function CurrentStopCard({ run, driver, timezone, preview }: RunScreenProps) {
         {stop.title}
       </Text>
       <Text style={styles.quantity}>{`${stop.quantity} items`}</Text>
+      {reported ? <Notice text={`Reported to dispatch: ${reported}`} lifetime="stay" /> : null}
       {stop.address ? <Text style={styles.muted}>{stop.address}</Text> : null}
       <Manifest stop={stop} />
-      <PickupPanels run={run} stop={stop} uid={driver.snapshot.uid} preview={preview} />
+      {/* A run shown only to read sends nothing, not even to the kitchen. */}
+      {waitingFor ? null : (
+        <PickupPanels run={run} stop={stop} uid={driver.snapshot.uid} preview={preview} />
+      )}
       {stop.instructions ? (
         <View style={styles.instructions}>
           <Text style={styles.text}>{stop.instructions}</Text>
@@ -236,7 +242,6 @@ function CurrentStopCard({ run, driver, timezone, preview }: RunScreenProps) {
 export function RunView(props: RunScreenProps) {
   const { run, driver, view, waitingFor } = props;
   const pending = pendingEntries(driver, run);
-  const issueShown = issueShownFor(run, driver.snapshot.queue);
   if (waitingFor) {
     // Another run is under way: this one is shown to read, with nothing to record.
     return (
@@ -259,9 +264,6 @@ export function RunView(props: RunScreenProps) {
       {pending.map((entry) => (
         <PendingCard key={entry.event.requestKey} entry={entry} props={props} />
       ))}
-      {run.issue && issueShown ? (
-        <Notice text={`Reported to dispatch: ${run.issue}`} lifetime="stay" />
-      ) : null}
       <StateCard {...props} />
       {run.status === 'completed' ? <RunDoneCard {...props} /> : null}
       <CurrentStopCard {...props} />
