@@ -3,7 +3,8 @@ import { isRecord } from './values';
 /** How many lists and records a received value may nest; anything deeper is refused whole. */
 export const MAX_JSON_DEPTH = 64;
 
-export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
+export type JsonValue =
+  null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
 
 class TooDeep extends Error {}
 
@@ -29,8 +30,7 @@ function copy(value: unknown, depth: number): JsonValue {
 
 /** What a JSON text gave: its value, or why there is none. */
 export type JsonReading =
-  | { value: JsonValue; tooDeep?: undefined }
-  | { value?: undefined; tooDeep: boolean };
+  { value: JsonValue; tooDeep?: undefined } | { value?: undefined; tooDeep: boolean };
 
 /**
  * Reads a JSON text into a safe copy; `tooDeep` when it nests deeper than `MAX_JSON_DEPTH` lists
@@ -59,7 +59,9 @@ export function parseJson(text: string | null | undefined): JsonValue | undefine
 }
 
 /** The record a JSON text holds, or nothing for anything else (a list, null, bad or deep JSON). */
-export function parseRecord(text: string | null | undefined): Record<string, JsonValue> | undefined {
+export function parseRecord(
+  text: string | null | undefined,
+): Record<string, JsonValue> | undefined {
   const value = parseJson(text);
   return isRecord(value) ? (value as Record<string, JsonValue>) : undefined;
 }

@@ -38,6 +38,10 @@ export interface Http {
 
 export interface RandomSource {
   randomUUID(): string;
+  /** `count` bytes from the system's cryptographic random source. */
+  randomBytes(count: number): Uint8Array;
+  /** The SHA-256 digest of the text's UTF-8 bytes, in standard base64 with padding. */
+  sha256Base64(text: string): Promise<string>;
 }
 
 export type TimerHandle = unknown;

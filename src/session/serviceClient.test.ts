@@ -56,9 +56,9 @@ describe('request', () => {
     await api.login(' dana ', 'pw ');
     expect(lastRequest().json).toEqual({ username: ' dana ', password: 'pw ' });
     expect(lastRequest().headers.Authorization).toBeUndefined();
-    await api.socialProviders('pelorin-driver://auth', 'a b&c');
+    await api.socialProviders('pelorin-driver://auth', 'a b&c', 'ch_-1');
     expect(lastRequest().url).toContain(
-      `${AUTH_API}/auth/social/providers?redirect_uri=pelorin-driver%3A%2F%2Fauth&state=a+b%26c&cb=`,
+      `${AUTH_API}/auth/social/providers?redirect_uri=pelorin-driver%3A%2F%2Fauth&state=a+b%26c&code_challenge=ch_-1&code_challenge_method=S256&cb=`,
     );
   });
 
@@ -335,13 +335,18 @@ describe('sessionFrom', () => {
 
   test('names that are lists or records fall through to the next choice', () => {
     expect(
-      sessionFrom({ token: 't', user: { id: 3, email: ['x'], displayName: { a: 1 }, name: 'Lee' } }),
+      sessionFrom({
+        token: 't',
+        user: { id: 3, email: ['x'], displayName: { a: 1 }, name: 'Lee' },
+      }),
     ).toEqual({ uid: 3, token: 't', email: '', displayName: 'Lee' });
   });
 
   test('whatever the answer, a session comes out only with texts for tokens and numbers for expiries', () => {
     const anyValue = fc.oneof(
-      fc.constantFrom(undefined, null, true, false, 0, '', 'x', '17', '1e3', [], {}, ['t'], { t: 1 }),
+      fc.constantFrom(undefined, null, true, false, 0, '', 'x', '17', '1e3', [], {}, ['t'], {
+        t: 1,
+      }),
       fc.string(),
       fc.double(),
       fc.integer(),

@@ -152,16 +152,22 @@ export const api = {
       refreshToken: session.refreshToken,
     }),
   logout: (token: string) => request(AUTH_API, 'auth/logout', token, {}),
-  socialProviders: (redirectUri: string, state: string) =>
+  socialProviders: (redirectUri: string, state: string, codeChallenge: string) =>
     request(
       AUTH_API,
       `auth/social/providers?${query([
         ['redirect_uri', redirectUri],
         ['state', state],
+        ['code_challenge', codeChallenge],
+        ['code_challenge_method', 'S256'],
       ])}`,
     ),
-  socialExchange: (body: { code: string; state: string; redirect_uri: string }) =>
-    request(AUTH_API, 'auth/social/exchange', undefined, body),
+  socialExchange: (body: {
+    code: string;
+    state: string;
+    redirect_uri: string;
+    code_verifier: string;
+  }) => request(AUTH_API, 'auth/social/exchange', undefined, body),
   workspace: (token: string) => request(FLEET_API, 'app/driver/workspace', token),
   event: (token: string, runId: number, event: unknown) =>
     requestAt(FLEET_API, path`app/driver/runs/${runId}/events`, token, event),
