@@ -149,7 +149,8 @@ export interface NotificationsPort {
     options?: { sound?: string; lightColor?: string },
   ): Promise<void>;
   getDevicePushToken(): Promise<string>;
-  getPushRelayToken(projectId: string): Promise<string>;
+  /** The relay token for this native device token (the one given, not one fetched again). */
+  getPushRelayToken(projectId: string, deviceToken: string): Promise<string>;
   /** Decides whether a notification that arrives while the app is open is shown. */
   setForegroundPresentation(rule: (data: PushNotificationData) => boolean): void;
   /** Calls the listener when the driver taps a notification; returns the unsubscribe function. */

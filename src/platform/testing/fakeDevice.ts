@@ -161,6 +161,8 @@ export class FakeNotifications implements NotificationsPort {
   permissionRequests = 0;
   /** Project ids that relay tokens were asked for. */
   readonly relayProjects: string[] = [];
+  /** The native device token that each relay token was asked for. */
+  readonly relayDeviceTokens: string[] = [];
   /** How often every shown notification was dismissed, and the launch tap cleared. */
   dismissals = 0;
   launchClears = 0;
@@ -185,8 +187,9 @@ export class FakeNotifications implements NotificationsPort {
     if (this.failDeviceToken) throw this.failDeviceToken;
     return this.deviceToken;
   };
-  getPushRelayToken = async (projectId: string) => {
+  getPushRelayToken = async (projectId: string, deviceToken: string) => {
     this.relayProjects.push(projectId);
+    this.relayDeviceTokens.push(deviceToken);
     if (this.failRelayToken) throw this.failRelayToken;
     return this.relayToken;
   };
