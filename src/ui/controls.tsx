@@ -2,6 +2,7 @@ import { useEffect, useRef } from 'react';
 import {
   AccessibilityInfo,
   type KeyboardTypeOptions,
+  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -104,10 +105,14 @@ export function Badge({ text, attention = false }: { text: string; attention?: b
   );
 }
 
+// One announcement per notice: Android speaks it through announceForAccessibility (a live region
+// as well would say it twice); the web has no such call, so there the live region speaks.
+const ANNOUNCES_BY_CALL = Platform.OS !== 'web';
+
 export function Notice({ text, error = false }: { text: string; error?: boolean }) {
   const announced = useRef<string | null>(null);
   useEffect(() => {
-    if (announced.current !== text) {
+    if (ANNOUNCES_BY_CALL && announced.current !== text) {
       announced.current = text;
       AccessibilityInfo.announceForAccessibility(text);
     }
@@ -115,7 +120,7 @@ export function Notice({ text, error = false }: { text: string; error?: boolean 
   return (
     <View
       accessible
-      accessibilityLiveRegion="polite"
+      accessibilityLiveRegion={ANNOUNCES_BY_CALL ? 'none' : 'polite'}
       accessibilityRole={error ? 'alert' : 'text'}
       style={[styles.notice, error ? styles.noticeError : styles.noticeNormal]}
     >
