@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # Every check: lint, format, types (both targets and the stand-in), unit and component tests,
-# the Android config check and the browser tests. Installs what it needs first.
+# the Android config check, the browser tests and the build-settings check (after the browser
+# tests, whose build it reuses). Installs what it needs first.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -18,3 +19,5 @@ echo '== Android config'
 npm run --silent test:android-config
 echo '== browser tests'
 npm run --silent test:e2e
+echo '== build settings'
+node scripts/check-build-settings.mjs
