@@ -28,6 +28,43 @@ module.exports = defineConfig([
     },
   },
   {
+    // Screens press only the kit's controls, which carry the accessibility props in one place.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: [
+      'src/ui/**',
+      'src/platform/**',
+      'src/**/testing/**',
+      'src/**/*.test.ts',
+      'src/**/*.test.tsx',
+    ],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'react-native',
+              importNames: ['Pressable', 'TouchableOpacity', 'TouchableHighlight'],
+              message: 'Use Button, Tappable or CheckRow from src/ui.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: [
+      'src/**/*.test.ts',
+      'src/**/*.test.tsx',
+      // being split
+      'src/workspace/driverController.ts',
+      'src/tracking/tracker.ts',
+      'src/routes/routeValidation.ts',
+    ],
+    rules: { 'max-lines': ['warn', { max: 500 }] },
+  },
+  {
     // Scripts, the stand-in, the browser tests and the benchmarks are tools that may print.
     files: [
       'scripts/**',

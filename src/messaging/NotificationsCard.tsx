@@ -1,7 +1,6 @@
 import { Text } from 'react-native';
 
-import { Button } from '../ui/controls';
-import { Card, parts } from '../screens/workspace/parts';
+import { Button, Card, textStyles } from '../ui';
 
 export interface NotificationsCardProps {
   connected: boolean;
@@ -14,20 +13,20 @@ export interface NotificationsCardProps {
 export function NotificationsCard({ connected, message, onToggle }: NotificationsCardProps) {
   return (
     <Card>
-      <Text accessibilityRole="header" style={parts.heading}>
+      <Text accessibilityRole="header" style={textStyles.heading}>
         Driver notifications
       </Text>
-      <Text style={parts.muted}>
+      <Text style={textStyles.muted}>
         Get leave-soon reminders, pickup and delivery timing alerts, kitchen updates, and direct
         messages from Pelorin.
       </Text>
       <Button
         title={connected ? 'Turn off notifications' : 'Enable notifications'}
-        secondary
+        variant="secondary"
         onPress={onToggle}
       />
       {message ? (
-        <Text accessibilityLiveRegion="polite" style={parts.small}>
+        <Text accessibilityLiveRegion="polite" style={textStyles.small}>
           {message}
         </Text>
       ) : null}

@@ -1,19 +1,10 @@
-import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
-import {
-  ActivityIndicator,
-  Modal,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { useEffect, useMemo, useState } from 'react';
+import { ActivityIndicator, Modal, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../ui/colors';
-import { Button, Notice } from '../ui/controls';
-import { ports } from '../platform';
-import { Card, parts } from '../screens/workspace/parts';
-import { driverInboxLoad, InboxLoader, type InboxLoad, type InboxParams } from './inbox';
+import { Button, Card, Notice, textStyles } from '../ui';
+import { useStore } from '../lib/store';
+import { driverInboxLoad, InboxLoader, type InboxLoad } from './inbox';
 
 export interface OperationsInboxProps {
   load: InboxLoad;
@@ -31,30 +22,6 @@ function sentAt(createdAt: string): string {
   return Number.isNaN(time) ? createdAt : stamp.format(time);
 }
 
-function TextButton({
-  title,
-  onPress,
-  disabled = false,
-}: {
-  title: string;
-  onPress: () => void;
-  disabled?: boolean;
-}) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={title}
-      accessibilityState={{ disabled }}
-      aria-disabled={disabled}
-      disabled={disabled}
-      onPress={onPress}
-      style={({ pressed }) => [styles.textButton, (disabled || pressed) && styles.dimmed]}
-    >
-      <Text style={styles.textButtonText}>{title}</Text>
-    </Pressable>
-  );
-}
-
 /**
  * Direct messages from operations: the latest page first, older pages on request, or the one
  * message a notification pointed at. Only the latest load may change what is shown.
@@ -62,29 +29,16 @@ function TextButton({
 export function OperationsInbox({ load, messageId, active = true }: OperationsInboxProps) {
   const [focusedId, setFocusedId] = useState(messageId);
   const [loader] = useState(() => new InboxLoader(load));
-  const { messages, cursor, error, loading } = useSyncExternalStore(
-    loader.subscribe,
-    loader.getState,
-    loader.getState,
-  );
+  const { messages, cursor, error, loading } = useStore(loader);
 
   useEffect(() => {
     loader.setLoad(load);
   }, [loader, load]);
 
+  // The first page (or the focused message), read again on each return to the foreground.
   useEffect(() => {
     if (!active) return;
-    const params: InboxParams = focusedId !== undefined ? { id: focusedId } : {};
-    void loader.run(params);
-    // Back in the foreground the first page (or the focused message) is read again.
-    const unsubscribe = ports.appState.subscribe((state) => {
-      if (state === 'active') void loader.run(params);
-    });
-    return () => {
-      unsubscribe();
-      // Whatever is still under way belongs to a view that is gone.
-      loader.drop();
-    };
+    return loader.show(focusedId !== undefined ? { id: focusedId } : {});
   }, [active, focusedId, loader]);
 
   const refresh = () => void loader.run(focusedId !== undefined ? { id: focusedId } : {});
@@ -96,10 +50,16 @@ export function OperationsInbox({ load, messageId, active = true }: OperationsIn
   return (
     <Card>
       <View style={styles.header}>
-        <Text accessibilityRole="header" style={[parts.heading, styles.title]}>
+        <Text accessibilityRole="header" style={[textStyles.heading, styles.title]}>
           Messages from Pelorin
         </Text>
-        <TextButton title="Refresh" disabled={loading} onPress={refresh} />
+        <Button
+          variant="quiet"
+          title="Refresh"
+          disabled={loading}
+          style={styles.centred}
+          onPress={refresh}
+        />
       </View>
       {loading ? (
         <ActivityIndicator
@@ -110,22 +70,22 @@ export function OperationsInbox({ load, messageId, active = true }: OperationsIn
       ) : null}
       {error ? <Notice text={error} error /> : null}
       {!loading && !error && list.length === 0 ? (
-        <Text style={parts.muted}>
+        <Text style={textStyles.muted}>
           {focusedId !== undefined ? 'This message is unavailable.' : 'No messages yet.'}
         </Text>
       ) : null}
       {list.map((message) => (
         <View key={String(message.id)} style={styles.message}>
           <Text style={styles.subject}>{message.subject}</Text>
-          <Text style={parts.body}>{message.body}</Text>
-          <Text style={parts.small}>{sentAt(message.createdAt)}</Text>
+          <Text style={textStyles.body}>{message.body}</Text>
+          <Text style={textStyles.small}>{sentAt(message.createdAt)}</Text>
         </View>
       ))}
       {focusedId !== undefined ? (
-        <TextButton title="All messages" onPress={() => setFocusedId(undefined)} />
+        <Button variant="quiet" title="All messages" onPress={() => setFocusedId(undefined)} />
       ) : null}
       {cursor !== undefined ? (
-        <TextButton title="Older messages" disabled={loading} onPress={older} />
+        <Button variant="quiet" title="Older messages" disabled={loading} onPress={older} />
       ) : null}
     </Card>
   );
@@ -133,7 +93,7 @@ export function OperationsInbox({ load, messageId, active = true }: OperationsIn
 
 /** The Account tab's way into the inbox. */
 export function MessagesButton({ onOpen }: { onOpen: () => void }) {
-  return <Button title="Messages from Pelorin" secondary onPress={onOpen} />;
+  return <Button title="Messages from Pelorin" variant="secondary" onPress={onOpen} />;
 }
 
 /** The inbox as the workspace screen asks for it: closed, or open at an optional message. */
@@ -174,7 +134,7 @@ export function InboxSheet({ request, uid, hidden = false, onClose }: InboxSheet
                 messageId={messageId}
               />
             ) : null}
-            <Button title="Close messages" secondary onPress={onClose} />
+            <Button title="Close messages" variant="secondary" onPress={onClose} />
           </ScrollView>
         </View>
       </View>
@@ -185,9 +145,6 @@ export function InboxSheet({ request, uid, hidden = false, onClose }: InboxSheet
 const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
   title: { flex: 1 },
-  textButton: { minHeight: 44, justifyContent: 'center', paddingHorizontal: 4 },
-  textButtonText: { color: colors.navy, fontWeight: '700', fontSize: 15 },
-  dimmed: { opacity: 0.5 },
   message: { borderTopColor: colors.line, borderTopWidth: 1, paddingTop: 8, gap: 2 },
   subject: { color: colors.navy, fontSize: 15, fontWeight: '700' },
   backdrop: { flex: 1, backgroundColor: 'rgba(20, 34, 56, 0.55)', justifyContent: 'flex-end' },
@@ -198,4 +155,6 @@ const styles = StyleSheet.create({
     maxHeight: '88%',
   },
   content: { padding: 16, gap: 12 },
+  // Centred in its row rather than at the row's top, where a small button sits in a column.
+  centred: { alignSelf: 'center' },
 });

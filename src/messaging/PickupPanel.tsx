@@ -1,5 +1,6 @@
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { Button, Card } from '../ui';
 import { colors } from '../ui/colors';
 import type { Run, Stop } from '../workspace/model';
 import {
@@ -38,35 +39,6 @@ function caption(message: PickupMessage, role: string): string {
   return time ? `${who} · ${time}` : who;
 }
 
-function TextButton({
-  title,
-  onPress,
-  disabled = false,
-  expanded,
-}: {
-  title: string;
-  onPress: () => void;
-  disabled?: boolean;
-  expanded?: boolean;
-}) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={title}
-      accessibilityState={{ disabled }}
-      aria-expanded={expanded}
-      disabled={disabled}
-      onPress={onPress}
-      style={({ pressed }) => [
-        styles.textButton,
-        disabled ? styles.disabled : pressed ? styles.pressed : null,
-      ]}
-    >
-      <Text style={styles.textButtonText}>{title}</Text>
-    </Pressable>
-  );
-}
-
 /** The kitchen's readiness and the conversation about one pickup record. */
 export function PickupPanel({ role = 'driver', request, sample, workplace }: PickupPanelProps) {
   const pickup = usePickupConversation({ request, sample, role });
@@ -74,7 +46,7 @@ export function PickupPanel({ role = 'driver', request, sample, workplace }: Pic
   if (!record && !error) return null;
   const blank = typed.trim() === '';
   return (
-    <View style={styles.card}>
+    <Card style={styles.card}>
       {record ? (
         <>
           <Text accessibilityRole="header" style={styles.title}>
@@ -88,7 +60,8 @@ export function PickupPanel({ role = 'driver', request, sample, workplace }: Pic
               {alert}
             </Text>
           ) : null}
-          <TextButton
+          <Button
+            variant="quiet"
             title={expanded ? 'Close conversation' : 'Message kitchen'}
             expanded={expanded}
             onPress={pickup.toggle}
@@ -115,7 +88,8 @@ export function PickupPanel({ role = 'driver', request, sample, workplace }: Pic
                     textAlignVertical="top"
                     style={styles.input}
                   />
-                  <TextButton
+                  <Button
+                    variant="quiet"
                     title={sending ? 'Sending…' : 'Send message'}
                     disabled={sending || blank}
                     onPress={() => void pickup.send()}
@@ -133,7 +107,7 @@ export function PickupPanel({ role = 'driver', request, sample, workplace }: Pic
           {error}
         </Text>
       ) : null}
-    </View>
+    </Card>
   );
 }
 
@@ -180,21 +154,10 @@ export function PickupPanels({ run, stop, uid, preview }: PickupPanelsProps) {
 }
 
 const styles = StyleSheet.create({
-  card: {
-    backgroundColor: colors.paper,
-    borderColor: colors.line,
-    borderWidth: 1,
-    borderRadius: 12,
-    padding: 14,
-    gap: 6,
-  },
+  card: { gap: 6 },
   title: { color: colors.navy, fontSize: 15, fontWeight: '700' },
   readiness: { color: colors.green, fontSize: 22, fontWeight: '800' },
   alert: { color: colors.brown, fontWeight: '700' },
-  textButton: { minHeight: 44, justifyContent: 'center', alignSelf: 'flex-start' },
-  textButtonText: { color: colors.navy, fontWeight: '700', textDecorationLine: 'underline' },
-  disabled: { opacity: 0.43 },
-  pressed: { opacity: 0.75 },
   conversation: {
     borderTopColor: colors.line,
     borderTopWidth: 1,

@@ -1,3 +1,5 @@
+import { foregroundRefresh } from '../lib/foregroundRefresh';
+import { Store } from '../lib/store';
 import { api, type ApiResult } from '../session/serviceClient';
 import { getFreshSession } from '../session/sessionStore';
 import { isRecord } from '../lib/values';
@@ -103,21 +105,12 @@ function failureText(error: unknown): string {
  * state, so a foreground reload that overtakes an older page wins and a closed view ignores
  * answers still under way (`drop`).
  */
-export class InboxLoader {
-  private state: InboxState = { messages: null, error: '', loading: true };
+export class InboxLoader extends Store<InboxState> {
   private counter = 0;
-  private listeners = new Set<() => void>();
 
-  constructor(private load: InboxLoad) {}
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  getState = (): InboxState => this.state;
+  constructor(private load: InboxLoad) {
+    super({ messages: null, error: '', loading: true });
+  }
 
   setLoad(load: InboxLoad): void {
     this.load = load;
@@ -128,31 +121,39 @@ export class InboxLoader {
     this.counter += 1;
   }
 
-  private update(change: Partial<InboxState>): void {
-    this.state = { ...this.state, ...change };
-    for (const listener of [...this.listeners]) listener();
+  /**
+   * Loads `params` now and again on each return to the foreground, until the returned function
+   * is called; that also drops whatever is still under way, since it belongs to a view that is gone.
+   */
+  show(params: InboxParams): () => void {
+    void this.run(params);
+    const stop = foregroundRefresh(null, () => void this.run(params));
+    return () => {
+      stop();
+      this.drop();
+    };
   }
 
   /** The first page (or the one message `id`) replaces the list; a `before` page is appended. */
   async run(params: InboxParams): Promise<void> {
     this.counter += 1;
     const mine = this.counter;
-    this.update({ loading: true, error: '' });
+    this.set({ loading: true, error: '' });
     try {
       const result = await this.load(params);
       if (this.counter !== mine) return;
       const page = readInboxPage(result);
-      this.update({
+      this.set({
         messages:
           params.before !== undefined
-            ? appendPage(this.state.messages ?? [], page.messages)
+            ? appendPage(this.getState().messages ?? [], page.messages)
             : page.messages,
         cursor: page.next,
       });
     } catch (error) {
-      if (this.counter === mine) this.update({ error: failureText(error) });
+      if (this.counter === mine) this.set({ error: failureText(error) });
     } finally {
-      if (this.counter === mine) this.update({ loading: false });
+      if (this.counter === mine) this.set({ loading: false });
     }
   }
 }

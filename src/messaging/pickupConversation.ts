@@ -1,4 +1,6 @@
-import { ports, type TimerHandle } from '../platform';
+import { foregroundRefresh } from '../lib/foregroundRefresh';
+import { Store } from '../lib/store';
+import { ports } from '../platform';
 import { api, type ApiResult } from '../session/serviceClient';
 import { getFreshSession } from '../session/sessionStore';
 import { isRecord } from '../lib/values';
@@ -150,84 +152,53 @@ export interface PickupConversationOptions {
  * the foreground, and on each return to the foreground); `hide` stops it and drops every result
  * still under way.
  */
-export class PickupConversation {
+export class PickupConversation extends Store<PickupState> {
   private readonly request: PickupRequest;
   private readonly sample: boolean;
   readonly role: string;
-  private state: PickupState;
-  private readonly listeners = new Set<() => void>();
-  private shown = false;
   /** Rises at every show, so work begun in an earlier showing cannot touch this one. */
   private showing = 0;
   private sendEpoch = 0;
   private sendRunning = false;
   private refreshRunning = false;
   private pendingSend: PickupSendBody | undefined;
-  private timer: TimerHandle | undefined;
-  private unsubscribeAppState: (() => void) | undefined;
+  private stopTriggers: (() => void) | undefined;
 
   constructor({ request, sample, role = 'driver' }: PickupConversationOptions) {
+    // Hidden until `show`: nothing changes while no panel shows it.
+    super(
+      { record: sample ?? null, expanded: false, typed: '', error: '', sending: false, alert: '' },
+      false,
+    );
     this.request = request;
     this.sample = sample !== undefined;
     this.role = role;
-    this.state = {
-      record: sample ?? null,
-      expanded: false,
-      typed: '',
-      error: '',
-      sending: false,
-      alert: '',
-    };
-  }
-
-  getState = (): PickupState => this.state;
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  private set(patch: Partial<PickupState>): void {
-    this.state = { ...this.state, ...patch };
-    for (const listener of [...this.listeners]) listener();
   }
 
   private isShown(showing: number): boolean {
-    return this.shown && this.showing === showing;
+    return this.live && this.showing === showing;
   }
 
   show = (): void => {
-    if (this.shown) return;
-    this.shown = true;
+    if (this.live) return;
+    this.setShown(true);
     this.showing += 1;
     // Guards of an earlier showing belong to work whose results are dropped anyway.
     this.refreshRunning = false;
     this.sendRunning = false;
-    if (this.state.sending) this.set({ sending: false });
+    if (this.getState().sending) this.set({ sending: false });
     if (!this.sample) {
-      let last = ports.appState.current();
-      this.unsubscribeAppState = ports.appState.subscribe((next) => {
-        const returned = next === 'active' && last !== 'active';
-        last = next;
-        if (returned) void this.refresh();
-      });
-      this.timer = ports.clock.setInterval(() => {
-        if (ports.appState.current() === 'active') void this.refresh();
-      }, PICKUP_REFRESH_MS);
+      this.stopTriggers = foregroundRefresh(PICKUP_REFRESH_MS, () => void this.refresh());
     }
     void this.refresh();
   };
 
   hide = (): void => {
-    if (!this.shown) return;
-    this.shown = false;
+    if (!this.live) return;
+    this.setShown(false);
     this.sendEpoch += 1;
-    this.unsubscribeAppState?.();
-    this.unsubscribeAppState = undefined;
-    if (this.timer !== undefined) ports.clock.clearInterval(this.timer);
-    this.timer = undefined;
+    this.stopTriggers?.();
+    this.stopTriggers = undefined;
   };
 
   setTyped = (typed: string): void => {
@@ -236,16 +207,16 @@ export class PickupConversation {
 
   /** "Message kitchen" / "Close conversation". */
   toggle = (): void => {
-    this.set({ expanded: !this.state.expanded, alert: '' });
+    this.set({ expanded: !this.getState().expanded, alert: '' });
     void this.refresh();
   };
 
   private apply(next: PickupRecord | null): void {
-    const current = this.state.record;
+    const { record: current, alert: shownAlert } = this.getState();
     if (current && next && next.runId === current.runId && next.driverId === current.driverId) {
       const last = next.messages[next.messages.length - 1];
       const previous = current.messages[current.messages.length - 1];
-      let alert = this.state.alert;
+      let alert = shownAlert;
       if (last && last.sender !== this.role && last.id !== previous?.id) {
         alert = NEW_MESSAGE_ALERT;
       } else if (next.readiness !== current.readiness) {
@@ -280,8 +251,8 @@ export class PickupConversation {
   };
 
   send = async (): Promise<void> => {
-    const messageText = this.state.typed.trim();
-    const record = this.state.record;
+    const { typed, record } = this.getState();
+    const messageText = typed.trim();
     if (!record?.chatOpen || !messageText || this.sendRunning) return;
     if (this.sample) {
       const now = ports.clock.now();
@@ -326,7 +297,7 @@ export class PickupConversation {
     } finally {
       if (this.showing === showing) {
         this.sendRunning = false;
-        if (this.shown) this.set({ sending: false });
+        this.set({ sending: false });
       }
     }
   };

@@ -1,5 +1,6 @@
-import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 
+import { useStore } from '../lib/store';
 import {
   PickupConversation,
   type PickupConversationOptions,
@@ -25,11 +26,7 @@ export function usePickupConversation(options: PickupConversationOptions): Picku
     return () => conversation.hide();
   }, [conversation]);
 
-  const state = useSyncExternalStore(
-    conversation.subscribe,
-    conversation.getState,
-    conversation.getState,
-  );
+  const state = useStore(conversation);
   return useMemo(
     () => ({
       ...state,

@@ -1,14 +1,7 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import {
-  AccessibilityInfo,
-  Image,
-  Pressable,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { AccessibilityInfo, Image, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { Button, Card } from '../ui';
 import { colors } from '../ui/colors';
 import { ports } from '../platform';
 import {
@@ -32,35 +25,7 @@ import {
   vehicleLine,
 } from './profile';
 
-const ACTION_BACKGROUND = '#eef3ed';
-const ACTION_TEXT = '#28583d';
 const NO_CHANGE: PortraitChange = { kind: 'none' };
-
-function Action({
-  title,
-  onPress,
-  disabled = false,
-}: {
-  title: string;
-  onPress: () => void;
-  disabled?: boolean;
-}) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={title}
-      accessibilityState={{ disabled }}
-      disabled={disabled}
-      onPress={onPress}
-      style={({ pressed }) => [
-        styles.action,
-        disabled ? styles.faded : pressed ? styles.pressed : null,
-      ]}
-    >
-      <Text style={styles.actionText}>{title}</Text>
-    </Pressable>
-  );
-}
 
 /** The last result or failure, read out politely when it changes. */
 function Message({ text }: { text: string }) {
@@ -193,9 +158,19 @@ export function DriverProfilePanel({ uid }: DriverProfilePanelProps) {
         <Text style={styles.body}>
           {vehicleLine(profile.vehicle) || 'Add the vehicle you use for deliveries.'}
         </Text>
-        <Action title="Edit photo and vehicle" onPress={() => startEditing('vehicle')} />
+        <Button
+          variant="secondary"
+          size="small"
+          title="Edit photo and vehicle"
+          onPress={() => startEditing('vehicle')}
+        />
         <Text style={styles.label}>{`License and insurance · ${profile.review}`}</Text>
-        <Action title="Edit private credentials" onPress={() => startEditing('credentials')} />
+        <Button
+          variant="secondary"
+          size="small"
+          title="Edit private credentials"
+          onPress={() => startEditing('credentials')}
+        />
         <Text style={styles.label}>{`OwlPay · ${profile.payments.status}`}</Text>
         <Text style={styles.muted}>
           {profile.payments.federatedIdentity
@@ -203,7 +178,12 @@ export function DriverProfilePanel({ uid }: DriverProfilePanelProps) {
             : 'Federated identity pending.'}
         </Text>
         {profile.payments.status === 'linked' ? (
-          <Action title="Manage payout account" onPress={() => void openPayout()} />
+          <Button
+            variant="secondary"
+            size="small"
+            title="Manage payout account"
+            onPress={() => void openPayout()}
+          />
         ) : null}
       </>
     );
@@ -223,13 +203,17 @@ export function DriverProfilePanel({ uid }: DriverProfilePanelProps) {
         </Text>
         {vehicle ? (
           <View style={styles.row}>
-            <Action
+            <Button
+              variant="secondary"
+              size="small"
               title={shownPortrait ? 'Change portrait' : 'Choose portrait'}
               disabled={busy}
               onPress={() => void choosePortrait()}
             />
             {shownPortrait ? (
-              <Action
+              <Button
+                variant="destructive"
+                size="small"
                 title="Remove portrait"
                 disabled={busy}
                 onPress={() => setPortrait({ kind: 'remove' })}
@@ -264,15 +248,29 @@ export function DriverProfilePanel({ uid }: DriverProfilePanelProps) {
             </View>
           );
         })}
-        <Action
+        <Button
+          variant="secondary"
+          size="small"
           title={busy ? 'Saving…' : 'Save changes'}
           disabled={busy || conflict || !changed}
           onPress={save}
         />
         {conflict ? (
-          <Action title="Reload current profile" disabled={busy} onPress={() => void send()} />
+          <Button
+            variant="secondary"
+            size="small"
+            title="Reload current profile"
+            disabled={busy}
+            onPress={() => void send()}
+          />
         ) : null}
-        <Action title="Cancel edits" disabled={busy} onPress={reset} />
+        <Button
+          variant="secondary"
+          size="small"
+          title="Cancel edits"
+          disabled={busy}
+          onPress={reset}
+        />
       </>
     );
   } else if (open) {
@@ -280,7 +278,7 @@ export function DriverProfilePanel({ uid }: DriverProfilePanelProps) {
   }
 
   return (
-    <View style={styles.card}>
+    <Card>
       <Text accessibilityRole="header" style={styles.heading}>
         Driver profile
       </Text>
@@ -297,47 +295,48 @@ export function DriverProfilePanel({ uid }: DriverProfilePanelProps) {
           ) : null}
           {body}
           {message ? <Message text={message} /> : null}
-          {!profile && !busy ? <Action title="Try again" onPress={() => void send()} /> : null}
-          {!section ? <Action title="Close profile" disabled={busy} onPress={closePanel} /> : null}
+          {!profile && !busy ? (
+            <Button
+              variant="secondary"
+              size="small"
+              title="Try again"
+              onPress={() => void send()}
+            />
+          ) : null}
+          {!section ? (
+            <Button
+              variant="secondary"
+              size="small"
+              title="Close profile"
+              disabled={busy}
+              onPress={closePanel}
+            />
+          ) : null}
         </>
       ) : (
         <>
           <Text style={styles.muted}>
             Manage your pickup photo, vehicle, credentials and OwlPay account.
           </Text>
-          <Action title="Open driver profile" onPress={openPanel} />
+          <Button
+            variant="secondary"
+            size="small"
+            title="Open driver profile"
+            onPress={openPanel}
+          />
         </>
       )}
-    </View>
+    </Card>
   );
 }
 
 const styles = StyleSheet.create({
-  card: {
-    backgroundColor: colors.paper,
-    borderColor: colors.line,
-    borderWidth: 1,
-    borderRadius: 12,
-    padding: 14,
-    gap: 8,
-  },
   heading: { color: colors.navy, fontSize: 18, fontWeight: '700' },
   body: { color: colors.navy, fontSize: 15 },
   label: { color: colors.navy, fontSize: 14, fontWeight: '700' },
   muted: { color: colors.muted, fontSize: 14 },
   row: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   portrait: { width: 88, height: 88, borderRadius: 44, backgroundColor: colors.line },
-  action: {
-    minHeight: 44,
-    alignSelf: 'flex-start',
-    justifyContent: 'center',
-    paddingHorizontal: 14,
-    borderRadius: 8,
-    backgroundColor: ACTION_BACKGROUND,
-  },
-  actionText: { color: ACTION_TEXT, fontSize: 15, fontWeight: '700' },
-  faded: { opacity: 0.45 },
-  pressed: { opacity: 0.75 },
   field: { gap: 6 },
   fieldLabel: { color: colors.navy, fontWeight: '600' },
   input: {
@@ -356,4 +355,5 @@ const styles = StyleSheet.create({
     backgroundColor: colors.softGreen,
   },
   messageText: { color: colors.navy },
+  faded: { opacity: 0.45 },
 });

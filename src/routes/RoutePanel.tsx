@@ -4,28 +4,18 @@
 // stop. Stops chosen on a map count only when they come from this panel's map of the run version
 // on screen.
 
-import { StatusBar } from 'expo-status-bar';
-import { useEffect, useRef, useState, type ReactElement, type Ref } from 'react';
-import {
-  ActivityIndicator,
-  Modal,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, ScrollView, Text, View } from 'react-native';
 
+import { Button, Tappable } from '../ui';
 import { colors } from '../ui/colors';
 import { GOOGLE_MAPS_ENABLED } from '../config';
 import { ports } from '../platform';
-import { nativeMapAvailable } from '../platform/nativeMap';
 import type { Session } from '../session/sessionStore';
 import type { Run, Stop } from '../workspace/model';
 import { OSM_COPYRIGHT_URL, type RouteMapHandle } from './mapPage';
-import { GoogleRouteMap } from './NativeRouteMap';
-import { ReferenceRouteMap } from './ReferenceRouteMap';
+import { DriverRouteMap, ExpandedMap, Legend, MapControls, nativeMapShown } from './RouteMapParts';
+import { styles } from './routePanelStyles';
 import { assignedMapStop, useDriverRoute } from './routeLoading';
 import {
   arrivalLabel,
@@ -34,13 +24,9 @@ import {
   routeFallbackNotice,
   routePresentation,
   validCoordinate,
-  type DriverRoute,
 } from './routeValidation';
 import { DEFAULT_ZONE } from '../lib/time';
 import { METRES_PER_MILE } from '../lib/units';
-
-const MAROON = '#400018';
-const BROWN_LINE = '#a56c25';
 
 export interface RoutePanelProps {
   session: Session;
@@ -53,63 +39,6 @@ export interface RoutePanelProps {
   onSession(session: Session): void;
   /** Opens Google Maps directions to the stop. */
   onNavigate(stop: Stop): void;
-}
-
-export interface DriverRouteMapProps {
-  run: Run;
-  route: DriverRoute | null;
-  preview: boolean;
-  now: number;
-  scopeKey: string;
-  selectedId: string | null;
-  onSelectStop(stopId: string, scopeKey: string): void;
-  onNavigateStop(stopId: string, scopeKey: string): void;
-  onError(): void;
-  ref?: Ref<RouteMapHandle>;
-}
-
-/** Whether the map slot shows the native Google map (else the reference map page). */
-function nativeMapShown(preview: boolean): boolean {
-  return !preview && GOOGLE_MAPS_ENABLED === true && nativeMapAvailable;
-}
-
-/**
- * The map slot: the reference map in the tour, when the Google maps setting is not on, or where
- * there is no native map (the browser); otherwise the native Google map.
- */
-export function DriverRouteMap(props: DriverRouteMapProps) {
-  if (!nativeMapShown(props.preview)) return <ReferenceRouteMap {...props} />;
-  return <GoogleRouteMap {...props} />;
-}
-
-/** A small text button; its text is its accessible name. Dimmed and inert when disabled. */
-export function Control({
-  title,
-  onPress,
-  disabled = false,
-  expanded,
-}: {
-  title: string;
-  onPress: () => void;
-  disabled?: boolean;
-  expanded?: boolean;
-}) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={title}
-      accessibilityState={{ disabled, expanded }}
-      aria-expanded={expanded}
-      disabled={disabled}
-      onPress={onPress}
-      style={({ pressed }) => [
-        styles.control,
-        disabled ? styles.dimmed : pressed && styles.pressed,
-      ]}
-    >
-      <Text style={styles.controlText}>{title}</Text>
-    </Pressable>
-  );
 }
 
 function placed(stop: Stop): boolean {
@@ -150,26 +79,6 @@ function openCopyright(): void {
   ports.linking.openURL(OSM_COPYRIGHT_URL).catch(() => {
     // The attribution page is a courtesy; nothing else depends on it.
   });
-}
-
-function Legend() {
-  return (
-    <View style={styles.legend}>
-      <View style={styles.legendItem}>
-        <View style={[styles.legendSymbol, styles.symbolPickup]} />
-        <Text style={styles.small}>Pickup</Text>
-      </View>
-      <View style={styles.legendItem}>
-        <View style={[styles.legendSymbol, styles.symbolDropoff]} />
-        <Text style={styles.small}>Dropoff</Text>
-      </View>
-      <View style={styles.legendItem}>
-        <View style={[styles.legendSymbol, styles.symbolDone]} />
-        <Text style={styles.small}>Confirmed</Text>
-      </View>
-      <Text style={styles.small}>Numbers = stop order</Text>
-    </View>
-  );
 }
 
 /** The route map section of the run details, one per driver and run. */
@@ -259,7 +168,12 @@ export function RoutePanel({
           The map could not load. Your ordered stop list and Google Maps navigation remain
           available.
         </Text>
-        <Control title="Reload map" onPress={() => setMapFailed(false)} />
+        <Button
+          variant="secondary"
+          size="small"
+          title="Reload map"
+          onPress={() => setMapFailed(false)}
+        />
       </View>
     ) : (
       <View style={where === 'inline' ? styles.mapBox : styles.mapFill}>
@@ -291,14 +205,12 @@ export function RoutePanel({
           const done = stop.status === 'completed';
           const isSelected = stop.id === selectedId;
           return (
-            <Pressable
+            <Tappable
               key={stop.id}
-              accessibilityRole="button"
-              accessibilityLabel={`View stop ${index + 1}: ${kindName(stop)}, ${stop.title}${
+              label={`View stop ${index + 1}: ${kindName(stop)}, ${stop.title}${
                 done ? ', Confirmed' : ''
               }`}
-              accessibilityState={{ selected: isSelected }}
-              aria-selected={isSelected}
+              selected={isSelected}
               onPress={() => chooseStop(stop)}
               style={[
                 styles.stopButton,
@@ -313,7 +225,7 @@ export function RoutePanel({
                   <Text style={styles.doneBadgeText}>✓</Text>
                 </View>
               ) : null}
-            </Pressable>
+            </Tappable>
           );
         })}
       </ScrollView>
@@ -365,13 +277,20 @@ export function RoutePanel({
             selectedIndex + 1
           }`}
         </Text>
-        <Control title="Close details" onPress={() => setSelectedId(null)} />
+        <Button
+          variant="secondary"
+          size="small"
+          title="Close details"
+          onPress={() => setSelectedId(null)}
+        />
       </View>
       <Text style={styles.stopTitle}>{selected.title}</Text>
       {selected.address ? <Text style={styles.text}>{selected.address}</Text> : null}
       <Text style={styles.small}>{`${selected.quantity} items · ${stopState(selected)}`}</Text>
       {selected.instructions ? <Text style={styles.text}>{selected.instructions}</Text> : null}
-      <Control
+      <Button
+        variant="secondary"
+        size="small"
         title={preview ? 'Tour · Navigation unavailable' : 'Navigate in Google Maps'}
         onPress={() => navigateTo(selected)}
         disabled={preview || !placed(selected)}
@@ -451,19 +370,19 @@ export function RoutePanel({
         <Text accessibilityRole="header" style={styles.title}>
           Route map
         </Text>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Refresh road route"
-          accessibilityState={{ disabled: refreshDisabled, busy: loading }}
+        <Button
+          title={loading ? 'Updating…' : 'Refresh route'}
+          label="Refresh road route"
+          variant="secondary"
+          size="small"
+          busy={loading}
+          style={styles.centred}
           disabled={refreshDisabled}
           onPress={() => {
             setMapFailed(false);
             void refresh();
           }}
-          style={[styles.refresh, refreshDisabled && styles.dimmed]}
-        >
-          <Text style={styles.controlText}>{loading ? 'Updating…' : 'Refresh route'}</Text>
-        </Pressable>
+        />
       </View>
       <Legend />
       {expanded ? (
@@ -499,7 +418,9 @@ export function RoutePanel({
         </Text>
       ) : null}
       {fallbackNotice ? <Text style={styles.hint}>{fallbackNotice}</Text> : null}
-      <Control
+      <Button
+        variant="secondary"
+        size="small"
         title={`${estimatesShown ? 'Hide' : 'Show'} arrival estimates (${remaining.length})`}
         onPress={() => setEstimatesShown((shown) => !shown)}
         expanded={estimatesShown}
@@ -525,202 +446,3 @@ export function RoutePanel({
     </View>
   );
 }
-
-interface MapControlsProps {
-  failed: boolean;
-  hasNext: boolean;
-  onFit(): void;
-  onNext(): void;
-  /** Absent in the full-screen view. */
-  onExpand?(): void;
-}
-
-function MapControls({ failed, hasNext, onFit, onNext, onExpand }: MapControlsProps) {
-  return (
-    <View style={styles.controls}>
-      <Control title="Fit all stops" onPress={onFit} disabled={failed} />
-      <Control title="Next stop" onPress={onNext} disabled={!hasNext || failed} />
-      {onExpand ? <Control title="Expand map" onPress={onExpand} /> : null}
-    </View>
-  );
-}
-
-interface ExpandedMapProps {
-  open: boolean;
-  title: string;
-  onClose(): void;
-  map: ReactElement | null;
-  stopSelector: ReactElement;
-  mapControls: ReactElement;
-  lineStatus: ReactElement;
-  stopDetails: ReactElement;
-}
-
-/** The full-screen map sheet; the map lives here, and only here, while it is open. */
-function ExpandedMap(props: ExpandedMapProps) {
-  const insets = useSafeAreaInsets();
-  return (
-    <Modal
-      visible={props.open}
-      animationType="slide"
-      onRequestClose={props.onClose}
-      statusBarTranslucent
-      aria-label="Route map"
-    >
-      {/* Drawn only while open, so a closing sheet never repeats the panel's controls. */}
-      {props.open ? (
-        <View
-          style={[styles.sheet, { paddingTop: insets.top + 8, paddingBottom: insets.bottom + 8 }]}
-          accessibilityViewIsModal
-        >
-          <StatusBar style="dark" />
-          <View style={styles.heading}>
-            <View style={styles.grow}>
-              <Text accessibilityRole="header" style={styles.title}>
-                Route map
-              </Text>
-              <Text numberOfLines={1} style={styles.small}>
-                {props.title}
-              </Text>
-            </View>
-            <Control title="Close map" onPress={props.onClose} />
-          </View>
-          <Legend />
-          {props.map}
-          {props.stopSelector}
-          {props.mapControls}
-          {props.lineStatus}
-          <ScrollView style={styles.sheetDetails}>{props.stopDetails}</ScrollView>
-        </View>
-      ) : null}
-    </Modal>
-  );
-}
-
-const styles = StyleSheet.create({
-  panel: { gap: 10, paddingVertical: 8 },
-  heading: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
-  title: { color: colors.navy, fontSize: 18, fontWeight: '800' },
-  refresh: {
-    minHeight: 44,
-    paddingHorizontal: 12,
-    borderRadius: 10,
-    borderWidth: 1,
-    borderColor: colors.line,
-    backgroundColor: colors.paper,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  control: {
-    minHeight: 44,
-    paddingHorizontal: 12,
-    justifyContent: 'center',
-    alignItems: 'center',
-    alignSelf: 'flex-start',
-    borderRadius: 10,
-    borderWidth: 1,
-    borderColor: colors.line,
-    backgroundColor: colors.paper,
-  },
-  controlText: { color: colors.navy, fontWeight: '700', fontSize: 14 },
-  dimmed: { opacity: 0.45 },
-  pressed: { opacity: 0.75 },
-  legend: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 12 },
-  legendItem: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  legendSymbol: { width: 16, height: 16 },
-  symbolPickup: { borderRadius: 4, backgroundColor: MAROON },
-  symbolDropoff: { borderRadius: 8, backgroundColor: colors.navy },
-  symbolDone: {
-    borderRadius: 8,
-    backgroundColor: colors.white,
-    borderWidth: 3,
-    borderColor: colors.green,
-  },
-  mapBox: {
-    height: 260,
-    width: '100%',
-    borderRadius: 12,
-    overflow: 'hidden',
-    backgroundColor: '#f1f3ef',
-  },
-  mapFill: {
-    flex: 1,
-    minHeight: 150,
-    width: '100%',
-    borderRadius: 12,
-    overflow: 'hidden',
-    backgroundColor: '#f1f3ef',
-  },
-  mapFailed: {
-    gap: 8,
-    padding: 12,
-    borderRadius: 12,
-    backgroundColor: colors.cream,
-    borderWidth: 1,
-    borderColor: colors.line,
-  },
-  section: { gap: 6 },
-  label: { color: colors.muted, fontSize: 12, fontWeight: '800', letterSpacing: 0.6 },
-  stopRow: { gap: 10, paddingVertical: 6, paddingHorizontal: 2 },
-  stopButton: {
-    width: 44,
-    height: 44,
-    borderRadius: 22,
-    backgroundColor: colors.navy,
-    borderWidth: 2,
-    borderColor: colors.white,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  stopButtonPickup: { borderRadius: 10, backgroundColor: MAROON },
-  stopButtonDone: { borderColor: colors.green },
-  stopButtonSelected: { borderWidth: 4, borderColor: colors.lime },
-  stopNumber: { color: colors.white, fontWeight: '800', fontSize: 15 },
-  doneBadge: {
-    position: 'absolute',
-    top: -4,
-    right: -4,
-    width: 16,
-    height: 16,
-    borderRadius: 8,
-    backgroundColor: colors.green,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  doneBadgeText: { color: colors.white, fontSize: 10, fontWeight: '800' },
-  controls: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  lineStatus: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  lineSample: { width: 32, height: 0 },
-  lineRoad: { borderTopWidth: 4, borderColor: colors.green },
-  lineOrder: { borderTopWidth: 3, borderColor: BROWN_LINE, borderStyle: 'dashed' },
-  grow: { flex: 1 },
-  strong: { color: colors.navy, fontWeight: '700', fontSize: 15 },
-  text: { color: colors.navy, fontSize: 14 },
-  small: { color: colors.muted, fontSize: 13 },
-  hint: { color: colors.muted, fontSize: 13, fontStyle: 'italic' },
-  link: { color: colors.green, fontSize: 13, textDecorationLine: 'underline' },
-  red: { color: colors.red },
-  details: {
-    gap: 4,
-    padding: 12,
-    borderRadius: 12,
-    backgroundColor: colors.cream,
-    borderWidth: 1,
-    borderColor: colors.line,
-  },
-  detailsHeading: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  stopTitle: { color: colors.navy, fontSize: 16, fontWeight: '800' },
-  estimates: { gap: 6 },
-  arrivalRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    paddingVertical: 8,
-    borderBottomWidth: 1,
-    borderColor: colors.line,
-  },
-  arrival: { alignItems: 'flex-end' },
-  arrivalText: { color: colors.navy, fontWeight: '800', fontSize: 15 },
-  sheet: { flex: 1, gap: 10, paddingHorizontal: 16, backgroundColor: colors.cream },
-  sheetDetails: { maxHeight: 230, flexGrow: 0 },
-});

@@ -3,8 +3,10 @@
 // often than the route allows. Results for a run version no longer on screen are dropped. Beside
 // it, the model the native map draws and the check of a stop chosen on either map.
 
-import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 
+import { foregroundRefresh } from '../lib/foregroundRefresh';
+import { Store, useStore } from '../lib/store';
 import { ports } from '../platform';
 import { api, type Json } from '../session/serviceClient';
 import { SessionError, getFreshSession, type Session } from '../session/sessionStore';
@@ -145,33 +147,22 @@ async function stopTrackingQuietly(): Promise<void> {
  * The route state of one panel, driven by `show`/`hide` (first show, scope or status change, going
  * away), `setInputs` (every render) and `refresh`. Screens use it through `useDriverRoute`.
  */
-export class RouteLoader {
+export class RouteLoader extends Store<RouteLoadState> {
   private inputs: RouteLoaderInputs;
-  private state: RouteLoadState;
-  private readonly listeners = new Set<() => void>();
-  private mounted = false;
   private epoch = 0;
   private inFlight = false;
   private lastAttempt: { scope: string; startedAt: number; spacingS: number } | null = null;
   private detach: (() => void) | null = null;
 
   constructor(inputs: RouteLoaderInputs) {
+    // Hidden until `show`.
+    super({ route: null, loading: false, error: '', now: ports.clock.now() }, false);
     this.inputs = inputs;
-    this.state = { route: null, loading: false, error: '', now: ports.clock.now() };
   }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  getState = (): RouteLoadState => this.state;
 
   /** The held route only while it belongs to the run now given. */
   currentRoute(): DriverRoute | null {
-    const { route } = this.state;
+    const { route } = this.getState();
     const { run } = this.inputs;
     return route && route.runId === run.id && route.runVersion === run.version ? route : null;
   }
@@ -183,29 +174,17 @@ export class RouteLoader {
   /** Starts the loader for the current scope and run status; `hide` ends it. */
   show(): void {
     this.hide();
-    this.mounted = true;
+    this.setShown(true);
     this.epoch += 1;
     this.inFlight = false;
     this.set({ route: null, error: '', loading: false });
     void this.refresh();
-    let foreground = ports.appState.current() === 'active';
-    const unsubscribe = ports.appState.subscribe((state) => {
-      const wasForeground = foreground;
-      foreground = state === 'active';
-      if (foreground && !wasForeground) this.tick();
-    });
-    const timer = ports.clock.setInterval(() => {
-      if (ports.appState.current() === 'active') this.tick();
-    }, REFRESH_INTERVAL_MS);
-    this.detach = () => {
-      unsubscribe();
-      ports.clock.clearInterval(timer);
-    };
+    this.detach = foregroundRefresh(REFRESH_INTERVAL_MS, () => this.tick());
   }
 
   hide(): void {
     if (!this.detach) return;
-    this.mounted = false;
+    this.setShown(false);
     this.epoch += 1;
     this.detach();
     this.detach = null;
@@ -214,7 +193,7 @@ export class RouteLoader {
   refresh = async (): Promise<void> => {
     const inputs = this.inputs;
     const { run } = inputs;
-    if (!this.mounted || inputs.enabled === false || inputs.tour || this.inFlight) return;
+    if (!this.live || inputs.enabled === false || inputs.tour || this.inFlight) return;
     if (run.status === 'completed' || run.status === 'cancelled') return;
     const scope = routeLoadScope(inputs);
     const startedAt = ports.clock.now();
@@ -225,7 +204,7 @@ export class RouteLoader {
 
     const epoch = this.epoch;
     const stillValid = () =>
-      this.mounted && this.epoch === epoch && routeLoadScope(this.inputs) === scope;
+      this.live && this.epoch === epoch && routeLoadScope(this.inputs) === scope;
     this.inFlight = true;
     this.set({ loading: true, error: '' });
     try {
@@ -261,14 +240,9 @@ export class RouteLoader {
 
   /** A foreground or timer trigger: the freshness is evaluated anew, then a load is tried. */
   private tick(): void {
-    if (!this.mounted) return;
+    if (!this.live) return;
     this.set({ now: ports.clock.now() });
     void this.refresh();
-  }
-
-  private set(change: Partial<RouteLoadState>): void {
-    this.state = { ...this.state, ...change };
-    for (const listener of [...this.listeners]) listener();
   }
 }
 
@@ -296,7 +270,7 @@ export function useDriverRoute(
     return () => loader.hide();
   }, [loader, scope, run.status]);
 
-  const state = useSyncExternalStore(loader.subscribe, loader.getState, loader.getState);
+  const state = useStore(loader);
   const route =
     state.route && state.route.runId === run.id && state.route.runVersion === run.version
       ? state.route

@@ -1,21 +1,18 @@
 import { useCallback, useMemo, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../ui/colors';
-import { Badge } from '../ui/controls';
+import { Card, Tappable } from '../ui';
 import type { Run } from '../workspace/model';
-import { compactMoney, estimateForRun, estimatedDay, miles, money } from './earnings';
+import { compactMoney, estimatedDay, money } from './earnings';
 import {
   type CalendarDay,
   calendarWindow,
   needsAttentionRuns,
-  runScheduleSummary,
-  runScheduleWindow,
   runsForDate,
   scheduledDays,
-  serviceDateNoon,
 } from './serviceDays';
-import { DEFAULT_ZONE } from '../lib/time';
+import { RunSummary, scheduleDateLabel } from './RunSummary';
 
 /**
  * Inputs of the schedule panel. The panel keeps only which summary is expanded; selection and
@@ -40,169 +37,7 @@ export interface AssignedScheduleProps {
   onOpenToday: (runId: number) => void;
 }
 
-/** One expandable run; the host owns which run is expanded and which is selected. */
-export interface RunSummaryProps {
-  run: Run;
-  expanded: boolean;
-  selected: boolean;
-  today: string;
-  timezone?: string | null;
-  onSelect: (runId: number) => void;
-  /** The host flips its expanded id: the same id collapses, another replaces it. */
-  onToggle: (runId: number) => void;
-  onOpenToday: (runId: number) => void;
-}
-
 const OPEN = new Set(['assigned', 'accepted', 'active']);
-const DATE_KEY = /^\d{4}-\d{2}-\d{2}$/;
-// A date-time without Z or an offset: the workspace's own wall-clock time.
-const LOCAL_DATE_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?$/;
-
-// Read at noon UTC and written in UTC: the same calendar day whatever the phone's zone.
-const longDate = new Intl.DateTimeFormat('en-US', {
-  weekday: 'long',
-  month: 'short',
-  day: 'numeric',
-  timeZone: 'UTC',
-});
-
-function scheduleDateLabel(key: string): string {
-  if (!DATE_KEY.test(key)) return 'Date to confirm';
-  const noon = serviceDateNoon(key);
-  return noon === undefined ? key : longDate.format(noon);
-}
-
-function statusLabel(status: string): string {
-  if (status === 'active') return 'On run';
-  return status.charAt(0).toUpperCase() + status.slice(1);
-}
-
-const clockFormatters = new Map<string, Intl.DateTimeFormat>();
-
-function clockFormatter(zone: string): Intl.DateTimeFormat {
-  let formatter = clockFormatters.get(zone);
-  if (!formatter) {
-    const options: Intl.DateTimeFormatOptions = { hour: 'numeric', minute: '2-digit' };
-    try {
-      formatter = new Intl.DateTimeFormat('en-US', { ...options, timeZone: zone });
-    } catch {
-      // An unknown zone name: like the service-day rules, fall back to the phone's own zone.
-      formatter = new Intl.DateTimeFormat('en-US', options);
-    }
-    if (clockFormatters.size > 32) clockFormatters.clear();
-    clockFormatters.set(zone, formatter);
-  }
-  return formatter;
-}
-
-function clockLabel(value: string, zone: string): string {
-  if (value === '') return '';
-  if (!value.includes('T')) return value;
-  // Read in the phone's zone, a date-time without offset would move with the phone; it is
-  // already the service area's time, so it is shown as written.
-  const local = LOCAL_DATE_TIME.test(value);
-  const time = Date.parse(local ? `${value}Z` : value);
-  if (Number.isNaN(time)) return '';
-  // Some ICU versions put a narrow no-break space before AM/PM.
-  return clockFormatter(local ? 'UTC' : zone)
-    .format(time)
-    .replace(/[\u202f\u00a0]/g, ' ');
-}
-
-function zoneOf(timezone: string | null | undefined): string {
-  return timezone ? timezone : DEFAULT_ZONE;
-}
-
-/** One run of the schedule, collapsed to its title and route or expanded to its details. */
-export function RunSummary({
-  run,
-  expanded,
-  selected,
-  today,
-  timezone,
-  onSelect,
-  onToggle,
-  onOpenToday,
-}: RunSummaryProps) {
-  const summary = runScheduleSummary(run);
-  const window = runScheduleWindow(run);
-  const estimate = estimateForRun(run);
-  const zone = zoneOf(timezone);
-  const status = statusLabel(run.status);
-  const windowText = window
-    ? [clockLabel(window.start, zone), clockLabel(window.end, zone)].filter(Boolean).join('–')
-    : '';
-  const dateText = scheduleDateLabel(run.date);
-  return (
-    <View style={[styles.summary, selected && styles.summarySelected]}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={`${expanded ? 'Collapse' : 'Expand'} ${run.title}, ${status}`}
-        aria-expanded={expanded}
-        aria-selected={selected}
-        onPress={() => {
-          onSelect(run.id);
-          onToggle(run.id);
-        }}
-        style={({ pressed }) => [styles.summaryTop, pressed && styles.pressed]}
-      >
-        <View style={styles.summaryText}>
-          <Text numberOfLines={1} style={styles.runTitle}>
-            {run.title}
-          </Text>
-          <Text numberOfLines={1} style={styles.muted}>
-            {summary.route}
-          </Text>
-        </View>
-        <View style={styles.summarySide}>
-          <View style={styles.row}>
-            {estimate && estimate.totalCents !== null ? (
-              <View style={styles.pill}>
-                <Text style={styles.pillText}>{compactMoney(estimate.totalCents)}</Text>
-              </View>
-            ) : null}
-            <Text style={styles.toggle}>{expanded ? '−' : '+'}</Text>
-          </View>
-          <Badge text={status} attention={run.status === 'assigned'} />
-        </View>
-      </Pressable>
-      {expanded ? (
-        <View style={styles.details}>
-          <Text style={styles.body}>{summary.counts}</Text>
-          <Text style={styles.body}>
-            {window && windowText ? `${window.label} ${windowText} · ${dateText}` : dateText}
-          </Text>
-          {estimate && estimate.totalCents !== null ? (
-            <View style={styles.earningsBox}>
-              <Text style={styles.greenEyebrow}>ESTIMATED EARNINGS</Text>
-              <Text style={styles.greenText}>
-                {`${miles(estimate.distanceMeters)} planned · ${estimate.compensatedMinutes} min`}
-              </Text>
-              <Text style={styles.bigMoney}>{money(estimate.totalCents)}</Text>
-            </View>
-          ) : (
-            <Text style={styles.muted}>Earnings estimate pending route review.</Text>
-          )}
-          {run.date === today || run.status === 'active' ? (
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel={`Open ${run.title} in Today's Run`}
-              onPress={() => onOpenToday(run.id)}
-              style={({ pressed }) => [styles.openButton, pressed && styles.pressed]}
-            >
-              <Text style={styles.openText}>Open in Today’s Run</Text>
-            </Pressable>
-          ) : (
-            <Text style={styles.muted}>
-              Details are ready here. Delivery controls appear in Today’s Run on the service day.
-            </Text>
-          )}
-        </View>
-      ) : null}
-    </View>
-  );
-}
-
 function dayEarningsLabel(day: CalendarDay): string {
   if (day.estimatedEarningsCents !== null)
     return `estimated earnings ${money(day.estimatedEarningsCents)}`;
@@ -225,10 +60,9 @@ function StripDay({
   const priced = day.estimatedEarningsCents !== null;
   return (
     <View style={styles.dayCell}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={`${scheduleDateLabel(day.date)}, ${day.assignedCount} assigned, ${dayEarningsLabel(day)}`}
-        aria-selected={selected}
+      <Tappable
+        label={`${scheduleDateLabel(day.date)}, ${day.assignedCount} assigned, ${dayEarningsLabel(day)}`}
+        selected={selected}
         onPress={() => onDateSelect(day.date)}
         style={[
           styles.day,
@@ -262,7 +96,7 @@ function StripDay({
         ) : (
           <View style={styles.dayPillSpace} />
         )}
-      </Pressable>
+      </Tappable>
     </View>
   );
 }
@@ -327,7 +161,7 @@ export function AssignedSchedule({
         </View>
       </View>
 
-      <View style={styles.stripCard}>
+      <Card style={styles.stripCard}>
         <View style={styles.stripHeading}>
           <Text style={styles.eyebrow}>NEXT 14 DAYS</Text>
           <Text style={styles.caption}>Green days · estimated pay</Text>
@@ -343,7 +177,7 @@ export function AssignedSchedule({
             />
           ))}
         </View>
-      </View>
+      </Card>
 
       <View style={styles.selectedRow}>
         <View style={styles.headingText}>
@@ -415,18 +249,10 @@ const styles = StyleSheet.create({
   eyebrow: { color: colors.muted, fontSize: 11, fontWeight: '700', letterSpacing: 1 },
   caption: { color: colors.muted, fontSize: 12 },
   muted: { color: colors.muted, fontSize: 13 },
-  body: { color: colors.navy, fontSize: 14 },
   white: { color: colors.white },
-  pressed: { opacity: 0.75 },
   upcoming: { alignItems: 'center' },
   upcomingCount: { color: colors.navy, fontSize: 24, fontWeight: '800' },
-  stripCard: {
-    backgroundColor: colors.paper,
-    borderColor: colors.line,
-    borderWidth: 1,
-    borderRadius: 12,
-    padding: 10,
-  },
+  stripCard: { padding: 10, gap: 0 },
   stripHeading: { flexDirection: 'row', justifyContent: 'space-between', marginBottom: 8 },
   grid: { flexDirection: 'row', flexWrap: 'wrap' },
   dayCell: { width: `${100 / 7}%`, padding: 2 },
@@ -472,59 +298,7 @@ const styles = StyleSheet.create({
   },
   circleText: { color: colors.white, fontWeight: '700' },
   lightBox: { backgroundColor: colors.cream, borderRadius: 10, padding: 14 },
-  summary: {
-    backgroundColor: colors.paper,
-    borderColor: colors.line,
-    borderWidth: 1,
-    borderRadius: 12,
-    overflow: 'hidden',
-  },
-  summarySelected: { borderColor: colors.green, borderWidth: 2 },
-  summaryTop: { flexDirection: 'row', padding: 12, gap: 10, minHeight: 48 },
-  summaryText: { flex: 1, gap: 2 },
-  summarySide: { alignItems: 'flex-end', gap: 6 },
-  runTitle: { color: colors.navy, fontSize: 15, fontWeight: '700' },
-  toggle: {
-    color: colors.navy,
-    fontSize: 20,
-    fontWeight: '700',
-    minWidth: 14,
-    textAlign: 'center',
-  },
-  pill: {
-    backgroundColor: colors.green,
-    borderRadius: 999,
-    paddingHorizontal: 8,
-    paddingVertical: 2,
-  },
-  pillText: { color: colors.white, fontSize: 12, fontWeight: '700' },
-  details: { paddingHorizontal: 12, paddingBottom: 12, gap: 8 },
-  earningsBox: {
-    backgroundColor: colors.softGreen,
-    borderColor: colors.greenBorder,
-    borderWidth: 1,
-    borderRadius: 10,
-    padding: 12,
-    gap: 2,
-  },
-  greenEyebrow: { color: colors.green, fontSize: 11, fontWeight: '700', letterSpacing: 1 },
   greenText: { color: colors.green },
-  bigMoney: {
-    color: colors.green,
-    fontSize: 26,
-    fontWeight: '800',
-    fontVariant: ['tabular-nums'],
-  },
-  openButton: {
-    backgroundColor: colors.navy,
-    borderRadius: 10,
-    minHeight: 44,
-    paddingHorizontal: 16,
-    alignItems: 'center',
-    justifyContent: 'center',
-    alignSelf: 'flex-start',
-  },
-  openText: { color: colors.white, fontWeight: '700', fontSize: 15 },
   attentionBox: {
     backgroundColor: colors.softOrange,
     borderColor: colors.orangeBorder,

@@ -1,6 +1,7 @@
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
+import { Card, Tappable } from '../ui';
 import { colors } from '../ui/colors';
 import { serviceDateNoon } from './serviceDays';
 import { isRecord } from '../lib/values';
@@ -92,7 +93,7 @@ export function EarningsHistory({ title, description, group }: EarningsHistoryPr
     ? group.entries.flatMap((value: unknown, index) => readEntry(value, index) ?? [])
     : [];
   return (
-    <View style={styles.card}>
+    <Card style={styles.card}>
       <Text accessibilityRole="header" style={styles.title}>
         {title}
       </Text>
@@ -109,10 +110,9 @@ export function EarningsHistory({ title, description, group }: EarningsHistoryPr
         const spoken = entry.needsReview ? 'payout pending review' : money;
         return (
           <View key={`${entry.key}#${index}`} style={styles.entry}>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel={`${entry.title}, ${entry.estimate ? 'estimated ' : ''}${spoken}, earnings breakdown`}
-              aria-expanded={open}
+            <Tappable
+              label={`${entry.title}, ${entry.estimate ? 'estimated ' : ''}${spoken}, earnings breakdown`}
+              expanded={open}
               onPress={() => setOpenKey(open ? null : entry.key)}
               style={({ pressed }) => [styles.row, pressed && styles.pressed]}
             >
@@ -127,7 +127,7 @@ export function EarningsHistory({ title, description, group }: EarningsHistoryPr
                 </Text>
                 <Text style={styles.link}>{open ? 'Hide' : 'Details'}</Text>
               </View>
-            </Pressable>
+            </Tappable>
             {open ? (
               <View style={styles.breakdown}>
                 {entry.lines.map((line, index) => (
@@ -142,19 +142,12 @@ export function EarningsHistory({ title, description, group }: EarningsHistoryPr
           </View>
         );
       })}
-    </View>
+    </Card>
   );
 }
 
 const styles = StyleSheet.create({
-  card: {
-    backgroundColor: colors.paper,
-    borderColor: colors.line,
-    borderWidth: 1,
-    borderRadius: 12,
-    padding: 14,
-    gap: 6,
-  },
+  card: { gap: 6 },
   title: { color: colors.navy, fontSize: 17, fontWeight: '700' },
   total: { color: colors.navy, fontSize: 30, fontWeight: '800', fontVariant: ['tabular-nums'] },
   muted: { color: colors.muted, fontSize: 13 },

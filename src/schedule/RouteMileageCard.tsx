@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../ui/colors';
-import { Badge } from '../ui/controls';
+import { Badge, Card } from '../ui';
 import type { Run } from '../workspace/model';
 import { estimateForRun, mileageComparison, miles, money } from './earnings';
 
@@ -22,7 +22,7 @@ export function RouteMileageCard({ run }: RouteMileageCardProps) {
   const gaps = run.mileage?.gaps;
   const gapCount = typeof gaps === 'number' && gaps > 0 ? gaps : 0;
   return (
-    <View style={styles.card}>
+    <Card style={styles.card}>
       <View style={styles.heading}>
         <Text accessibilityRole="header" style={styles.eyebrow}>
           ROUTE & MILEAGE
@@ -46,7 +46,7 @@ export function RouteMileageCard({ run }: RouteMileageCardProps) {
           {`GPS coverage contains ${gapCount} ${gapCount === 1 ? 'gap' : 'gaps'} and will be flagged for review.`}
         </Text>
       ) : null}
-    </View>
+    </Card>
   );
 }
 
@@ -60,15 +60,7 @@ function Figure({ value, caption }: { value: string; caption: string }) {
 }
 
 const styles = StyleSheet.create({
-  card: {
-    backgroundColor: colors.paper,
-    borderColor: colors.line,
-    borderWidth: 1,
-    borderRadius: 12,
-    padding: 14,
-    marginVertical: 8,
-    gap: 10,
-  },
+  card: { marginVertical: 8, gap: 10 },
   heading: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   eyebrow: { color: colors.muted, fontSize: 12, fontWeight: '700', letterSpacing: 1 },
   figures: { flexDirection: 'row', gap: 8 },

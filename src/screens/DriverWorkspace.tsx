@@ -1,8 +1,7 @@
-import { useRef, useState } from 'react';
+import { useRef } from 'react';
 import {
   ActivityIndicator,
   Image,
-  Pressable,
   RefreshControl,
   ScrollView,
   StyleSheet,
@@ -12,13 +11,13 @@ import {
 
 import { colors } from '../ui/colors';
 import { confirmDialog } from '../ui/confirmDialog';
-import { Notice } from '../ui/controls';
+import { Button, Notice, Tappable } from '../ui';
 import { dateLabel } from '../lib/dateLabel';
 import { SITE_NAME } from '../config';
 import { DriverProfilePanel } from '../profile/DriverProfilePanel';
 import { AssignedSchedule } from '../schedule/AssignedSchedule';
 import { preferredRun, preferredTodayRun, serviceToday, todaysRuns } from '../schedule/serviceDays';
-import { InboxSheet, MessagesButton, type InboxRequest } from '../messaging/OperationsInbox';
+import { InboxSheet, MessagesButton } from '../messaging/OperationsInbox';
 import { NotificationsCard } from '../messaging/NotificationsCard';
 import { unlinkPushForSignOut, useDriverPush, usePendingRunTarget } from '../messaging/usePush';
 import { logoutDriverSession } from '../session/driverLogin';
@@ -34,6 +33,7 @@ import { AccountTab } from './workspace/AccountTab';
 import { EarningsTab } from './workspace/EarningsTab';
 import { syncTime } from './workspace/format';
 import { OperationsCard, workflowDestination } from './workspace/OperationsCard';
+import { signOutPlan, useWorkspaceNavigation } from './workspace/navigation';
 import { EmptyState } from './workspace/parts';
 import { isRecord } from '../lib/values';
 import { DEFAULT_ZONE } from '../lib/time';
@@ -67,12 +67,10 @@ export function DriverWorkspace({ session, preview, onSession, onSignOut }: Driv
   const { snapshot, ready, busy, error, notice, online, tracking, sync, close } = driver;
   const pilot = useTrackingPilot(session, preview);
 
-  const [tab, setTab] = useState<WorkspaceTab>('schedule');
-  const [scheduleSelection, setScheduleSelection] = useState<number | null>(null);
-  const [todaySelection, setTodaySelection] = useState<number | null>(null);
-  const [selectedDate, setSelectedDate] = useState('');
+  const [navigation, nav] = useWorkspaceNavigation();
+  const { tab, scheduleSelection, todaySelection, selectedDate, inbox } = navigation;
+  const { dispatch, setTab, selectToday, selectSchedule, selectDate, setInbox } = nav;
   const signingOut = useRef(false);
-  const [inbox, setInbox] = useState<InboxRequest>(null);
 
   // Selections only name runs: one whose run has gone falls back to the rules on the next render.
   const workspace = snapshot.workspace;
@@ -94,9 +92,9 @@ export function DriverWorkspace({ session, preview, onSession, onSignOut }: Driv
   const openRunTarget = usePendingRunTarget({
     runs,
     today,
-    onSelectToday: setTodaySelection,
-    onSelectSchedule: setScheduleSelection,
-    onSelectDate: setSelectedDate,
+    onSelectToday: selectToday,
+    onSelectSchedule: selectSchedule,
+    onSelectDate: selectDate,
     onTab: setTab,
   });
   const push = useDriverPush({
@@ -113,45 +111,22 @@ export function DriverWorkspace({ session, preview, onSession, onSignOut }: Driv
     void sync();
   };
 
-  const selectSchedule = (runId: number) => {
-    setScheduleSelection(runId);
-    const run = runs.find((r) => r.id === runId);
-    if (run) setSelectedDate(run.date);
-  };
-
-  const openToday = (runId: number) => {
-    if (!todayRuns.some((run) => run.id === runId)) return;
-    setTodaySelection(runId);
-    setTab('today');
-  };
-
+  const pickScheduleRun = (runId: number) => dispatch({ type: 'pickScheduleRun', runId, runs });
+  const openToday = (runId: number) => dispatch({ type: 'openToday', runId, todayRuns });
   const openWorkflow = () => {
-    if (!workflow) return;
-    const { screen, runId } = workflowDestination(workflow);
-    const run = runs.find((r) => r.id === runId);
-    if (screen === 'earnings') {
-      setTab('earnings');
-    } else if (screen === 'schedule') {
-      if (run) {
-        setScheduleSelection(run.id);
-        setSelectedDate(run.date);
-      }
-      setTab('schedule');
-    } else {
-      if (run) setTodaySelection(run.id);
-      setTab('today');
-    }
+    if (workflow) dispatch({ type: 'openWorkflow', target: workflowDestination(workflow), runs });
   };
+  const plan = signOutPlan({ preview, queued: snapshot.queue.length });
 
   const signOut = async () => {
     if (signingOut.current) return;
     signingOut.current = true;
     try {
       // The phone stops receiving this driver's notifications before the sign-in goes.
-      if (!preview && !(await unlinkPushForSignOut(session))) return;
+      if (plan.unlinkPush && !(await unlinkPushForSignOut(session))) return;
       // General sharing ends with the sign-in; its failures do not keep the driver signed in.
       await pilot.stop().catch(() => undefined);
-      if (preview) {
+      if (plan.endSession === 'local') {
         await close();
         onSignOut();
       } else if (await logoutDriverSession(session.uid, close)) {
@@ -166,7 +141,7 @@ export function DriverWorkspace({ session, preview, onSession, onSignOut }: Driv
   };
 
   const requestSignOut = () => {
-    if (snapshot.queue.length > 0) {
+    if (plan.confirmFirst) {
       confirmDialog(
         'Sign out with saved actions?',
         'Signing out removes cached assignments and unsent actions from this device. Sync first to keep them.',
@@ -183,9 +158,9 @@ export function DriverWorkspace({ session, preview, onSession, onSignOut }: Driv
     today,
     timezone,
     preview,
-    onSelectToday: setTodaySelection,
-    onSelectSchedule: setScheduleSelection,
-    onSelectDate: setSelectedDate,
+    onSelectToday: selectToday,
+    onSelectSchedule: selectSchedule,
+    onSelectDate: selectDate,
     onTab: setTab,
     session,
     onSession,
@@ -216,8 +191,8 @@ export function DriverWorkspace({ session, preview, onSession, onSignOut }: Driv
             selectedDate={scheduleDate}
             today={today}
             timezone={timezone}
-            onSelect={selectSchedule}
-            onDateSelect={setSelectedDate}
+            onSelect={pickScheduleRun}
+            onDateSelect={selectDate}
             onOpenToday={openToday}
           />
         ) : null}
@@ -278,17 +253,16 @@ export function DriverWorkspace({ session, preview, onSession, onSignOut }: Driv
           />
           <Text style={styles.tag}>DRIVER</Text>
         </View>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Refresh assignments"
-          aria-disabled={busy}
-          aria-busy={busy}
+        <Button
+          title={busy ? 'Syncing…' : 'Refresh'}
+          label="Refresh assignments"
+          variant="quiet"
+          inverse
+          style={styles.centred}
+          busy={busy}
           disabled={busy}
           onPress={doSync}
-          style={({ pressed }) => [styles.refresh, (busy || pressed) && styles.dimmed]}
-        >
-          <Text style={styles.refreshText}>{busy ? 'Syncing…' : 'Refresh'}</Text>
-        </Pressable>
+        />
       </View>
       {preview ? (
         <Text style={styles.banner}>APP TOUR · Example information · Location sharing off</Text>
@@ -337,17 +311,16 @@ export function DriverWorkspace({ session, preview, onSession, onSignOut }: Driv
         {TABS.map(({ tab: id, label }) => {
           const selected = tab === id;
           return (
-            <Pressable
+            <Tappable
               key={id}
-              accessibilityRole="tab"
-              accessibilityLabel={label}
-              // The aria form reaches both Android and the web build.
-              aria-selected={selected}
+              role="tab"
+              label={label}
+              selected={selected}
               onPress={() => setTab(id)}
               style={[styles.tab, selected && styles.tabSelected]}
             >
               <Text style={[styles.tabText, selected && styles.tabTextSelected]}>{label}</Text>
-            </Pressable>
+            </Tappable>
           );
         })}
       </View>
@@ -387,9 +360,6 @@ const styles = StyleSheet.create({
     paddingVertical: 2,
     overflow: 'hidden',
   },
-  refresh: { minHeight: 44, paddingHorizontal: 8, justifyContent: 'center' },
-  refreshText: { color: colors.white, fontWeight: '700', fontSize: 15 },
-  dimmed: { opacity: 0.6 },
   banner: {
     backgroundColor: colors.softOrange,
     color: colors.brown,
@@ -426,4 +396,6 @@ const styles = StyleSheet.create({
   tabSelected: { backgroundColor: colors.navy },
   tabText: { color: colors.navy, fontSize: 13, fontWeight: '700', textAlign: 'center' },
   tabTextSelected: { color: colors.white },
+  // Centred in its row rather than at the row's top, where a small button sits in a column.
+  centred: { alignSelf: 'center' },
 });

@@ -1,7 +1,7 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../ui/colors';
-import { Badge, Button, Notice } from '../ui/controls';
+import { Badge, Button, Card, Notice, Tappable } from '../ui';
 import { ports } from '../platform';
 import {
   runTrackingContext,
@@ -91,9 +91,8 @@ export function RunTrackingBar(props: RunScreenProps) {
   const sharing = context.state === 'selected';
   const { text, label, onPress } = barContent(props, context);
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
+    <Tappable
+      label={label}
       onPress={onPress}
       style={({ pressed }) => [
         styles.bar,
@@ -103,7 +102,7 @@ export function RunTrackingBar(props: RunScreenProps) {
     >
       <View style={[styles.dot, { backgroundColor: sharing ? colors.green : colors.brown }]} />
       <Text style={[styles.barText, { color: sharing ? colors.green : colors.brown }]}>{text}</Text>
-    </Pressable>
+    </Tappable>
   );
 }
 
@@ -179,7 +178,7 @@ export function RunLocationCard(props: RunLocationProps) {
   const { tracking } = props.driver;
   const button = cardButton(props, context);
   return (
-    <View style={styles.card}>
+    <Card style={styles.card}>
       <Text accessibilityRole="header" style={styles.heading}>
         Delivery-run location
       </Text>
@@ -196,11 +195,15 @@ export function RunLocationCard(props: RunLocationProps) {
           title={button.title}
           onPress={button.onPress}
           disabled={!button.enabled}
-          secondary
+          variant="secondary"
         />
-        <Button title="Open Android settings" onPress={() => void openAppSettings()} secondary />
+        <Button
+          title="Open Android settings"
+          onPress={() => void openAppSettings()}
+          variant="secondary"
+        />
       </View>
-    </View>
+    </Card>
   );
 }
 
@@ -220,15 +223,7 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.75 },
   dot: { width: 10, height: 10, borderRadius: 5 },
   barText: { flex: 1, fontWeight: '700' },
-  card: {
-    backgroundColor: colors.paper,
-    borderRadius: 14,
-    borderWidth: 1,
-    borderColor: colors.line,
-    padding: 16,
-    gap: 8,
-    marginVertical: 8,
-  },
+  card: { borderRadius: 14, padding: 16, marginVertical: 8 },
   heading: { color: colors.navy, fontSize: 18, fontWeight: '700' },
   text: { color: colors.muted },
   small: { color: colors.muted, fontSize: 12 },

@@ -1,25 +1,17 @@
-import type { ReactElement } from 'react';
-import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../ui/colors';
 import { confirmDialog } from '../ui/confirmDialog';
-import { Badge, Button, Notice } from '../ui/controls';
+import { Badge, Button, Card, Notice, Tappable } from '../ui';
 import { dateLabel } from '../lib/dateLabel';
 import { PickupPanels } from '../messaging/PickupPanel';
 import { ports } from '../platform';
-import { RoutePanel } from '../routes/RoutePanel';
-import { RouteMileageCard } from '../schedule/RouteMileageCard';
-import { runStartState, type RunStartState } from '../schedule/serviceDays';
-import {
-  currentStop,
-  type ActionType,
-  type QueuedEvent,
-  type Run,
-  type Stop,
-} from '../workspace/model';
+import { currentStop, type ActionType, type QueuedEvent, type Run } from '../workspace/model';
 import { RunTrackingBar, RunTrackingError } from './RunLocation';
 import { Manifest } from './run/Manifest';
 import { actionsDisabled, dialNumber, navigate, pendingEntries, windowLabel } from './run/stops';
+import { primaryAction, stateCard, type RunSituation } from './run/runState';
+import { RunDetails } from './run/RunDetails';
 import type { RunScreenProps } from './run/types';
 
 export type {
@@ -45,22 +37,26 @@ function isClosed(run: Run): boolean {
   return CLOSED.has(run.status);
 }
 
-function allRuns(props: Pick<RunScreenProps, 'driver' | 'run'>): readonly Run[] {
-  return props.driver.snapshot.workspace?.runs ?? [props.run];
+function situationOf(props: RunScreenProps): RunSituation {
+  return {
+    run: props.run,
+    runs: props.driver.snapshot.workspace?.runs ?? [props.run],
+    today: props.today,
+  };
 }
 
-function startStateOf(props: RunScreenProps): RunStartState {
-  return runStartState(props.run, allRuns(props), props.today);
-}
-
-function reviewRequired(props: RunScreenProps, start: RunStartState): boolean {
-  const { run, today } = props;
-  return run.status === 'assigned' && !(run.date > today) && start === 'review';
-}
-
-function readinessMessage(run: Run): string | undefined {
-  const message = run.startReadiness?.message;
-  return typeof message === 'string' && message ? message : undefined;
+/** Why the run is not under way yet, in a card; nothing once it is. */
+function StateCard(props: RunScreenProps) {
+  const card = stateCard(situationOf(props));
+  if (!card) return null;
+  return (
+    <Card style={styles.card}>
+      <Text accessibilityRole="header" style={styles.cardHeading}>
+        {card.heading}
+      </Text>
+      <Text style={styles.text}>{card.text}</Text>
+    </Card>
+  );
 }
 
 function statusLabel(run: Run): string {
@@ -75,50 +71,6 @@ function event(props: Pick<RunScreenProps, 'driver' | 'run'>, type: ActionType):
   void props.driver.send(props.run, action);
 }
 
-/** One row of the ordered stop list. */
-export function renderStop(
-  stop: Stop,
-  index: number,
-  context: { timezone: string; preview: boolean },
-): ReactElement {
-  const completed = stop.status === 'completed';
-  const progress = completed ? 'Confirmed' : stop.status === 'arrived' ? 'At stop' : 'Upcoming';
-  return (
-    <View key={stop.id} style={styles.stopRow}>
-      <View style={[styles.marker, completed && styles.markerDone]}>
-        <Text style={[styles.markerText, completed && styles.markerTextDone]}>
-          {completed ? '✓' : String(index + 1)}
-        </Text>
-      </View>
-      <View style={styles.stopBody}>
-        <Text style={styles.kind}>
-          {`${stop.kind === 'pickup' ? 'PICKUP' : 'DELIVERY'} ${windowLabel(stop, context.timezone)}`}
-        </Text>
-        <Text style={styles.stopTitle}>{stop.title}</Text>
-        <Text style={styles.small}>{`${stop.quantity} items · ${progress}`}</Text>
-        {completed && stop.recipient ? (
-          <Text style={styles.small}>{`Received by ${stop.recipient}`}</Text>
-        ) : null}
-        <Manifest stop={stop} />
-        {stop.address ? <Text style={styles.muted}>{stop.address}</Text> : null}
-        {stop.instructions ? <Text style={styles.small}>{stop.instructions}</Text> : null}
-        <Button
-          title="Directions"
-          onPress={() => void navigate(stop, context.preview)}
-          secondary
-          small
-        />
-      </View>
-    </View>
-  );
-}
-
-// Android announces a selected button; the web has no such state for buttons, so there the
-// chosen run is marked as the current one of the list.
-function chosen(selected: boolean) {
-  return Platform.OS === 'web' && selected ? { 'aria-current': true } : {};
-}
-
 function TodayChooser({ run, todayRuns, onSelectToday }: RunScreenProps) {
   if (todayRuns.length <= 1) return null;
   return (
@@ -128,12 +80,12 @@ function TodayChooser({ run, todayRuns, onSelectToday }: RunScreenProps) {
         {todayRuns.map((choice) => {
           const selected = choice.id === run.id;
           return (
-            <Pressable
+            <Tappable
               key={choice.id}
-              accessibilityRole="button"
-              accessibilityLabel={`Open today's run ${choice.title}`}
-              aria-selected={selected}
-              {...chosen(selected)}
+              label={`Open today's run ${choice.title}`}
+              selected={selected}
+              // Android announces a selected button; the web marks the chosen run as the current one.
+              current={selected}
               onPress={() => onSelectToday(choice.id)}
               style={[styles.choice, selected && styles.choiceSelected]}
             >
@@ -143,7 +95,7 @@ function TodayChooser({ run, todayRuns, onSelectToday }: RunScreenProps) {
               <Text style={[styles.choiceStatus, selected && styles.white]}>
                 {(choice.status === 'active' ? 'On run' : choice.status).toUpperCase()}
               </Text>
-            </Pressable>
+            </Tappable>
           );
         })}
       </View>
@@ -170,7 +122,7 @@ function PendingCard({ entry, props }: { entry: QueuedEvent; props: RunScreenPro
   const { type, stopId, requestKey } = entry.event;
   const stopTitle = stopId ? (run.stops.find((s) => s.id === stopId)?.title ?? 'Stop') : '';
   return (
-    <View style={styles.pending}>
+    <Card tone="attention" style={styles.pending}>
       <Text accessibilityRole="header" style={styles.cardHeading}>
         {conflict ? 'Saved action needs review' : 'Action waiting to sync'}
       </Text>
@@ -182,7 +134,7 @@ function PendingCard({ entry, props }: { entry: QueuedEvent; props: RunScreenPro
       {conflict ? (
         <Button
           title="Remove rejected action"
-          secondary
+          variant="secondary"
           disabled={driver.busy}
           onPress={() =>
             confirmDialog(
@@ -195,74 +147,13 @@ function PendingCard({ entry, props }: { entry: QueuedEvent; props: RunScreenPro
       ) : (
         <Button
           title="Retry sync"
-          secondary
+          variant="secondary"
           disabled={driver.busy}
           onPress={() => void driver.sync()}
         />
       )}
-    </View>
+    </Card>
   );
-}
-
-function Card({ heading, text }: { heading: string; text: string }) {
-  return (
-    <View style={styles.card}>
-      <Text accessibilityRole="header" style={styles.cardHeading}>
-        {heading}
-      </Text>
-      <Text style={styles.text}>{text}</Text>
-    </View>
-  );
-}
-
-function StateCard(props: RunScreenProps) {
-  const { run } = props;
-  if (run.status !== 'assigned' && run.status !== 'accepted') return null;
-  const start = startStateOf(props);
-  const message = readinessMessage(run);
-  if (run.status === 'assigned') {
-    return reviewRequired(props, start) ? (
-      <Card
-        heading="Dispatch review required"
-        text={message ?? 'Operations must resolve this route before it can be accepted.'}
-      />
-    ) : (
-      <Card
-        heading="Today’s assignment"
-        text="Review the first stop and delivery totals, then accept this run when you are ready."
-      />
-    );
-  }
-  switch (start) {
-    case 'another_active':
-      return (
-        <Card
-          heading="Another run is already active"
-          text={message ?? 'Finish or resolve the active run before starting another assignment.'}
-        />
-      );
-    case 'available':
-      return (
-        <Card
-          heading="Ready to head out?"
-          text="Start your run, then enable location sharing so dispatch can follow progress."
-        />
-      );
-    case 'future':
-      return (
-        <Card
-          heading={`Scheduled for ${dateLabel(run.date)}`}
-          text="You can review and accept work in advance. Starting becomes available on its scheduled service day."
-        />
-      );
-    default:
-      return (
-        <Card
-          heading="Dispatch review required"
-          text={message ?? 'Operations must resolve this route before it can start.'}
-        />
-      );
-  }
 }
 
 function CurrentStopCard({ run, driver, timezone, preview }: RunScreenProps) {
@@ -300,88 +191,14 @@ function CurrentStopCard({ run, driver, timezone, preview }: RunScreenProps) {
           {`Call ${phone}`}
         </Text>
       ) : null}
-      <Button title="Navigate to stop" onPress={() => void navigate(stop, preview)} secondary />
+      <Button
+        title="Navigate to stop"
+        onPress={() => void navigate(stop, preview)}
+        variant="secondary"
+      />
       {run.status === 'active' ? (
         <Text style={styles.small}>Arrival and handoff record your phone’s location and time.</Text>
       ) : null}
-    </View>
-  );
-}
-
-function Figure({ value, caption }: { value: string; caption: string }) {
-  return (
-    <View accessible accessibilityLabel={`${value} ${caption}`} style={styles.figure}>
-      <Text style={styles.figureValue}>{value}</Text>
-      <Text style={styles.small}>{caption}</Text>
-    </View>
-  );
-}
-
-function RunDetails(props: RunScreenProps) {
-  const { run, view, timezone, preview, session, onSession } = props;
-  const dropoffs = run.stops.filter((stop) => stop.kind === 'dropoff');
-  const items = dropoffs.reduce((sum, stop) => sum + stop.quantity, 0);
-  const done = run.stops.filter((stop) => stop.status === 'completed').length;
-  const total = run.stops.length;
-  const expanded = view.detailsExpanded;
-  return (
-    <View style={styles.section}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={`${expanded ? 'Hide' : 'Show'} route details`}
-        aria-expanded={expanded}
-        onPress={view.toggleDetails}
-        style={styles.toggle}
-      >
-        <View style={styles.toggleBody}>
-          <Text style={styles.cardHeading}>Run details</Text>
-          <Text style={styles.small}>
-            {`${done}/${total} stops complete · ${items} delivery items`}
-          </Text>
-        </View>
-        <Text style={styles.toggleWord}>{expanded ? 'Hide' : 'Open'}</Text>
-      </Pressable>
-      {expanded ? (
-        <View style={styles.details}>
-          {session && onSession ? (
-            <RoutePanel
-              key={`${session.uid}:${run.id}`}
-              session={session}
-              run={run}
-              preview={preview}
-              timezone={timezone}
-              onSession={onSession}
-              onNavigate={(stop) => void navigate(stop, preview)}
-            />
-          ) : null}
-          <View style={styles.figures}>
-            <Figure value={String(items)} caption="delivery items" />
-            <Figure value={String(dropoffs.length)} caption="workplaces" />
-            <Figure value={`${done}/${total}`} caption="stops done" />
-          </View>
-          <Text style={styles.small}>{`Delivery windows in ${timezone.replace('_', ' ')}`}</Text>
-          <RouteMileageCard run={run} />
-          <View style={styles.orderedHeading}>
-            <Text accessibilityRole="header" style={styles.cardHeading}>
-              Ordered stops
-            </Text>
-            <Text style={styles.small}>{`${total} total`}</Text>
-          </View>
-          <Text style={styles.muted}>
-            Follow this sequence. Dispatch sets the route to meet each workplace’s lunch window.
-          </Text>
-          {run.stops.map((stop, index) => renderStop(stop, index, { timezone, preview }))}
-        </View>
-      ) : (
-        <View style={styles.details}>
-          <Text style={styles.muted}>
-            The current stop and its itemized handoff are ready above.
-          </Text>
-          <Text style={styles.small}>
-            Open Run details for the map, arrival estimates, mileage, and full stop sequence.
-          </Text>
-        </View>
-      )}
     </View>
   );
 }
@@ -409,7 +226,7 @@ export function RunView(props: RunScreenProps) {
       {isClosed(run) ? null : (
         <Button
           title="Report a problem to dispatch"
-          secondary
+          variant="secondary"
           disabled={actionsDisabled(driver, run)}
           onPress={view.openProblem}
         />
@@ -418,59 +235,13 @@ export function RunView(props: RunScreenProps) {
   );
 }
 
-interface PrimaryAction {
-  title: string;
-  disabled: boolean;
-  onPress: () => void;
-}
-
-function primaryAction(props: RunScreenProps): PrimaryAction | undefined {
-  const { run, driver, view } = props;
-  const disabled = actionsDisabled(driver, run);
-  const stop = currentStop(run);
-  switch (run.status) {
-    case 'assigned': {
-      const review = reviewRequired(props, startStateOf(props));
-      return {
-        title: review ? 'Dispatch review required' : 'Accept run',
-        disabled: disabled || review,
-        onPress: () => event(props, 'accept'),
-      };
-    }
-    case 'accepted': {
-      const start = startStateOf(props);
-      const titles: Record<RunStartState, string> = {
-        available: 'Start run',
-        future: `Available ${dateLabel(run.date)}`,
-        another_active: 'Finish active run first',
-        review: 'Dispatch review required',
-      };
-      return {
-        title: titles[start],
-        disabled: disabled || start !== 'available',
-        onPress: () => event(props, 'start'),
-      };
-    }
-    case 'active':
-      if (!stop) return undefined;
-      if (stop.status === 'arrived') {
-        return {
-          title: stop.kind === 'pickup' ? 'Confirm pickup' : 'Confirm delivery',
-          disabled,
-          onPress: view.openConfirmation,
-        };
-      }
-      return { title: 'I’ve arrived', disabled, onPress: () => event(props, 'arrive') };
-    default:
-      return undefined;
-  }
-}
-
 /** The bar above the tab bar with the run's one primary action; absent when there is none. */
 export function RunActionBar(props: RunScreenProps) {
-  const { run, driver } = props;
-  const action = primaryAction(props);
+  const { run, driver, view } = props;
+  const action = primaryAction(situationOf(props));
   if (!action) return null;
+  const { step } = action;
+  const press = step === 'confirm' ? view.openConfirmation : () => event(props, step);
   const stop = currentStop(run);
   const pending = pendingEntries(driver, run);
   const context = run.status === 'active' && stop ? stop.title : run.title;
@@ -486,7 +257,11 @@ export function RunActionBar(props: RunScreenProps) {
             : 'Action waiting to sync'}
         </Text>
       ) : null}
-      <Button title={action.title} onPress={action.onPress} disabled={action.disabled} />
+      <Button
+        title={action.title}
+        onPress={press}
+        disabled={action.blocked || actionsDisabled(driver, run)}
+      />
     </View>
   );
 }
@@ -509,24 +284,8 @@ const styles = StyleSheet.create({
   choiceSelected: { backgroundColor: colors.navy, borderColor: colors.navy },
   choiceTitle: { color: colors.navy, fontWeight: '700' },
   choiceStatus: { color: colors.muted, fontSize: 12, fontWeight: '700', marginTop: 2 },
-  pending: {
-    backgroundColor: colors.softOrange,
-    borderColor: colors.orangeBorder,
-    borderWidth: 1,
-    borderRadius: 12,
-    padding: 14,
-    gap: 6,
-    marginVertical: 6,
-  },
-  card: {
-    backgroundColor: colors.paper,
-    borderColor: colors.line,
-    borderWidth: 1,
-    borderRadius: 12,
-    padding: 14,
-    gap: 6,
-    marginVertical: 6,
-  },
+  pending: { gap: 6, marginVertical: 6 },
+  card: { gap: 6, marginVertical: 6 },
   cardHeading: { color: colors.navy, fontSize: 17, fontWeight: '700' },
   text: { color: colors.navy },
   muted: { color: colors.muted },
@@ -550,58 +309,6 @@ const styles = StyleSheet.create({
     textDecorationLine: 'underline',
     paddingVertical: 8,
   },
-  toggle: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: colors.paper,
-    borderColor: colors.line,
-    borderWidth: 1,
-    borderRadius: 12,
-    padding: 14,
-    minHeight: 48,
-  },
-  toggleBody: { flex: 1, gap: 2 },
-  toggleWord: { color: colors.navy, fontWeight: '700' },
-  details: { gap: 8, marginTop: 4 },
-  figures: { flexDirection: 'row', gap: 8 },
-  figure: {
-    flex: 1,
-    backgroundColor: colors.paper,
-    borderColor: colors.line,
-    borderWidth: 1,
-    borderRadius: 10,
-    padding: 10,
-    alignItems: 'center',
-  },
-  figureValue: {
-    color: colors.navy,
-    fontSize: 20,
-    fontWeight: '800',
-    fontVariant: ['tabular-nums'],
-  },
-  orderedHeading: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'baseline' },
-  stopRow: {
-    flexDirection: 'row',
-    gap: 12,
-    paddingVertical: 12,
-    borderBottomWidth: 1,
-    borderBottomColor: colors.line,
-  },
-  marker: {
-    width: 30,
-    height: 30,
-    borderRadius: 15,
-    borderWidth: 1,
-    borderColor: colors.navy,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  markerDone: { backgroundColor: colors.green, borderColor: colors.green },
-  markerText: { color: colors.navy, fontWeight: '700' },
-  markerTextDone: { color: colors.white },
-  stopBody: { flex: 1, gap: 4 },
-  kind: { color: colors.green, fontSize: 12, fontWeight: '700' },
-  stopTitle: { color: colors.navy, fontSize: 16, fontWeight: '700' },
   actionBar: {
     backgroundColor: colors.paper,
     borderTopColor: colors.line,

@@ -2,7 +2,6 @@ import {
   KeyboardAvoidingView,
   Modal,
   Platform,
-  Pressable,
   ScrollView,
   StyleSheet,
   Text,
@@ -10,7 +9,7 @@ import {
 } from 'react-native';
 
 import { colors } from '../ui/colors';
-import { Button, Field } from '../ui/controls';
+import { Button, CheckRow, Field } from '../ui';
 import { currentStop, type DriverAction, type Stop } from '../workspace/model';
 import { Manifest } from './run/Manifest';
 import { actionsDisabled, hasManifest } from './run/stops';
@@ -121,7 +120,7 @@ export function StopSheet(props: RunScreenProps) {
               )}
             </ScrollView>
             <View style={styles.row}>
-              <Button title="Close" onPress={view.closeSheet} secondary />
+              <Button title="Close" onPress={view.closeSheet} variant="secondary" />
               <View style={styles.main}>
                 {confirming && stop ? (
                   <Button
@@ -178,18 +177,12 @@ function Confirmation({ view, stop }: RunScreenProps & { stop: Stop }) {
         multiline
       />
       {manifest ? null : (
-        <Pressable
-          accessibilityRole="checkbox"
-          accessibilityLabel="I checked the quantity and completed the handoff."
-          aria-checked={fields.confirmed}
+        <CheckRow
+          label="I checked the quantity and completed the handoff."
+          checked={fields.confirmed}
+          size="large"
           onPress={view.toggleConfirmed}
-          style={styles.tickRow}
-        >
-          <View style={[styles.box, fields.confirmed && styles.boxChecked]}>
-            {fields.confirmed ? <Text style={styles.boxTick}>✓</Text> : null}
-          </View>
-          <Text style={styles.tickText}>I checked the quantity and completed the handoff.</Text>
-        </Pressable>
+        />
       )}
       <Text style={styles.small}>
         Shortage or failed handoff? Close this form and report a problem. Dispatch records your
@@ -214,19 +207,6 @@ const styles = StyleSheet.create({
   text: { color: colors.navy, fontWeight: '600' },
   muted: { color: colors.muted },
   small: { color: colors.muted, fontSize: 12 },
-  tickRow: { minHeight: 48, flexDirection: 'row', alignItems: 'center', gap: 10 },
-  box: {
-    width: 26,
-    height: 26,
-    borderRadius: 6,
-    borderWidth: 2,
-    borderColor: colors.navy,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  boxChecked: { backgroundColor: colors.navy },
-  boxTick: { color: colors.white, fontWeight: '700' },
-  tickText: { flex: 1, color: colors.navy },
   row: {
     flexDirection: 'row',
     gap: 10,

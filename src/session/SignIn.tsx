@@ -11,7 +11,7 @@ import {
 } from 'react-native';
 
 import { colors } from '../ui/colors';
-import { Button, Field, Notice } from '../ui/controls';
+import { Button, Card, Field, Notice } from '../ui';
 import { ports } from '../platform';
 import { acceptDriverLogin } from './driverLogin';
 import { api, SITE } from './serviceClient';
@@ -235,7 +235,7 @@ export function SignIn({ onSession, onPreview }: SignInProps) {
           <Text style={styles.subtitle}>Your lunch run. Every stop, accounted for.</Text>
         </View>
 
-        <View style={styles.card}>
+        <Card style={styles.card}>
           <Text accessibilityRole="header" style={styles.heading}>
             Ready for your route?
           </Text>
@@ -253,7 +253,7 @@ export function SignIn({ onSession, onPreview }: SignInProps) {
             <View key={p.id} style={styles.gap}>
               <Button
                 title={pending === p.id ? 'Signing in…' : `Continue with ${p.label}`}
-                secondary
+                variant="secondary"
                 disabled={busy}
                 onPress={() => {
                   void signInWithProvider(p.id);
@@ -268,8 +268,8 @@ export function SignIn({ onSession, onPreview }: SignInProps) {
               </Text>
               <Button
                 title="Retry social sign-in"
-                secondary
-                small
+                variant="secondary"
+                size="small"
                 disabled={busy || preparing}
                 onPress={retrySocial}
               />
@@ -304,11 +304,11 @@ export function SignIn({ onSession, onPreview }: SignInProps) {
           >
             Reset password
           </Text>
-        </View>
+        </Card>
 
         <View style={styles.tour}>
           <Text style={styles.text}>See how routes and handoffs work.</Text>
-          <Button title="Explore the app" secondary disabled={busy} onPress={onPreview} />
+          <Button title="Explore the app" variant="secondary" disabled={busy} onPress={onPreview} />
           <Text style={styles.small}>
             The app tour uses example information. Navigation and location sharing are unavailable
             during the tour.
@@ -328,14 +328,7 @@ const styles = StyleSheet.create({
   logo: { width: 88, height: 88, borderRadius: 20 },
   title: { color: colors.navy, fontSize: 26, fontWeight: '800' },
   subtitle: { color: colors.muted, fontSize: 15, textAlign: 'center' },
-  card: {
-    backgroundColor: colors.paper,
-    borderColor: colors.line,
-    borderWidth: 1,
-    borderRadius: 14,
-    padding: 18,
-    gap: 10,
-  },
+  card: { borderRadius: 14, padding: 18, gap: 10 },
   heading: { color: colors.navy, fontSize: 20, fontWeight: '700' },
   text: { color: colors.navy, fontSize: 15, lineHeight: 21 },
   small: { color: colors.muted, fontSize: 13, lineHeight: 18 },

@@ -1,7 +1,7 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../ui/colors';
-import { Button, Notice } from '../ui/controls';
+import { Button, Card, Notice } from '../ui';
 import { ports } from '../platform';
 import type { TrackingPilot } from './useTrackingPilot';
 
@@ -53,7 +53,7 @@ export function GpsTestPanel({ pilot }: { pilot: TrackingPilot }) {
       : 'Start location sharing';
 
   return (
-    <View style={styles.card}>
+    <Card>
       <Text accessibilityRole="header" style={styles.heading}>
         Location sharing
       </Text>
@@ -82,37 +82,32 @@ export function GpsTestPanel({ pilot }: { pilot: TrackingPilot }) {
       {error ? <Notice text={error} error /> : null}
       {notice ? <Notice text={notice} /> : null}
       {tracking.error ? <Text style={styles.error}>{tracking.error}</Text> : null}
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Start location sharing"
-        accessibilityState={{ disabled: startDisabled, busy }}
-        // The aria form reaches both Android and the web build.
-        aria-disabled={startDisabled}
-        aria-busy={busy}
+      <Button
+        title={startText}
+        label="Start location sharing"
         disabled={startDisabled}
+        busy={busy}
         onPress={() => void pilot.start()}
-        style={({ pressed }) => [
-          styles.start,
-          startDisabled ? styles.faded : pressed ? styles.pressed : null,
-        ]}
-      >
-        <Text style={styles.startText}>{startText}</Text>
-      </Pressable>
+      />
       <Button
         title="Stop location sharing"
-        secondary
+        variant="secondary"
         disabled={busy}
         onPress={() => void pilot.stop()}
       />
-      <Button title="Open Android settings" secondary onPress={() => void openAppSettings()} />
-    </View>
+      <Button
+        title="Open Android settings"
+        variant="secondary"
+        onPress={() => void openAppSettings()}
+      />
+    </Card>
   );
 }
 
 /** Under the empty Schedule tab: general sharing is offered although no run is assigned. */
 export function LocationSharingAvailable({ onOpen }: { onOpen: () => void }) {
   return (
-    <View style={styles.card}>
+    <Card>
       <Text accessibilityRole="header" style={styles.heading}>
         Location sharing available
       </Text>
@@ -121,19 +116,11 @@ export function LocationSharingAvailable({ onOpen }: { onOpen: () => void }) {
         permissions and choose when to start sharing.
       </Text>
       <Button title="Open location sharing" onPress={onOpen} />
-    </View>
+    </Card>
   );
 }
 
 const styles = StyleSheet.create({
-  card: {
-    backgroundColor: colors.paper,
-    borderColor: colors.line,
-    borderWidth: 1,
-    borderRadius: 12,
-    padding: 14,
-    gap: 8,
-  },
   heading: { color: colors.navy, fontSize: 18, fontWeight: '700' },
   state: { fontSize: 15, fontWeight: '700' },
   text: { color: colors.muted, fontSize: 14 },
@@ -146,16 +133,4 @@ const styles = StyleSheet.create({
     padding: 10,
     gap: 2,
   },
-  // The shared primary button's look; its own text differs from its name while busy or sharing.
-  start: {
-    minHeight: 48,
-    borderRadius: 10,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: 16,
-    backgroundColor: colors.navy,
-  },
-  startText: { color: colors.white, fontWeight: '700', fontSize: 16, textAlign: 'center' },
-  faded: { opacity: 0.43 },
-  pressed: { opacity: 0.75 },
 });

@@ -1,3 +1,5 @@
+import { foregroundRefresh } from '../lib/foregroundRefresh';
+import { Store } from '../lib/store';
 import { ports } from '../platform';
 import { api, type ApiResult } from '../session/serviceClient';
 import { getFreshSession, type Session } from '../session/sessionStore';
@@ -132,41 +134,23 @@ const INITIAL: TrackingPilotState = {
  * The general sharing sessions of one signed-in driver (or of the tour, where nothing happens).
  * `attach` shows it (refresh now, on return to the foreground and every 15 s), `detach` ends it.
  */
-export class SharingController {
+export class SharingController extends Store<TrackingPilotState> {
   readonly uid: number;
   readonly tour: boolean;
 
-  private state: TrackingPilotState = INITIAL;
-  private readonly listeners = new Set<() => void>();
-
-  private mounted = false;
   private refreshing = false;
   private acting = false;
   /** Rises at every start, stop and removal: a start checks it to know it is still wanted. */
   private generation = 0;
   private lastSession: SharingSession | null = null;
   private lastTracking: TrackingStatus = OFF;
-  private timer: unknown;
-  private unsubscribeAppState: (() => void) | undefined;
+  private stopTriggers: (() => void) | undefined;
 
   constructor(session: Pick<Session, 'uid'>, tour: boolean) {
+    // Nothing is shown until a screen attaches it.
+    super(INITIAL, false);
     this.uid = session.uid;
     this.tour = tour;
-  }
-
-  getState = (): TrackingPilotState => this.state;
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  private set(patch: Partial<TrackingPilotState>): void {
-    if (!this.mounted) return;
-    this.state = { ...this.state, ...patch };
-    for (const listener of [...this.listeners]) listener();
   }
 
   // ---- life ----
@@ -175,31 +159,21 @@ export class SharingController {
   attach(): void {
     if (this.tour) return;
     this.removeTriggers();
-    this.mounted = true;
-    let last = ports.appState.current();
-    this.unsubscribeAppState = ports.appState.subscribe((next) => {
-      const returned = next === 'active' && last !== 'active';
-      last = next;
-      if (returned) void this.refresh();
-    });
-    this.timer = ports.clock.setInterval(() => {
-      if (ports.appState.current() === 'active') void this.refresh();
-    }, REFRESH_MS);
+    this.setShown(true);
+    this.stopTriggers = foregroundRefresh(REFRESH_MS, () => void this.refresh());
     void this.refresh();
   }
 
   /** The screen went away: a start in progress is no longer wanted and cleans up after itself. */
   detach(): void {
-    this.mounted = false;
+    this.setShown(false);
     this.generation += 1;
     this.removeTriggers();
   }
 
   private removeTriggers(): void {
-    this.unsubscribeAppState?.();
-    this.unsubscribeAppState = undefined;
-    if (this.timer !== undefined) ports.clock.clearInterval(this.timer);
-    this.timer = undefined;
+    this.stopTriggers?.();
+    this.stopTriggers = undefined;
   }
 
   // ---- the phone's side ----
@@ -243,13 +217,13 @@ export class SharingController {
 
   /** Asks the service whether the driver may share and which session is open. */
   refresh = async (): Promise<void> => {
-    if (this.tour || this.refreshing || this.acting || !this.mounted) return;
+    if (this.tour || this.refreshing || this.acting || !this.live) return;
     this.refreshing = true;
     try {
       try {
         const session = await getFreshSession(this.uid);
         const result = await api.pilot(session.token);
-        if (!this.mounted) return;
+        if (!this.live) return;
         const data = result.data;
         if (!result.ok || !isRecord(data)) {
           if (result.status === 401 || result.status === 403) {
@@ -277,7 +251,7 @@ export class SharingController {
       } catch (failure) {
         this.set({ error: messageOf(failure) || STATUS_UNAVAILABLE });
       }
-      if (this.mounted) await this.showDevice();
+      if (this.live) await this.showDevice();
     } finally {
       this.refreshing = false;
     }
@@ -287,9 +261,9 @@ export class SharingController {
 
   /** Opens a session on the service and shares the phone's location with it. */
   start = async (): Promise<void> => {
-    if (this.tour || !this.state.enabled || this.refreshing || this.acting) return;
+    if (this.tour || !this.getState().enabled || this.refreshing || this.acting) return;
     const generation = ++this.generation;
-    const current = () => this.mounted && this.generation === generation;
+    const current = () => this.live && this.generation === generation;
     this.acting = true;
     this.set({ busy: true, error: '', notice: '' });
     let opened: SharingSession | undefined;
@@ -416,7 +390,7 @@ export class SharingController {
       if (this.generation === generation) {
         this.acting = false;
         this.set({ busy: false });
-        if (this.mounted) await this.showDevice();
+        if (this.live) await this.showDevice();
       }
     }
   };

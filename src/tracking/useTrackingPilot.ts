@@ -1,5 +1,6 @@
-import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 
+import { useStore } from '../lib/store';
 import type { Session } from '../session/sessionStore';
 import { SharingController, type TrackingPilotState } from './sharing';
 
@@ -29,11 +30,7 @@ export function useTrackingPilot(session: Session, tour: boolean): TrackingPilot
     return () => controller.detach();
   }, [controller]);
 
-  const state = useSyncExternalStore(
-    controller.subscribe,
-    controller.getState,
-    controller.getState,
-  );
+  const state = useStore(controller);
   return useMemo(
     () => ({
       ...state,

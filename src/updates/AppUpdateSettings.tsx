@@ -1,6 +1,7 @@
 import { useContext, useEffect } from 'react';
-import { AccessibilityInfo, Pressable, StyleSheet, Text, View } from 'react-native';
+import { AccessibilityInfo, StyleSheet, Text, View } from 'react-native';
 
+import { Button, Card } from '../ui';
 import { colors } from '../ui/colors';
 import { AppUpdatesContext } from './UpdateProvider';
 
@@ -18,7 +19,7 @@ export function AppUpdateSettings() {
   const { busy, check } = updates;
   const disabled = !identity || busy;
   return (
-    <View style={styles.card}>
+    <Card>
       <View style={styles.row}>
         <View style={styles.texts}>
           <Text accessibilityRole="header" style={styles.title}>
@@ -30,54 +31,32 @@ export function AppUpdateSettings() {
               : 'Available in the Android APK'}
           </Text>
         </View>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Check for app updates"
-          accessibilityState={{ disabled }}
+        <Button
+          title={busy ? 'Checking…' : 'Check'}
+          label="Check for app updates"
+          variant="secondary"
+          size="small"
           disabled={disabled}
+          busy={busy}
+          style={styles.centred}
           onPress={() => void check(true)}
-          style={({ pressed }) => [
-            styles.button,
-            disabled ? styles.disabled : pressed ? styles.pressed : null,
-          ]}
-        >
-          <Text style={styles.buttonText}>{busy ? 'Checking…' : 'Check'}</Text>
-        </Pressable>
+        />
       </View>
       {shownMessage ? (
         <Text accessibilityLiveRegion="polite" style={styles.message}>
           {shownMessage}
         </Text>
       ) : null}
-    </View>
+    </Card>
   );
 }
 
 const styles = StyleSheet.create({
-  card: {
-    backgroundColor: colors.paper,
-    borderColor: colors.line,
-    borderWidth: 1,
-    borderRadius: 12,
-    padding: 14,
-    gap: 8,
-  },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   texts: { flex: 1, gap: 2 },
   title: { color: colors.navy, fontSize: 18, fontWeight: '700' },
   caption: { color: colors.muted, fontSize: 14 },
-  button: {
-    minHeight: 44,
-    borderRadius: 10,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: 16,
-    backgroundColor: colors.paper,
-    borderWidth: 1,
-    borderColor: colors.line,
-  },
-  disabled: { opacity: 0.43 },
-  pressed: { opacity: 0.75 },
-  buttonText: { color: colors.navy, fontWeight: '700', fontSize: 16 },
   message: { color: colors.navy, fontSize: 14 },
+  // Centred in its row rather than at the row's top, where a small button sits in a column.
+  centred: { alignSelf: 'center' },
 });

@@ -1,7 +1,8 @@
 import { useEffect } from 'react';
-import { AccessibilityInfo, Pressable, StyleSheet, Text, View } from 'react-native';
+import { AccessibilityInfo, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { Button } from '../ui';
 import { colors } from '../ui/colors';
 import type { UpdateRelease } from './updateCheck';
 
@@ -14,39 +15,6 @@ export interface UpdateBannerProps {
   bottomOffset: number;
   onUpdate: () => void;
   onLater: () => void;
-}
-
-function BannerButton({
-  label,
-  title,
-  disabled,
-  secondary = false,
-  onPress,
-}: {
-  label: string;
-  title: string;
-  disabled: boolean;
-  secondary?: boolean;
-  onPress: () => void;
-}) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled }}
-      disabled={disabled}
-      onPress={onPress}
-      style={({ pressed }) => [
-        styles.button,
-        secondary ? styles.secondary : styles.primary,
-        disabled ? styles.disabled : pressed ? styles.pressed : null,
-      ]}
-    >
-      <Text style={[styles.buttonText, secondary ? styles.secondaryText : styles.primaryText]}>
-        {title}
-      </Text>
-    </Pressable>
-  );
 }
 
 /** The offer of a newer build, floating over the app above the bottom bar. */
@@ -80,17 +48,21 @@ export function UpdateBanner({
           </Text>
         </View>
         <View style={styles.actions}>
-          <BannerButton
+          <Button
             label={`Update ${appName}`}
             title={busy ? 'Checking…' : 'Update'}
+            size="small"
             disabled={busy}
+            style={styles.button}
             onPress={onUpdate}
           />
-          <BannerButton
+          <Button
             label="Remind me tomorrow"
             title="Later"
+            variant="secondary"
+            size="small"
             disabled={busy}
-            secondary
+            style={styles.button}
             onPress={onLater}
           />
         </View>
@@ -127,19 +99,6 @@ const styles = StyleSheet.create({
   title: { color: colors.navy, fontSize: 16, fontWeight: '800' },
   caption: { color: colors.muted, fontSize: 14 },
   actions: { flexDirection: 'row', gap: 10 },
-  button: {
-    flex: 1,
-    minHeight: 44,
-    borderRadius: 10,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: 12,
-  },
-  primary: { backgroundColor: colors.navy },
-  secondary: { backgroundColor: colors.paper, borderWidth: 1, borderColor: colors.line },
-  disabled: { opacity: 0.43 },
-  pressed: { opacity: 0.75 },
-  buttonText: { fontWeight: '700', fontSize: 15 },
-  primaryText: { color: colors.white },
-  secondaryText: { color: colors.navy },
+  // The two choices share the row equally.
+  button: { flex: 1, alignSelf: 'auto', paddingHorizontal: 12 },
 });

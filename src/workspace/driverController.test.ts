@@ -368,6 +368,27 @@ test('send while a sync runs returns nothing and records nothing', async () => {
   expect(posts()).toHaveLength(0);
 });
 
+test('during a position check a sync or another recording does nothing', async () => {
+  fleet.runs = [makeRun(7, UID, { status: 'active' }), makeRun(8, UID)];
+  const c = await open();
+  const requests = fakes.http.requests.length;
+  const arriving = c.send(shown(c, 7), { type: 'arrive', stopId: '7-p' });
+  await flushPromises();
+  expect(c.getState()).toMatchObject({
+    busy: true,
+    notice: 'Checking your location for this stop…',
+  });
+  await c.sync();
+  expect(await c.send(shown(c, 8), { type: 'accept' })).toBeUndefined();
+  // No fix comes: the driver is asked, and the 30 s timer fires while the question is open.
+  await fakes.clock.advance(30_000);
+  expect(fakes.http.requests).toHaveLength(requests);
+
+  fakes.alert.press('Record anyway');
+  expect(await arriving).toBe(true);
+  expect(fleet.applied.map((a) => [a.runId, a.type])).toEqual([[7, 'arrive']]);
+});
+
 test('closing during a position check records nothing, shows nothing, leaves no snapshot', async () => {
   fleet.runs = [makeRun(7, UID, { status: 'active' })];
   const c = await open();

@@ -1,6 +1,6 @@
 import { installFakePorts, type FakePorts } from '../platform/testing';
 import { report, timePerRound, timePerRoundAsync } from '../platform/testing/bench';
-import { pruneQueue } from './driverController';
+import { pruneQueue } from './sync';
 import { reconcileWorkspace, type QueuedEvent, type Run, type Stop } from './model';
 import { writeSnapshot } from './snapshot';
 

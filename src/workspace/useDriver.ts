@@ -1,5 +1,6 @@
-import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 
+import { useStore } from '../lib/store';
 import type { Session } from '../session/sessionStore';
 import { DriverController, type DriverState } from './driverController';
 import type { DriverAction, Run } from './model';
@@ -41,11 +42,7 @@ export function useDriver(
     controller.setInputs(session, onSession);
   });
 
-  const state = useSyncExternalStore(
-    controller.subscribe,
-    controller.getState,
-    controller.getState,
-  );
+  const state = useStore(controller);
   return useMemo(
     () => ({
       ...state,

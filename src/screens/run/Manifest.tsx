@@ -1,5 +1,6 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
+import { CheckRow } from '../../ui';
 import { colors } from '../../ui/colors';
 import type { ManifestItem, Stop } from '../../workspace/model';
 
@@ -44,10 +45,13 @@ export function Manifest({ stop, checked, onToggle }: ManifestProps) {
               onToggle ? (
                 <CheckRow
                   key={item.id}
-                  item={item}
+                  label={item.options ? `${itemLabel(item)}, ${item.options}` : itemLabel(item)}
                   checked={ticked.has(item.id)}
                   onPress={() => onToggle(item.id)}
-                />
+                >
+                  <Text style={styles.itemText}>{itemLabel(item)}</Text>
+                  {item.options ? <Text style={styles.small}>{item.options}</Text> : null}
+                </CheckRow>
               ) : (
                 <View key={item.id} style={styles.item}>
                   <Text style={styles.itemText}>
@@ -65,35 +69,6 @@ export function Manifest({ stop, checked, onToggle }: ManifestProps) {
   );
 }
 
-function CheckRow({
-  item,
-  checked,
-  onPress,
-}: {
-  item: ManifestItem;
-  checked: boolean;
-  onPress: () => void;
-}) {
-  const label = item.options ? `${itemLabel(item)}, ${item.options}` : itemLabel(item);
-  return (
-    <Pressable
-      accessibilityRole="checkbox"
-      accessibilityLabel={label}
-      aria-checked={checked}
-      onPress={onPress}
-      style={styles.checkRow}
-    >
-      <View style={[styles.box, checked && styles.boxChecked]}>
-        {checked ? <Text style={styles.boxTick}>✓</Text> : null}
-      </View>
-      <View style={styles.checkText}>
-        <Text style={styles.itemText}>{itemLabel(item)}</Text>
-        {item.options ? <Text style={styles.small}>{item.options}</Text> : null}
-      </View>
-    </Pressable>
-  );
-}
-
 const styles = StyleSheet.create({
   manifest: { marginTop: 10, gap: 8 },
   group: { backgroundColor: colors.cream, borderRadius: 10, padding: 10, gap: 4 },
@@ -103,17 +78,4 @@ const styles = StyleSheet.create({
   itemText: { color: colors.navy, fontSize: 15 },
   tick: { color: colors.green, fontWeight: '700' },
   small: { color: colors.muted, fontSize: 12 },
-  checkRow: { minHeight: 44, flexDirection: 'row', alignItems: 'center', gap: 10 },
-  box: {
-    width: 24,
-    height: 24,
-    borderRadius: 6,
-    borderWidth: 2,
-    borderColor: colors.navy,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  boxChecked: { backgroundColor: colors.navy },
-  boxTick: { color: colors.white, fontWeight: '700' },
-  checkText: { flex: 1 },
 });

@@ -2,11 +2,10 @@ import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../../ui/colors';
-import { Badge, Button } from '../../ui/controls';
+import { Badge, Button, Card, textStyles } from '../../ui';
 import { SITE_NAME } from '../../config';
 import { AppUpdateSettings } from '../../updates/AppUpdateSettings';
 import { appVersion, syncTime } from './format';
-import { Card, parts } from './parts';
 
 export interface AccountTabProps {
   preview: boolean;
@@ -59,12 +58,12 @@ export function AccountTab({
   return (
     <View style={styles.tab}>
       <Card>
-        <Text style={parts.eyebrow}>DRIVER ACCOUNT</Text>
-        <Text accessibilityRole="header" style={parts.title}>
+        <Text style={textStyles.eyebrow}>DRIVER ACCOUNT</Text>
+        <Text accessibilityRole="header" style={textStyles.title}>
           {name}
         </Text>
-        {emailLine ? <Text style={parts.body}>{emailLine}</Text> : null}
-        <Text style={parts.small}>
+        {emailLine ? <Text style={textStyles.body}>{emailLine}</Text> : null}
+        <Text style={textStyles.small}>
           {preview ? 'Example information on this device' : `Connected to ${SITE_NAME}`}
         </Text>
       </Card>
@@ -80,7 +79,7 @@ export function AccountTab({
       {runLocation}
 
       <Card>
-        <Text accessibilityRole="header" style={parts.heading}>
+        <Text accessibilityRole="header" style={textStyles.heading}>
           Connection & saved actions
         </Text>
         {preview ? (
@@ -90,21 +89,25 @@ export function AccountTab({
         ) : (
           <Badge text="Using saved manifest" attention />
         )}
-        <Text style={parts.muted}>
+        <Text style={textStyles.muted}>
           {queueCount > 0
             ? `${queueCount} actions need server confirmation. Your run does not advance until Pelorin confirms them.`
             : 'All recorded actions are confirmed.'}
         </Text>
-        <Text style={parts.small}>
+        <Text style={textStyles.small}>
           {`${synced ? `Last sync ${synced}` : 'Waiting for the first sync'}${notifications && !preview ? ` · Notifications ${notifications}` : ''}`}
         </Text>
-        <Text style={parts.small}>{`App ${version} (${build})`}</Text>
-        <Button title="Sync now" secondary disabled={busy || preview} onPress={onSync} />
+        <Text style={textStyles.small}>{`App ${version} (${build})`}</Text>
+        <Button title="Sync now" variant="secondary" disabled={busy || preview} onPress={onSync} />
       </Card>
 
       {preview ? null : notificationsCard}
 
-      <Button title={preview ? 'Exit app tour' : 'Sign out'} secondary onPress={onSignOut} />
+      <Button
+        title={preview ? 'Exit app tour' : 'Sign out'}
+        variant="secondary"
+        onPress={onSignOut}
+      />
       <Text style={styles.footer}>{`Pelorin Driver · ${version}`}</Text>
     </View>
   );

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { EarningsHistory } from '../../schedule/EarningsHistory';
-import { parts } from './parts';
+import { textStyles } from '../../ui';
 
 type Rec = Record<string, unknown>;
 
@@ -39,14 +39,14 @@ export function EarningsTab({ earnings, ready }: { earnings: unknown; ready: boo
             group={group}
           />
         ) : (
-          <Text style={parts.muted}>
+          <Text style={textStyles.muted}>
             {
               'No priced runs yet. Completed deliveries with verified time, stops and mileage appear here.'
             }
           </Text>
         )}
         {reviewCount > 0 ? (
-          <Text style={parts.small}>
+          <Text style={textStyles.small}>
             {`${reviewCount} completed run(s) awaiting timing or mileage review.`}
           </Text>
         ) : null}
@@ -54,14 +54,14 @@ export function EarningsTab({ earnings, ready }: { earnings: unknown; ready: boo
     );
   } else {
     body = (
-      <Text style={parts.muted}>
+      <Text style={textStyles.muted}>
         {ready ? 'Earnings are unavailable for this workspace.' : 'Loading earnings…'}
       </Text>
     );
   }
   return (
     <View style={styles.tab}>
-      <Text accessibilityRole="header" style={parts.title}>
+      <Text accessibilityRole="header" style={textStyles.title}>
         Earnings
       </Text>
       {body}

@@ -1,9 +1,8 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { colors } from '../../ui/colors';
-import { Button } from '../../ui/controls';
+import { Button, Card, type CardTone, textStyles } from '../../ui';
 import type { WorkflowCard } from '../../workspace/model';
-import { parts } from './parts';
 
 // The card travels from the service unchecked, so every field is read for its type here.
 
@@ -34,10 +33,10 @@ export function workflowDestination(workflow: WorkflowCard): { screen: string; r
   return { screen: text(target?.screen), runId: Number.isFinite(runId) ? runId : 0 };
 }
 
-const TINTS: Record<string, { backgroundColor: string; borderColor: string }> = {
-  critical: { backgroundColor: colors.softRed, borderColor: colors.redBorder },
-  warning: { backgroundColor: colors.softOrange, borderColor: colors.orangeBorder },
-  info: { backgroundColor: colors.softGreen, borderColor: colors.greenBorder },
+const TONES: Record<string, CardTone> = {
+  critical: 'error',
+  warning: 'attention',
+  info: 'success',
 };
 
 /** What operations want from the driver next, with the one button that goes there. */
@@ -49,26 +48,26 @@ export function OperationsCard({
   onOpen: () => void;
 }) {
   const attention = text(workflow.attention);
-  const tint = Object.prototype.hasOwnProperty.call(TINTS, attention) ? TINTS[attention] : null;
+  const tone = Object.prototype.hasOwnProperty.call(TONES, attention) ? TONES[attention] : 'plain';
   const title = text(workflow.title);
   const detail = text(workflow.detail);
   const blocking = text(workflow.blockingReason);
   const label = text(record(workflow.primaryAction)?.label);
   return (
-    <View style={[parts.card, tint]}>
-      <Text style={parts.eyebrow}>
+    <Card tone={tone}>
+      <Text style={textStyles.eyebrow}>
         {text(workflow.state).startsWith('driver_') ? 'RUN ALERT' : 'NEXT UP'}
       </Text>
       {title ? (
-        <Text accessibilityRole="header" style={parts.heading}>
+        <Text accessibilityRole="header" style={textStyles.heading}>
           {title}
         </Text>
       ) : null}
-      {detail ? <Text style={parts.muted}>{detail}</Text> : null}
-      {blocking ? <Text style={[parts.small, styles.blocking]}>{blocking}</Text> : null}
+      {detail ? <Text style={textStyles.muted}>{detail}</Text> : null}
+      {blocking ? <Text style={[textStyles.small, styles.blocking]}>{blocking}</Text> : null}
       {/* A button without a label would be a control nobody can name; the card then only informs. */}
       {label ? <Button title={label} onPress={onOpen} /> : null}
-    </View>
+    </Card>
   );
 }
 

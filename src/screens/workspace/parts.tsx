@@ -1,13 +1,6 @@
-import type { ReactNode } from 'react';
-import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
-import { colors } from '../../ui/colors';
-import { Button } from '../../ui/controls';
-
-/** The white card every section of the workspace sits in. */
-export function Card({ children, style }: { children: ReactNode; style?: StyleProp<ViewStyle> }) {
-  return <View style={[parts.card, style]}>{children}</View>;
-}
+import { Button, Card, textStyles } from '../../ui';
 
 /** A tab with nothing to show: what is missing, what to do, and the one button that helps. */
 export function EmptyState({
@@ -24,30 +17,16 @@ export function EmptyState({
   disabled?: boolean;
 }) {
   return (
-    <Card style={parts.empty}>
-      <Text accessibilityRole="header" style={parts.heading}>
+    <Card style={styles.empty}>
+      <Text accessibilityRole="header" style={textStyles.heading}>
         {heading}
       </Text>
-      <Text style={parts.muted}>{text}</Text>
-      <Button title={action} secondary disabled={disabled} onPress={onAction} />
+      <Text style={textStyles.muted}>{text}</Text>
+      <Button title={action} variant="secondary" disabled={disabled} onPress={onAction} />
     </Card>
   );
 }
 
-export const parts = StyleSheet.create({
-  card: {
-    backgroundColor: colors.paper,
-    borderColor: colors.line,
-    borderWidth: 1,
-    borderRadius: 12,
-    padding: 14,
-    gap: 8,
-  },
+const styles = StyleSheet.create({
   empty: { alignItems: 'stretch', paddingVertical: 22 },
-  eyebrow: { color: colors.muted, fontSize: 12, fontWeight: '800', letterSpacing: 1 },
-  heading: { color: colors.navy, fontSize: 18, fontWeight: '700' },
-  title: { color: colors.navy, fontSize: 22, fontWeight: '800' },
-  body: { color: colors.navy, fontSize: 15 },
-  muted: { color: colors.muted, fontSize: 14 },
-  small: { color: colors.muted, fontSize: 12 },
 });

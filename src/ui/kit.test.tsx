@@ -2,8 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { AccessibilityInfo } from 'react-native';
 
 import { installFakePorts, type FakePorts } from '../platform/testing';
-import { confirmDialog } from './confirmDialog';
-import { Badge, Button, Field, Notice } from './controls';
+import { Badge, Button, confirmDialog, Field, Notice } from '.';
 
 let fakes: FakePorts;
 beforeEach(() => {
@@ -18,7 +17,9 @@ describe('Button', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Sync now' }));
     expect(onPress).toHaveBeenCalledTimes(1);
 
-    rerender(<Button title="Sync now" onPress={onPress} disabled secondary small />);
+    rerender(
+      <Button title="Sync now" onPress={onPress} disabled variant="secondary" size="small" />,
+    );
     const button = screen.getByRole('button', { name: 'Sync now' });
     expect(button).toBeDisabled();
     fireEvent.press(button);

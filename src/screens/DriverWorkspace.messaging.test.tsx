@@ -1,10 +1,10 @@
 // Must load before the build settings are read.
-import './pushTestBuild';
+import '../messaging/pushTestBuild';
 
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { flushPromises, installFakePorts, type FakePorts } from '../platform/testing';
-import { DriverWorkspace } from '../screens/DriverWorkspace';
+import { DriverWorkspace } from './DriverWorkspace';
 import type { Session } from '../session/sessionStore';
 import type { Run } from '../workspace/model';
 

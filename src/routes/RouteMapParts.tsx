@@ -1,0 +1,149 @@
+// The pieces around the route panel's map: the map slot itself, its legend, its controls and the
+// full-screen sheet.
+
+import { StatusBar } from 'expo-status-bar';
+import type { ReactElement, Ref } from 'react';
+import { Modal, ScrollView, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { GOOGLE_MAPS_ENABLED } from '../config';
+import { nativeMapAvailable } from '../platform/nativeMap';
+import { Button } from '../ui';
+import type { Run } from '../workspace/model';
+import type { RouteMapHandle } from './mapPage';
+import { GoogleRouteMap } from './NativeRouteMap';
+import { ReferenceRouteMap } from './ReferenceRouteMap';
+import { styles } from './routePanelStyles';
+import type { DriverRoute } from './routeValidation';
+
+export interface DriverRouteMapProps {
+  run: Run;
+  route: DriverRoute | null;
+  preview: boolean;
+  now: number;
+  scopeKey: string;
+  selectedId: string | null;
+  onSelectStop(stopId: string, scopeKey: string): void;
+  onNavigateStop(stopId: string, scopeKey: string): void;
+  onError(): void;
+  ref?: Ref<RouteMapHandle>;
+}
+
+/** Whether the map slot shows the native Google map (else the reference map page). */
+export function nativeMapShown(preview: boolean): boolean {
+  return !preview && GOOGLE_MAPS_ENABLED === true && nativeMapAvailable;
+}
+
+/**
+ * The map slot: the reference map in the tour, when the Google maps setting is not on, or where
+ * there is no native map (the browser); otherwise the native Google map.
+ */
+export function DriverRouteMap(props: DriverRouteMapProps) {
+  if (!nativeMapShown(props.preview)) return <ReferenceRouteMap {...props} />;
+  return <GoogleRouteMap {...props} />;
+}
+
+export function Legend() {
+  return (
+    <View style={styles.legend}>
+      <View style={styles.legendItem}>
+        <View style={[styles.legendSymbol, styles.symbolPickup]} />
+        <Text style={styles.small}>Pickup</Text>
+      </View>
+      <View style={styles.legendItem}>
+        <View style={[styles.legendSymbol, styles.symbolDropoff]} />
+        <Text style={styles.small}>Dropoff</Text>
+      </View>
+      <View style={styles.legendItem}>
+        <View style={[styles.legendSymbol, styles.symbolDone]} />
+        <Text style={styles.small}>Confirmed</Text>
+      </View>
+      <Text style={styles.small}>Numbers = stop order</Text>
+    </View>
+  );
+}
+
+interface MapControlsProps {
+  failed: boolean;
+  hasNext: boolean;
+  onFit(): void;
+  onNext(): void;
+  /** Absent in the full-screen view. */
+  onExpand?(): void;
+}
+
+export function MapControls({ failed, hasNext, onFit, onNext, onExpand }: MapControlsProps) {
+  return (
+    <View style={styles.controls}>
+      <Button
+        variant="secondary"
+        size="small"
+        title="Fit all stops"
+        onPress={onFit}
+        disabled={failed}
+      />
+      <Button
+        variant="secondary"
+        size="small"
+        title="Next stop"
+        onPress={onNext}
+        disabled={!hasNext || failed}
+      />
+      {onExpand ? (
+        <Button variant="secondary" size="small" title="Expand map" onPress={onExpand} />
+      ) : null}
+    </View>
+  );
+}
+
+interface ExpandedMapProps {
+  open: boolean;
+  title: string;
+  onClose(): void;
+  map: ReactElement | null;
+  stopSelector: ReactElement;
+  mapControls: ReactElement;
+  lineStatus: ReactElement;
+  stopDetails: ReactElement;
+}
+
+/** The full-screen map sheet; the map lives here, and only here, while it is open. */
+export function ExpandedMap(props: ExpandedMapProps) {
+  const insets = useSafeAreaInsets();
+  return (
+    <Modal
+      visible={props.open}
+      animationType="slide"
+      onRequestClose={props.onClose}
+      statusBarTranslucent
+      aria-label="Route map"
+    >
+      {/* Drawn only while open, so a closing sheet never repeats the panel's controls. */}
+      {props.open ? (
+        <View
+          style={[styles.sheet, { paddingTop: insets.top + 8, paddingBottom: insets.bottom + 8 }]}
+          accessibilityViewIsModal
+        >
+          <StatusBar style="dark" />
+          <View style={styles.heading}>
+            <View style={styles.grow}>
+              <Text accessibilityRole="header" style={styles.title}>
+                Route map
+              </Text>
+              <Text numberOfLines={1} style={styles.small}>
+                {props.title}
+              </Text>
+            </View>
+            <Button variant="secondary" size="small" title="Close map" onPress={props.onClose} />
+          </View>
+          <Legend />
+          {props.map}
+          {props.stopSelector}
+          {props.mapControls}
+          {props.lineStatus}
+          <ScrollView style={styles.sheetDetails}>{props.stopDetails}</ScrollView>
+        </View>
+      ) : null}
+    </Modal>
+  );
+}

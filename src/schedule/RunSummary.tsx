@@ -1,0 +1,211 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { DEFAULT_ZONE } from '../lib/time';
+import { Badge, Button, Card, Tappable } from '../ui';
+import { colors } from '../ui/colors';
+import type { Run } from '../workspace/model';
+import { compactMoney, estimateForRun, miles, money } from './earnings';
+import { runScheduleSummary, runScheduleWindow, serviceDateNoon } from './serviceDays';
+
+const DATE_KEY = /^\d{4}-\d{2}-\d{2}$/;
+// A date-time without Z or an offset: the workspace's own wall-clock time.
+const LOCAL_DATE_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?$/;
+
+// Read at noon UTC and written in UTC: the same calendar day whatever the phone's zone.
+const longDate = new Intl.DateTimeFormat('en-US', {
+  weekday: 'long',
+  month: 'short',
+  day: 'numeric',
+  timeZone: 'UTC',
+});
+
+export function scheduleDateLabel(key: string): string {
+  if (!DATE_KEY.test(key)) return 'Date to confirm';
+  const noon = serviceDateNoon(key);
+  return noon === undefined ? key : longDate.format(noon);
+}
+
+/** One expandable run; the host owns which run is expanded and which is selected. */
+export interface RunSummaryProps {
+  run: Run;
+  expanded: boolean;
+  selected: boolean;
+  today: string;
+  timezone?: string | null;
+  onSelect: (runId: number) => void;
+  /** The host flips its expanded id: the same id collapses, another replaces it. */
+  onToggle: (runId: number) => void;
+  onOpenToday: (runId: number) => void;
+}
+
+function statusLabel(status: string): string {
+  if (status === 'active') return 'On run';
+  return status.charAt(0).toUpperCase() + status.slice(1);
+}
+
+const clockFormatters = new Map<string, Intl.DateTimeFormat>();
+
+function clockFormatter(zone: string): Intl.DateTimeFormat {
+  let formatter = clockFormatters.get(zone);
+  if (!formatter) {
+    const options: Intl.DateTimeFormatOptions = { hour: 'numeric', minute: '2-digit' };
+    try {
+      formatter = new Intl.DateTimeFormat('en-US', { ...options, timeZone: zone });
+    } catch {
+      // An unknown zone name: like the service-day rules, fall back to the phone's own zone.
+      formatter = new Intl.DateTimeFormat('en-US', options);
+    }
+    if (clockFormatters.size > 32) clockFormatters.clear();
+    clockFormatters.set(zone, formatter);
+  }
+  return formatter;
+}
+
+function clockLabel(value: string, zone: string): string {
+  if (value === '') return '';
+  if (!value.includes('T')) return value;
+  // Read in the phone's zone, a date-time without offset would move with the phone; it is
+  // already the service area's time, so it is shown as written.
+  const local = LOCAL_DATE_TIME.test(value);
+  const time = Date.parse(local ? `${value}Z` : value);
+  if (Number.isNaN(time)) return '';
+  // Some ICU versions put a narrow no-break space before AM/PM.
+  return clockFormatter(local ? 'UTC' : zone)
+    .format(time)
+    .replace(/[\u202f\u00a0]/g, ' ');
+}
+
+function zoneOf(timezone: string | null | undefined): string {
+  return timezone ? timezone : DEFAULT_ZONE;
+}
+
+/** One run of the schedule, collapsed to its title and route or expanded to its details. */
+export function RunSummary({
+  run,
+  expanded,
+  selected,
+  today,
+  timezone,
+  onSelect,
+  onToggle,
+  onOpenToday,
+}: RunSummaryProps) {
+  const summary = runScheduleSummary(run);
+  const window = runScheduleWindow(run);
+  const estimate = estimateForRun(run);
+  const zone = zoneOf(timezone);
+  const status = statusLabel(run.status);
+  const windowText = window
+    ? [clockLabel(window.start, zone), clockLabel(window.end, zone)].filter(Boolean).join('–')
+    : '';
+  const dateText = scheduleDateLabel(run.date);
+  return (
+    <Card style={[styles.summary, selected && styles.summarySelected]}>
+      <Tappable
+        label={`${expanded ? 'Collapse' : 'Expand'} ${run.title}, ${status}`}
+        expanded={expanded}
+        selected={selected}
+        onPress={() => {
+          onSelect(run.id);
+          onToggle(run.id);
+        }}
+        style={({ pressed }) => [styles.summaryTop, pressed && styles.pressed]}
+      >
+        <View style={styles.summaryText}>
+          <Text numberOfLines={1} style={styles.runTitle}>
+            {run.title}
+          </Text>
+          <Text numberOfLines={1} style={styles.muted}>
+            {summary.route}
+          </Text>
+        </View>
+        <View style={styles.summarySide}>
+          <View style={styles.row}>
+            {estimate && estimate.totalCents !== null ? (
+              <View style={styles.pill}>
+                <Text style={styles.pillText}>{compactMoney(estimate.totalCents)}</Text>
+              </View>
+            ) : null}
+            <Text style={styles.toggle}>{expanded ? '−' : '+'}</Text>
+          </View>
+          <Badge text={status} attention={run.status === 'assigned'} />
+        </View>
+      </Tappable>
+      {expanded ? (
+        <View style={styles.details}>
+          <Text style={styles.body}>{summary.counts}</Text>
+          <Text style={styles.body}>
+            {window && windowText ? `${window.label} ${windowText} · ${dateText}` : dateText}
+          </Text>
+          {estimate && estimate.totalCents !== null ? (
+            <View style={styles.earningsBox}>
+              <Text style={styles.greenEyebrow}>ESTIMATED EARNINGS</Text>
+              <Text style={styles.greenText}>
+                {`${miles(estimate.distanceMeters)} planned · ${estimate.compensatedMinutes} min`}
+              </Text>
+              <Text style={styles.bigMoney}>{money(estimate.totalCents)}</Text>
+            </View>
+          ) : (
+            <Text style={styles.muted}>Earnings estimate pending route review.</Text>
+          )}
+          {run.date === today || run.status === 'active' ? (
+            <Button
+              title="Open in Today’s Run"
+              label={`Open ${run.title} in Today's Run`}
+              size="small"
+              onPress={() => onOpenToday(run.id)}
+            />
+          ) : (
+            <Text style={styles.muted}>
+              Details are ready here. Delivery controls appear in Today’s Run on the service day.
+            </Text>
+          )}
+        </View>
+      ) : null}
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  muted: { color: colors.muted, fontSize: 13 },
+  body: { color: colors.navy, fontSize: 14 },
+  pressed: { opacity: 0.75 },
+  summary: { padding: 0, gap: 0, overflow: 'hidden' },
+  summarySelected: { borderColor: colors.green, borderWidth: 2 },
+  summaryTop: { flexDirection: 'row', padding: 12, gap: 10, minHeight: 48 },
+  summaryText: { flex: 1, gap: 2 },
+  summarySide: { alignItems: 'flex-end', gap: 6 },
+  runTitle: { color: colors.navy, fontSize: 15, fontWeight: '700' },
+  toggle: {
+    color: colors.navy,
+    fontSize: 20,
+    fontWeight: '700',
+    minWidth: 14,
+    textAlign: 'center',
+  },
+  pill: {
+    backgroundColor: colors.green,
+    borderRadius: 999,
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+  },
+  pillText: { color: colors.white, fontSize: 12, fontWeight: '700' },
+  details: { paddingHorizontal: 12, paddingBottom: 12, gap: 8 },
+  earningsBox: {
+    backgroundColor: colors.softGreen,
+    borderColor: colors.greenBorder,
+    borderWidth: 1,
+    borderRadius: 10,
+    padding: 12,
+    gap: 2,
+  },
+  greenEyebrow: { color: colors.green, fontSize: 11, fontWeight: '700', letterSpacing: 1 },
+  greenText: { color: colors.green },
+  bigMoney: {
+    color: colors.green,
+    fontSize: 26,
+    fontWeight: '800',
+    fontVariant: ['tabular-nums'],
+  },
+});

@@ -1,0 +1,176 @@
+import type { ReactElement } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { RouteMileageCard } from '../../schedule/RouteMileageCard';
+import { RoutePanel } from '../../routes/RoutePanel';
+import { Button, cardFace, Tappable } from '../../ui';
+import { colors } from '../../ui/colors';
+import type { Stop } from '../../workspace/model';
+import { Manifest } from './Manifest';
+import { navigate, windowLabel } from './stops';
+import type { RunScreenProps } from './types';
+
+// The run's folding details: the route map, the figures, the mileage and every stop in order.
+
+/** One row of the ordered stop list. */
+function renderStop(
+  stop: Stop,
+  index: number,
+  context: { timezone: string; preview: boolean },
+): ReactElement {
+  const completed = stop.status === 'completed';
+  const progress = completed ? 'Confirmed' : stop.status === 'arrived' ? 'At stop' : 'Upcoming';
+  return (
+    <View key={stop.id} style={styles.stopRow}>
+      <View style={[styles.marker, completed && styles.markerDone]}>
+        <Text style={[styles.markerText, completed && styles.markerTextDone]}>
+          {completed ? '✓' : String(index + 1)}
+        </Text>
+      </View>
+      <View style={styles.stopBody}>
+        <Text style={styles.kind}>
+          {`${stop.kind === 'pickup' ? 'PICKUP' : 'DELIVERY'} ${windowLabel(stop, context.timezone)}`}
+        </Text>
+        <Text style={styles.stopTitle}>{stop.title}</Text>
+        <Text style={styles.small}>{`${stop.quantity} items · ${progress}`}</Text>
+        {completed && stop.recipient ? (
+          <Text style={styles.small}>{`Received by ${stop.recipient}`}</Text>
+        ) : null}
+        <Manifest stop={stop} />
+        {stop.address ? <Text style={styles.muted}>{stop.address}</Text> : null}
+        {stop.instructions ? <Text style={styles.small}>{stop.instructions}</Text> : null}
+        <Button
+          title="Directions"
+          onPress={() => void navigate(stop, context.preview)}
+          variant="secondary"
+          size="small"
+        />
+      </View>
+    </View>
+  );
+}
+function Figure({ value, caption }: { value: string; caption: string }) {
+  return (
+    <View accessible accessibilityLabel={`${value} ${caption}`} style={styles.figure}>
+      <Text style={styles.figureValue}>{value}</Text>
+      <Text style={styles.small}>{caption}</Text>
+    </View>
+  );
+}
+export function RunDetails(props: RunScreenProps) {
+  const { run, view, timezone, preview, session, onSession } = props;
+  const dropoffs = run.stops.filter((stop) => stop.kind === 'dropoff');
+  const items = dropoffs.reduce((sum, stop) => sum + stop.quantity, 0);
+  const done = run.stops.filter((stop) => stop.status === 'completed').length;
+  const total = run.stops.length;
+  const expanded = view.detailsExpanded;
+  return (
+    <View style={styles.section}>
+      <Tappable
+        label={`${expanded ? 'Hide' : 'Show'} route details`}
+        expanded={expanded}
+        onPress={view.toggleDetails}
+        style={[cardFace, styles.toggle]}
+      >
+        <View style={styles.toggleBody}>
+          <Text style={styles.cardHeading}>Run details</Text>
+          <Text style={styles.small}>
+            {`${done}/${total} stops complete · ${items} delivery items`}
+          </Text>
+        </View>
+        <Text style={styles.toggleWord}>{expanded ? 'Hide' : 'Open'}</Text>
+      </Tappable>
+      {expanded ? (
+        <View style={styles.details}>
+          {session && onSession ? (
+            <RoutePanel
+              key={`${session.uid}:${run.id}`}
+              session={session}
+              run={run}
+              preview={preview}
+              timezone={timezone}
+              onSession={onSession}
+              onNavigate={(stop) => void navigate(stop, preview)}
+            />
+          ) : null}
+          <View style={styles.figures}>
+            <Figure value={String(items)} caption="delivery items" />
+            <Figure value={String(dropoffs.length)} caption="workplaces" />
+            <Figure value={`${done}/${total}`} caption="stops done" />
+          </View>
+          <Text style={styles.small}>{`Delivery windows in ${timezone.replace('_', ' ')}`}</Text>
+          <RouteMileageCard run={run} />
+          <View style={styles.orderedHeading}>
+            <Text accessibilityRole="header" style={styles.cardHeading}>
+              Ordered stops
+            </Text>
+            <Text style={styles.small}>{`${total} total`}</Text>
+          </View>
+          <Text style={styles.muted}>
+            Follow this sequence. Dispatch sets the route to meet each workplace’s lunch window.
+          </Text>
+          {run.stops.map((stop, index) => renderStop(stop, index, { timezone, preview }))}
+        </View>
+      ) : (
+        <View style={styles.details}>
+          <Text style={styles.muted}>
+            The current stop and its itemized handoff are ready above.
+          </Text>
+          <Text style={styles.small}>
+            Open Run details for the map, arrival estimates, mileage, and full stop sequence.
+          </Text>
+        </View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  muted: { color: colors.muted },
+  small: { color: colors.muted, fontSize: 12 },
+  cardHeading: { color: colors.navy, fontSize: 17, fontWeight: '700' },
+  section: { marginVertical: 6, gap: 6 },
+  stopRow: {
+    flexDirection: 'row',
+    gap: 12,
+    paddingVertical: 12,
+    borderBottomWidth: 1,
+    borderBottomColor: colors.line,
+  },
+  marker: {
+    width: 30,
+    height: 30,
+    borderRadius: 15,
+    borderWidth: 1,
+    borderColor: colors.navy,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  markerDone: { backgroundColor: colors.green, borderColor: colors.green },
+  markerText: { color: colors.navy, fontWeight: '700' },
+  markerTextDone: { color: colors.white },
+  stopBody: { flex: 1, gap: 4 },
+  kind: { color: colors.green, fontSize: 12, fontWeight: '700' },
+  stopTitle: { color: colors.navy, fontSize: 16, fontWeight: '700' },
+  toggle: { flexDirection: 'row', alignItems: 'center', minHeight: 48 },
+  toggleBody: { flex: 1, gap: 2 },
+  toggleWord: { color: colors.navy, fontWeight: '700' },
+  details: { gap: 8, marginTop: 4 },
+  figures: { flexDirection: 'row', gap: 8 },
+  figure: {
+    flex: 1,
+    backgroundColor: colors.paper,
+    borderColor: colors.line,
+    borderWidth: 1,
+    borderRadius: 10,
+    padding: 10,
+    alignItems: 'center',
+  },
+  figureValue: {
+    color: colors.navy,
+    fontSize: 20,
+    fontWeight: '800',
+    fontVariant: ['tabular-nums'],
+  },
+  orderedHeading: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'baseline' },
+});

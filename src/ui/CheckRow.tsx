@@ -1,0 +1,49 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { Tappable } from './Tappable';
+import { colors, radius, space, touch } from './tokens';
+
+export interface CheckRowProps {
+  label: string;
+  checked: boolean;
+  onPress: () => void;
+  /** What is shown beside the box; the label alone when absent. */
+  children?: ReactNode;
+  size?: 'large' | 'small';
+}
+
+/** A tick box with its text, one touch target for both. */
+export function CheckRow({ label, checked, onPress, children, size = 'small' }: CheckRowProps) {
+  return (
+    <Tappable
+      role="checkbox"
+      label={label}
+      checked={checked}
+      onPress={onPress}
+      style={[styles.row, { minHeight: touch[size] }]}
+    >
+      <View style={[styles.box, checked && styles.boxChecked]}>
+        {checked ? <Text style={styles.tick}>✓</Text> : null}
+      </View>
+      <View style={styles.text}>{children ?? <Text style={styles.label}>{label}</Text>}</View>
+    </Tappable>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', gap: space.ml },
+  box: {
+    width: 24,
+    height: 24,
+    borderRadius: radius.s,
+    borderWidth: 2,
+    borderColor: colors.navy,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  boxChecked: { backgroundColor: colors.navy },
+  tick: { color: colors.white, fontWeight: '700' },
+  text: { flex: 1 },
+  label: { color: colors.navy },
+});

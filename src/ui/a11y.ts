@@ -1,0 +1,56 @@
+import { Platform } from 'react-native';
+
+export type TapRole = 'button' | 'tab' | 'checkbox' | 'link';
+
+/** What a control tells assistive technology; every pressable of the kit takes exactly these. */
+export interface TapAccessibility {
+  role?: TapRole;
+  label: string;
+  disabled?: boolean;
+  busy?: boolean;
+  expanded?: boolean;
+  selected?: boolean;
+  checked?: boolean;
+  /** Marks the chosen one of a list on the web, where buttons have no selected state. */
+  current?: boolean;
+}
+
+type State = Pick<TapAccessibility, 'disabled' | 'busy' | 'expanded' | 'selected' | 'checked'>;
+
+export interface TapAccessibilityProps {
+  accessibilityRole: TapRole;
+  accessibilityLabel: string;
+  accessibilityState: State;
+  'aria-disabled'?: boolean;
+  'aria-busy'?: boolean;
+  'aria-expanded'?: boolean;
+  'aria-selected'?: boolean;
+  'aria-checked'?: boolean;
+  'aria-current'?: boolean;
+}
+
+const KEYS = ['disabled', 'busy', 'expanded', 'selected', 'checked'] as const;
+
+/**
+ * Android reads `accessibilityState`; react-native-web reads only the aria-* props. Each state
+ * is given in both forms, and only when the control has that state at all, so that a button
+ * without a disclosure never announces "collapsed".
+ */
+export function tapAccessibility(
+  { role = 'button', label, current, ...states }: TapAccessibility,
+  os: string = Platform.OS,
+): TapAccessibilityProps {
+  const props: TapAccessibilityProps = {
+    accessibilityRole: role,
+    accessibilityLabel: label,
+    accessibilityState: { disabled: states.disabled ?? false },
+  };
+  for (const key of KEYS) {
+    const value = states[key];
+    if (value === undefined) continue;
+    props.accessibilityState[key] = value;
+    props[`aria-${key}`] = value;
+  }
+  if (os === 'web' && current) props['aria-current'] = true;
+  return props;
+}

@@ -1,0 +1,11 @@
+export { tapAccessibility, type TapAccessibility, type TapRole } from './a11y';
+export { Badge } from './Badge';
+export { Button, type ButtonProps, type ButtonVariant } from './Button';
+export { Card, cardFace, type CardProps, type CardTone } from './Card';
+export { CheckRow, type CheckRowProps } from './CheckRow';
+export { confirmDialog } from './confirmDialog';
+export { Field, type FieldProps } from './Field';
+export { Notice } from './Notice';
+export { Tappable, type TappableProps, type TappableStyle } from './Tappable';
+export { textStyles } from './text';
+export { colors, fontSize, opacity, radius, space, touch } from './tokens';

@@ -1,0 +1,110 @@
+import { isRecord } from '../lib/values';
+import type { ApiResult } from '../session/serviceClient';
+import { isWellFormedRun, rejectedEvent, type QueuedEvent, type Run } from './model';
+import type { WorkspaceSnapshot } from './snapshot';
+
+// What the service's answer to one posted action means for the queue and the saved workspace.
+// Pure: the sync applies the outcome (commit, tracker, texts) and decides whether to go on.
+
+export const CONFIRMED = 'Delivery progress saved to Pelorin.';
+export const REPLAY_CONFIRMED = 'Previously saved action confirmed by Pelorin.';
+export const ASSIGNMENT_CHANGED = 'Assignment changed. Refresh your runs.';
+export const GONE = 'This assignment or sign-in is no longer available. Refresh or sign in again.';
+export const NEEDS_REVIEW =
+  'A saved action needs review. Refresh the run before recording it again.';
+export const RETAINED = 'Saved action retained for retry. Reconnect and sync again.';
+
+export type EventOutcome =
+  /** Applied: the entry leaves the queue and the returned run replaces the saved one. */
+  | {
+      kind: 'confirmed';
+      snapshot: WorkspaceSnapshot;
+      /** The run as the service returned it; absent when too damaged to show. */
+      run?: Run;
+      notice: string;
+    }
+  /** The run or the sign-in is no longer the driver's: the run and its entries are dropped. */
+  | { kind: 'gone'; snapshot: WorkspaceSnapshot; error: string; online: boolean }
+  /** Refused by the rules: the entry is held for review, never posted again. */
+  | { kind: 'refused'; snapshot: WorkspaceSnapshot; error: string; online: boolean }
+  /** Nothing changes: the entry waits for the next sync. `online` absent: the answer says nothing new. */
+  | { kind: 'retained'; snapshot: WorkspaceSnapshot; error: string; online?: boolean };
+
+/** Whether the sync goes on with the next entry: a transient failure or a lost run stops it. */
+export function goesOn(outcome: EventOutcome): boolean {
+  return outcome.kind === 'confirmed' || outcome.kind === 'refused';
+}
+
+/** The service's own message of a failed answer, or the connection failure's; else nothing. */
+export function serviceMessage(result: ApiResult): string | undefined {
+  if (result.status === 0) return result.error;
+  const data = result.data;
+  return isRecord(data) && data.message ? result.error : undefined;
+}
+
+/** The meaning of `result`, the answer to posting `entry`, for `snapshot` (the driver's own). */
+export function eventOutcome(
+  result: ApiResult,
+  entry: QueuedEvent,
+  snapshot: WorkspaceSnapshot,
+): EventOutcome {
+  const data = result.data;
+  const returned = result.ok && isRecord(data) && isRecord(data.run) ? data.run : undefined;
+  if (returned) {
+    if (returned.driverId !== snapshot.uid) {
+      return { kind: 'retained', snapshot, error: ASSIGNMENT_CHANGED };
+    }
+    // A confirmed run too damaged to show leaves the saved one until the next refresh.
+    const run = isWellFormedRun(returned) ? returned : undefined;
+    const { workspace } = snapshot;
+    const key = entry.event.requestKey;
+    return {
+      kind: 'confirmed',
+      snapshot: {
+        ...snapshot,
+        workspace:
+          workspace && run
+            ? { ...workspace, runs: workspace.runs.map((r) => (r.id === run.id ? run : r)) }
+            : workspace,
+        queue: snapshot.queue.filter((e) => e.event.requestKey !== key),
+      },
+      ...(run ? { run } : {}),
+      notice: isRecord(data) && data.replayed === true ? REPLAY_CONFIRMED : CONFIRMED,
+    };
+  }
+
+  const { status } = result;
+  const online = status > 0;
+  if (status === 401 || status === 403 || status === 404) {
+    const { workspace } = snapshot;
+    return {
+      kind: 'gone',
+      snapshot: {
+        ...snapshot,
+        workspace: workspace && {
+          ...workspace,
+          runs: workspace.runs.filter((r) => r.id !== entry.runId),
+        },
+        queue: snapshot.queue.filter((e) => e.runId !== entry.runId),
+      },
+      error: GONE,
+      online,
+    };
+  }
+  if (status === 400 || status === 409 || status === 422) {
+    const message = serviceMessage(result);
+    const key = entry.event.requestKey;
+    return {
+      kind: 'refused',
+      snapshot: {
+        ...snapshot,
+        queue: snapshot.queue.map((e) =>
+          e.event.requestKey === key ? rejectedEvent(e, status, message) : e,
+        ),
+      },
+      error: NEEDS_REVIEW,
+      online,
+    };
+  }
+  return { kind: 'retained', snapshot, error: serviceMessage(result) || RETAINED, online };
+}
