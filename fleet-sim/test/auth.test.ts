@@ -114,7 +114,10 @@ describe('renewal and logout', () => {
     expect(renewed.json.tokenExp).toBe(Math.floor(sim.clock.ms / 1000) + 600);
     expect((await workspace(renewed.json.token as string)).status).toBe(200);
 
-    expect((await refresh(101, first.refreshToken)).status).toBe(401);
+    // A just-spent token answers once more with the same pair (its answer may have been lost).
+    expect((await refresh(101, first.refreshToken)).json.refreshToken).toBe(
+      renewed.json.refreshToken,
+    );
     expect((await refresh(102, renewed.json.refreshToken)).status).toBe(401);
     expect((await refresh('101', renewed.json.refreshToken)).status).toBe(400);
     expect((await refresh(101, renewed.json.refreshToken)).status).toBe(200);

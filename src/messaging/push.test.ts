@@ -78,7 +78,6 @@ describe('registerPush', () => {
       {
         id: 'pickup-updates',
         name: 'Run, pickup & delivery alerts',
-        sound: 'default',
         lightColor: '#315e73',
       },
     ]);

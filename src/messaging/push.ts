@@ -166,10 +166,7 @@ async function register(
   const port = notifications();
   const unavailable = port.unavailableReason();
   if (unavailable) throw new PushError(unavailable);
-  await port.setChannel(PUSH_CHANNEL_ID, PUSH_CHANNEL_NAME, {
-    sound: 'default',
-    lightColor: '#315e73',
-  });
+  await port.setChannel(PUSH_CHANNEL_ID, PUSH_CHANNEL_NAME, { lightColor: '#315e73' });
   let permission = await port.getPermission();
   if (permission.status !== 'granted' && interactive && permission.canAskAgain) {
     permission = await port.requestPermission();

@@ -146,7 +146,8 @@ export interface NotificationsPort {
   setChannel(
     id: string,
     name: string,
-    options?: { sound?: string; lightColor?: string },
+    /** The channel plays the system's default sound; a light colour also turns its lights on. */
+    options?: { lightColor?: string },
   ): Promise<void>;
   getDevicePushToken(): Promise<string>;
   /** The relay token for this native device token (the one given, not one fetched again). */
