@@ -54,14 +54,7 @@ module.exports = defineConfig([
   },
   {
     files: ['src/**/*.ts', 'src/**/*.tsx'],
-    ignores: [
-      'src/**/*.test.ts',
-      'src/**/*.test.tsx',
-      // being split
-      'src/workspace/driverController.ts',
-      'src/tracking/tracker.ts',
-      'src/routes/routeValidation.ts',
-    ],
+    ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
     rules: { 'max-lines': ['warn', { max: 500 }] },
   },
   {

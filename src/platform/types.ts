@@ -24,10 +24,14 @@ export interface HttpRequest {
   signal?: AbortSignal;
   /** "omit" sends no cookies or other credentials; otherwise the platform's default. */
   credentials?: 'omit';
+  /** "error" asks the platform to fail on a redirect; not every platform honours it. */
+  redirect?: 'error';
 }
 
 export interface HttpResponse {
   status: number;
+  /** The address the answer finally came from, after any redirect the platform followed. */
+  url: string;
   text(): Promise<string>;
 }
 

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { installFakePorts, type FakePorts, type FakeReply } from '../platform/testing';
+import { stopTracking } from '../tracking/tracker';
 import { SignIn } from './SignIn';
 
 const AUTH = '/wp-json/marvapp/v1';
@@ -53,7 +54,9 @@ afterEach(() => fakes.restore());
 function show() {
   const onSession = jest.fn();
   const onPreview = jest.fn();
-  const view = render(<SignIn onSession={onSession} onPreview={onPreview} />);
+  const view = render(
+    <SignIn onSession={onSession} onPreview={onPreview} endTracking={stopTracking} />,
+  );
   return { onSession, onPreview, view };
 }
 

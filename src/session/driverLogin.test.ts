@@ -7,6 +7,7 @@ import {
 import { acceptDriverLogin, hasAppFamily, logoutDriverSession } from './driverLogin';
 import { api } from './serviceClient';
 import { readSession, sessionRevision, writeSession, type Session } from './sessionStore';
+import { stopTracking } from '../tracking/tracker';
 
 const AUTH = '/wp-json/marvapp/v1';
 const FLEET = '/wp-json/marvops/v1';
@@ -72,7 +73,7 @@ describe('acceptDriverLogin', () => {
     fakes.http.on('GET', `${FLEET}/app/driver/workspace`, reply(s.workspace));
     const result = await api.login('dana', 'secret pw ');
     fakes.http.requests.length = 0;
-    return acceptDriverLogin(result, 'dana', isCurrent, revision);
+    return acceptDriverLogin(result, 'dana', isCurrent, revision, stopTracking);
   }
 
   test('a confirmed driver is stored with the name and e-mail that "me" gives', async () => {

@@ -1,17 +1,9 @@
 import { ports } from '../platform';
 import { api, sessionFrom } from './serviceClient';
 import { parseRecord } from '../lib/json';
+import type { Session } from './session';
 
-/** The signed-in driver. */
-export interface Session {
-  uid: number;
-  token: string;
-  email: string;
-  displayName: string;
-  accessExp?: number;
-  refreshToken?: string;
-  refreshExp?: number;
-}
+export type { Session } from './session';
 
 const SESSION_KEY = 'PELORIN_DRIVER_SESSION_V1';
 const RENEWAL_MARGIN_S = 60;
