@@ -12,12 +12,12 @@ const SESSION: Session = {
   email: 'sam@example.com',
   displayName: 'Sam',
 };
-const SESSION_KEY = 'PELORIN_DRIVER_SESSION_V1';
-const SNAPSHOT_KEY = `pn-driver-workspace-v1:${UID}`;
+const SESSION_KEY = 'pelorin.driver.session.v1';
+const SNAPSHOT_KEY = `pelorin.driver.workspace.v1.${UID}`;
 const WORKSPACE_PATH = '/wp-json/marvops/v1/app/driver/workspace';
 const EVENTS = /\/runs\/\d+\/events$/;
 const LOCATION_TASK = 'pelorin-driver-location-v1';
-const LOCATION_QUEUE_KEY = 'PN_DRIVER_LOCATION_QUEUE_V1';
+const LOCATION_QUEUE_KEY = 'pelorin.driver.location-queue.v1';
 
 const SAVED = 'Action saved on this device. Waiting for Pelorin confirmation.';
 const UNREACHABLE = 'Pelorin is unreachable. Check your connection.';
@@ -276,7 +276,7 @@ describe('the last handoff and tracking', () => {
     expect(c.getState().tracking).toMatchObject({ running: true, runId: 7 });
 
     // Points still waiting in the tracker's queue, and no connection for them.
-    const { epoch } = JSON.parse(fakes.secureStore.items.get('PN_DRIVER_TRACKING_V1') ?? '{}');
+    const { epoch } = JSON.parse(fakes.secureStore.items.get('pelorin.driver.tracking.v1') ?? '{}');
     const recordedAt = new Date(fakes.clock.now()).toISOString();
     const point = { latitude: 36.17, longitude: -86.77, accuracy: 8, recordedAt };
     await fakes.kv.setItem(LOCATION_QUEUE_KEY, JSON.stringify({ epoch, points: [point, point] }));
@@ -460,7 +460,7 @@ describe('renewal', () => {
     expiring();
     await c.sync();
     expect(sessions.map((s) => s.token)).toEqual(['token-2']);
-    const config = JSON.parse(fakes.secureStore.items.get('PN_DRIVER_TRACKING_V1') ?? '{}');
+    const config = JSON.parse(fakes.secureStore.items.get('pelorin.driver.tracking.v1') ?? '{}');
     expect(config.token).toBe('token-2');
     expect(fakes.http.requestsTo(WORKSPACE_PATH).at(-1)?.headers.Authorization).toBe(
       'Bearer token-2',
@@ -686,7 +686,7 @@ test('toggleTracking asks for a worked run, and stops whatever runs', async () =
 
 test('loading stops tracking left by another driver', async () => {
   fakes.secureStore.items.set(
-    'PN_DRIVER_TRACKING_V1',
+    'pelorin.driver.tracking.v1',
     JSON.stringify({ token: 'x', uid: 5, runId: 3, mode: 'run', epoch: 'e' }),
   );
   fakes.location.started.set(LOCATION_TASK, {} as never);

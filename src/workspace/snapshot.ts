@@ -2,6 +2,7 @@ import { ports } from '../platform';
 import { isWellFormedRun, type QueuedEvent, type Workspace } from './model';
 import { isRecord } from '../lib/values';
 import { parseRecord } from '../lib/json';
+import { readStored, storedKeys } from '../lib/storageKeys';
 
 // Everything the phone keeps about one driver's work between starts: the last accepted
 // workspace and the actions the service has not confirmed yet. One key per driver.
@@ -17,7 +18,7 @@ export interface WorkspaceSnapshot {
 }
 
 function snapshotKey(uid: number): string {
-  return `pn-driver-workspace-v1:${uid}`;
+  return storedKeys.workspace(uid).name;
 }
 
 /** The snapshot of a driver with nothing saved yet. */
@@ -48,7 +49,7 @@ function isEntry(value: unknown, uid: number): value is QueuedEvent {
  * A failure of the store itself is passed up.
  */
 export async function readSnapshot(uid: number): Promise<WorkspaceSnapshot> {
-  const text = await ports.kv.getItem(snapshotKey(uid));
+  const text = await readStored(storedKeys.workspace(uid));
   if (!text) return emptySnapshot(uid);
   const parsed: Record<string, unknown> | undefined = parseRecord(text);
   if (!parsed || parsed.uid !== uid || !Array.isArray(parsed.queue)) {
