@@ -1,6 +1,6 @@
 import { ports } from '../platform';
 import { isWellFormedRun, type QueuedEvent, type Workspace } from './model';
-import { isRecord , parseRecord } from '../lib/values';
+import { isRecord, parseRecord } from '../lib/values';
 import { readStored, storedKeys } from '../lib/storageKeys';
 
 // Everything the phone keeps about one driver's work between starts: the last accepted
