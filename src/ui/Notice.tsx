@@ -1,9 +1,13 @@
 import { useEffect, useRef, useState } from 'react';
-import { AccessibilityInfo, StyleSheet, Text, View } from 'react-native';
+import { AccessibilityInfo, Platform, StyleSheet, Text, View } from 'react-native';
 
 import { ports } from '../platform';
 import { onThisDevice } from './deviceText';
 import { colors, radius, space } from './tokens';
+
+// One announcement per notice: Android speaks it through announceForAccessibility (a live region
+// as well would say it twice); the web has no such call, so there the live region speaks.
+const ANNOUNCES_BY_CALL = Platform.OS !== 'web';
 
 /** How long a result stays on screen after it was announced. */
 export const NOTICE_FADE_MS = 4000;
@@ -38,7 +42,7 @@ export function Notice({ text, error = false, lifetime = error ? 'stay' : 'fade'
   const visible = useNoticeLifetime(shown, lifetime);
   const announced = useRef<string | null>(null);
   useEffect(() => {
-    if (announced.current !== shown) {
+    if (ANNOUNCES_BY_CALL && announced.current !== shown) {
       announced.current = shown;
       AccessibilityInfo.announceForAccessibility(shown);
     }
@@ -47,7 +51,7 @@ export function Notice({ text, error = false, lifetime = error ? 'stay' : 'fade'
   return (
     <View
       accessible
-      accessibilityLiveRegion="polite"
+      accessibilityLiveRegion={ANNOUNCES_BY_CALL ? 'none' : 'polite'}
       accessibilityRole={error ? 'alert' : 'text'}
       style={[styles.notice, error ? styles.error : styles.normal]}
     >
