@@ -1,7 +1,12 @@
 import { flushPromises, installFakePorts, type FakePorts } from '../platform/testing';
 import type { Session } from '../session/sessionStore';
-import { getTrackingStatus, stopTracking } from '../tracking/tracker';
-import { DriverController } from './driverController';
+import {
+  getTrackingStatus,
+  pauseTracking,
+  resumeTracking,
+  stopTracking,
+} from '../tracking/tracker';
+import { DriverController, releaseDriver } from './driverController';
 import type { DriverAction, QueuedEvent, Run } from './model';
 import { FakeFleet, makeRun, makeStop } from './testing/fakeFleet';
 
@@ -18,6 +23,7 @@ const WORKSPACE_PATH = '/wp-json/marvops/v1/app/driver/workspace';
 const EVENTS = /\/runs\/\d+\/events$/;
 const LOCATION_TASK = 'pelorin-driver-location-v1';
 const LOCATION_QUEUE_KEY = 'PN_DRIVER_LOCATION_QUEUE_V1';
+const TRACKING_CONFIG_KEY = 'PN_DRIVER_TRACKING_V1';
 
 const SAVED = 'Action saved on this device. Waiting for Pelorin confirmation.';
 const UNREACHABLE = 'Pelorin is unreachable. Check your connection.';
@@ -692,4 +698,52 @@ test('loading stops tracking left by another driver', async () => {
   fakes.location.started.set(LOCATION_TASK, {} as never);
   await open();
   expect(fakes.location.started.has(LOCATION_TASK)).toBe(false);
+});
+
+test('released for another tab, the controller waits for its post under way, then commits, posts and deletes nothing', async () => {
+  const c = await open();
+  await recordOffline(c, 7, { type: 'accept' });
+  const queued = stored()?.queue;
+  expect(queued).toHaveLength(1);
+  let answer: (reply: { json: unknown }) => void = () => undefined;
+  fakes.http.on('POST', EVENTS, () => new Promise((resolve) => (answer = resolve)));
+  const before = posts().length;
+  const syncing = c.sync();
+  await flushPromises();
+  expect(posts()).toHaveLength(before + 1);
+
+  let released = false;
+  const releasing = releaseDriver(UID).then(() => (released = true));
+  await flushPromises();
+  expect(released).toBe(false);
+  const writes = fakes.kv.writes;
+  answer({ json: { ok: true, run: { ...fleet.run(7), status: 'accepted', version: 2 } } });
+  await releasing;
+  await syncing;
+  await fakes.clock.advance(60_000);
+  // The next writer posts the same key again; the service applies it once.
+  expect(stored()?.queue).toEqual(queued);
+  expect(fakes.kv.writes).toBe(writes);
+  expect(posts()).toHaveLength(before + 1);
+  expect(await c.send(shown(c, 8), { type: 'accept' })).toBe(false);
+  expect(stored()?.queue).toEqual(queued);
+});
+
+test('released while tracking, the tracker keeps its config and queue for the next writer', async () => {
+  fleet.runs = [makeRun(7, UID, { status: 'active' })];
+  const c = await open();
+  await c.toggleTracking(shown(c, 7));
+  expect((await getTrackingStatus()).running).toBe(true);
+  const config = fakes.secureStore.items.get(TRACKING_CONFIG_KEY);
+  expect(config).toBeDefined();
+  await releaseDriver(UID);
+  await pauseTracking();
+  expect(fakes.location.started.has(LOCATION_TASK)).toBe(false);
+  expect(fakes.secureStore.items.get(TRACKING_CONFIG_KEY)).toBe(config);
+  // Paused, the tracker refuses every call instead of touching the records.
+  await expect(stopTracking()).rejects.toThrow('Pelorin Driver is open in another tab.');
+  expect(fakes.secureStore.items.get(TRACKING_CONFIG_KEY)).toBe(config);
+  resumeTracking();
+  expect((await getTrackingStatus()).running).toBe(true);
+  expect(fakes.location.started.has(LOCATION_TASK)).toBe(true);
 });
