@@ -25,7 +25,7 @@ const RUN_ID = 5101;
 const EVENTS_PATH = `/wp-json/marvops/v1/app/driver/runs/${RUN_ID}/events`;
 const ELSEWHERE = 'Pelorin Driver is open in another tab.';
 const SAVED = 'Action saved on this device. Waiting for Pelorin confirmation.';
-const snapshotItem = `pn-driver-workspace-v1:${DANA.uid}`;
+const snapshotItem = `pelorin.driver.workspace.v1.${DANA.uid}`;
 
 interface SimStop {
   id: string;

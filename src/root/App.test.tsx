@@ -4,7 +4,7 @@ import { installFakePorts, type FakePorts } from '../platform/testing';
 import { FakeFleet, makeRun } from '../workspace/testing/fakeFleet';
 import { App } from './App';
 
-const KEY = 'PELORIN_DRIVER_SESSION_V1';
+const KEY = 'pelorin.driver.session.v1';
 
 let fakes: FakePorts;
 beforeEach(() => {
@@ -40,8 +40,9 @@ test('an unreadable secure store leads to sign-in', async () => {
 
 describe('one writer per driver', () => {
   const LOCK = 'pelorin-driver:writer:7';
-  const SNAPSHOT_KEY = 'pn-driver-workspace-v1:7';
-  const TRACKING_KEY = 'PN_DRIVER_TRACKING_V1';
+  const SNAPSHOT_KEY = 'pelorin.driver.workspace.v1.7';
+  const OLD_SNAPSHOT_KEY = 'pn-driver-workspace-v1:7';
+  const TRACKING_KEY = 'pelorin.driver.tracking.v1';
   const EVENTS = /\/runs\/\d+\/events$/;
   const stored = (token: string) =>
     JSON.stringify({ uid: 7, token, email: '', displayName: 'Dana' });
@@ -67,7 +68,12 @@ describe('one writer per driver', () => {
   const elsewhere = () => screen.findByText('Pelorin Driver is open in another tab.');
   const useHere = () => screen.getByRole('button', { name: 'Use here' });
   // The driver's snapshot and the tracker's queue and status.
-  const driverKeys = ['pn-driver-workspace-v1:', 'PN_DRIVER_LOCATION_'];
+  const driverKeys = [
+    'pelorin.driver.workspace.',
+    'pelorin.driver.location-',
+    'pn-driver-workspace-',
+    'PN_DRIVER_LOCATION_',
+  ];
   const bearer = () =>
     fakes.http.requests.flatMap((r) => (r.headers.Authorization ? [r.headers.Authorization] : []));
 
@@ -79,7 +85,10 @@ describe('one writer per driver', () => {
     fleet.token = 't';
   });
 
-  test('while another tab holds the driver, nothing is read or sent; "Use here" waits for it to let go, then reads what it left', async () => {
+  test('while another tab holds the driver, nothing is read, moved or sent; "Use here" waits for it to let go, then reads what it left', async () => {
+    // Saved by an earlier build under the old name: moved only once this tab is the writer.
+    fakes.kv.items.delete(SNAPSHOT_KEY);
+    fakes.kv.items.set(OLD_SNAPSHOT_KEY, snapshot);
     fakes.writerLock.heldElsewhere.add(LOCK);
     fakes.writerLock.elsewhereLetsGo = false;
     const reads: string[] = [];
@@ -98,6 +107,7 @@ describe('one writer per driver', () => {
     await act(() => fakes.clock.advance(60_000));
     expect(reads.filter((key) => driverKeys.some((k) => key.startsWith(k)))).toEqual([]);
     expect(bearer()).toEqual([]);
+    expect(fakes.kv.items.has(SNAPSHOT_KEY)).toBe(false);
 
     // The other tab renewed the sign-in before it let go: this tab works with what it stored.
     fleet.token = 't2';
@@ -106,6 +116,7 @@ describe('one writer per driver', () => {
     expect(await workspace()).toBeTruthy();
     await waitFor(() => expect(fleet.applied.map((a) => a.requestKey)).toEqual(['k-1']));
     expect(reads).toContain(SNAPSHOT_KEY);
+    expect(fakes.kv.items.has(OLD_SNAPSHOT_KEY)).toBe(false);
     expect(new Set(bearer())).toEqual(new Set(['Bearer t2']));
   });
 

@@ -8,6 +8,7 @@ import {
   type Metrics,
 } from 'react-native-safe-area-context';
 
+import { moveStoredKeys } from '../lib/storageKeys';
 import { useStore } from '../lib/store';
 import { AlertHost } from '../platform';
 import { DriverWorkspace } from '../screens/DriverWorkspace';
@@ -41,9 +42,10 @@ export function App() {
   const [session, setSession] = useState<Session | null>(null);
   const [preview, setPreview] = useState(false);
   const [loaded, setLoaded] = useState(false);
-  // The driver's one writer; while held, each return to the app also brings back a location
-  // service the system left without its notification.
-  const [seat] = useState(() => new WriterSeat());
+  // The driver's one writer, which moves records stored under earlier key names before they are
+  // read; while held, each return to the app also brings back a location service the system left
+  // without its notification.
+  const [seat] = useState(() => new WriterSeat(moveStoredKeys));
   const writer = useStore(seat);
 
   useEffect(() => {
