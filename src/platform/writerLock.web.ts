@@ -49,21 +49,28 @@ async function handoffSeen(name: string, before: string | null): Promise<void> {
   }
 }
 
-async function acquire(
+/**
+ * One request for the lock. `asking`: the lock is held elsewhere; the holder is asked to let go
+ * (again every second, so that a tab that got the lock first is asked in its turn), and once
+ * granted nothing is handed on until the holder's stamp differs from `before`.
+ */
+function request(
+  manager: LockManager,
   name: string,
-  { takeOver, onAskedToLetGo }: WriterLockOptions,
+  onAskedToLetGo: () => Promise<void>,
+  asking: { before: string | null } | undefined,
 ): Promise<WriterLease | null> {
-  const manager = locks();
-  if (!manager) throw new Error('This browser has no Web Locks.');
   const channel = channelFor(name);
-  const before = readStamp(name);
-  let asking: ReturnType<typeof setInterval> | undefined;
-  if (takeOver && channel) {
-    // Asked again while waiting: another tab that took the lock first is asked in its turn.
+  let askAgain: ReturnType<typeof setInterval> | undefined;
+  if (asking && channel) {
     const ask = () => channel.postMessage({ type: LET_GO });
     ask();
-    asking = setInterval(ask, ASK_EVERY_MS);
+    askAgain = setInterval(ask, ASK_EVERY_MS);
   }
+  const stopAsking = () => {
+    if (askAgain !== undefined) clearInterval(askAgain);
+    askAgain = undefined;
+  };
 
   return new Promise<WriterLease | null>((grant) => {
     let letGo: () => void = () => undefined;
@@ -77,19 +84,15 @@ async function acquire(
       writeStamp(name);
       letGo();
     };
-    const done = () => {
-      if (asking !== undefined) clearInterval(asking);
-      channel?.close();
-    };
 
     manager
-      .request(name, takeOver ? {} : { ifAvailable: true }, async (lock) => {
-        if (asking !== undefined) clearInterval(asking);
+      .request(name, asking ? {} : { ifAvailable: true }, async (lock) => {
+        stopAsking();
         if (!lock) {
           grant(null);
           return;
         }
-        if (takeOver) await handoffSeen(name, before);
+        if (asking) await handoffSeen(name, asking.before);
         let asked = false;
         if (channel) {
           channel.onmessage = (message: MessageEvent<unknown>) => {
@@ -106,11 +109,25 @@ async function acquire(
         grant({ release });
         await held;
       })
-      .then(done, () => {
-        done();
-        grant(null);
+      .catch(() => grant(null))
+      .finally(() => {
+        stopAsking();
+        channel?.close();
       });
   });
+}
+
+async function acquire(
+  name: string,
+  { takeOver, onAskedToLetGo }: WriterLockOptions,
+): Promise<WriterLease | null> {
+  const manager = locks();
+  if (!manager) throw new Error('This browser has no Web Locks.');
+  // Read first: a holder that lets go between the two requests has stamped by then.
+  const before = readStamp(name);
+  const free = await request(manager, name, onAskedToLetGo, undefined);
+  if (free || !takeOver) return free;
+  return request(manager, name, onAskedToLetGo, { before });
 }
 
 export const writerLock = {

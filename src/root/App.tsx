@@ -88,7 +88,7 @@ export function App() {
   useEffect(() => {
     if (loaded && !preview && sessionUid !== undefined) void takeSeat(sessionUid, false);
   }, [loaded, preview, sessionUid, takeSeat]);
-  const useHere = useCallback(() => {
+  const takeOverHere = useCallback(() => {
     const { uid, status } = seat.getState();
     if (uid !== undefined && status === 'elsewhere') void takeSeat(uid, true);
   }, [seat, takeSeat]);
@@ -123,7 +123,7 @@ export function App() {
       </View>
     );
   } else if (seated && writer.status !== 'held') {
-    body = <OtherTab waiting={writer.status !== 'elsewhere'} onUseHere={useHere} />;
+    body = <OtherTab waiting={writer.status !== 'elsewhere'} onUseHere={takeOverHere} />;
   } else if (preview || session) {
     body = (
       <DriverWorkspace
