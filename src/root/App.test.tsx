@@ -161,6 +161,33 @@ describe('one writer per driver', () => {
     expect(fakes.writerLock.holds(LOCK)).toBe(false);
   });
 
+  test('signing in as a driver another tab holds asks that tab to let go before anything is stored', async () => {
+    fakes.secureStore.items.delete(KEY);
+    fakes.writerLock.heldElsewhere.add(LOCK);
+    fakes.writerLock.elsewhereLetsGo = false;
+    const AUTH = '/wp-json/marvapp/v1';
+    fakes.http.on('POST', `${AUTH}/auth/login`, () => ({
+      json: { token: 't', user: { id: 7 } },
+    }));
+    fakes.http.on('GET', `${AUTH}/me`, () => ({
+      json: { logged_in: true, user: { id: 7, email: 'dana@example.com', name: 'Dana' } },
+    }));
+    render(<App />);
+    await signIn();
+    fireEvent.changeText(screen.getByLabelText('Email or username'), 'dana');
+    fireEvent.changeText(screen.getByLabelText('Password'), 'secret');
+    fireEvent.press(screen.getByRole('button', { name: 'Sign in' }));
+    await act(() => fakes.clock.advance(0));
+    expect(fakes.writerLock.asked).toEqual([LOCK]);
+    expect(fakes.secureStore.items.has(KEY)).toBe(false);
+    expect(bearer()).toEqual([]);
+
+    await act(async () => fakes.writerLock.letGoElsewhere(LOCK));
+    expect(await workspace()).toBeTruthy();
+    expect(fakes.writerLock.holds(LOCK)).toBe(true);
+    expect(fakes.secureStore.items.has(KEY)).toBe(true);
+  });
+
   test('a browser without a writer lock reads and shows nothing of any driver', async () => {
     fakes.writerLock.available = false;
     render(<App />);
