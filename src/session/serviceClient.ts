@@ -2,8 +2,7 @@ import { SITE } from '../config';
 import { ports } from '../platform';
 import type { Session } from './session';
 import { AUTH_PATH, FLEET_PATH } from '../lib/servicePaths';
-import { isRecord, isSet } from '../lib/values';
-import { readJson } from '../lib/json';
+import { isRecord, isSet, readJson } from '../lib/values';
 import { DeadlinePassed, fetchWithDeadline } from '../lib/fetchWithDeadline';
 
 export { SITE };

@@ -1,7 +1,7 @@
 import { ports } from '../platform';
 import { readStored, storedKeys } from '../lib/storageKeys';
 import { api, sessionFrom } from './serviceClient';
-import { parseRecord } from '../lib/json';
+import { parseRecord } from '../lib/values';
 import type { Session } from './session';
 
 export type { Session } from './session';

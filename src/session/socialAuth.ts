@@ -1,7 +1,6 @@
 import { ports, type BrowserAuthResult } from '../platform';
 import { api, type ApiResult } from './serviceClient';
-import { isRecord, isSet } from '../lib/values';
-import { parseRecord } from '../lib/json';
+import { isRecord, isSet, parseRecord } from '../lib/values';
 
 /** The app's own address that the browser returns to after a social sign-in. */
 export const DRIVER_AUTH_REDIRECT = 'pelorin-driver://auth';

@@ -1,7 +1,6 @@
 import { ports } from '../platform';
 import { isWellFormedRun, type QueuedEvent, type Workspace } from './model';
-import { isRecord } from '../lib/values';
-import { parseRecord } from '../lib/json';
+import { isRecord, parseRecord } from '../lib/values';
 import { readStored, storedKeys } from '../lib/storageKeys';
 
 // Everything the phone keeps about one driver's work between starts: the last accepted

@@ -1,4 +1,4 @@
-import { MAX_JSON_DEPTH, parseJson, parseRecord, readJson } from './json';
+import { MAX_JSON_DEPTH, parseJson, parseRecord, readJson } from './values';
 
 const nested = (levels: number, leaf = '1') => '['.repeat(levels) + leaf + ']'.repeat(levels);
 const nestedRecords = (levels: number) => '{"a":'.repeat(levels) + '1' + '}'.repeat(levels);
