@@ -42,6 +42,10 @@ export interface Http {
 
 export interface RandomSource {
   randomUUID(): string;
+  /** `count` bytes from the system's cryptographic random source. */
+  randomBytes(count: number): Uint8Array;
+  /** The SHA-256 digest of the text's UTF-8 bytes, in standard base64 with padding. */
+  sha256Base64(text: string): Promise<string>;
 }
 
 export type TimerHandle = unknown;
@@ -158,7 +162,8 @@ export interface NotificationsPort {
     options?: { lightColor?: string },
   ): Promise<void>;
   getDevicePushToken(): Promise<string>;
-  getPushRelayToken(projectId: string): Promise<string>;
+  /** The relay token for this native device token (the one given, not one fetched again). */
+  getPushRelayToken(projectId: string, deviceToken: string): Promise<string>;
   /** Decides whether a notification that arrives while the app is open is shown. */
   setForegroundPresentation(rule: (data: PushNotificationData) => boolean): void;
   /** Calls the listener when the driver taps a notification; returns the unsubscribe function. */
@@ -218,4 +223,30 @@ export interface AppInfoPort {
   applicationId(): string;
   versionName(): string;
   buildNumber(): string;
+}
+
+/** Held while this copy of the app is the one writer of a driver's records. */
+export interface WriterLease {
+  /** Lets the lock go; call only once the holder's own writes have settled. */
+  release(): void;
+}
+
+export interface WriterLockOptions {
+  /**
+   * True: ask the holder to let go and wait until it has. False: take the lock only when nobody
+   * holds it, and otherwise give nothing.
+   */
+  takeOver: boolean;
+  /**
+   * Called while holding when another copy asks for the lock: settles once this copy has stopped
+   * writing, and the lock is let go just after.
+   */
+  onAskedToLetGo: () => Promise<void>;
+}
+
+export interface WriterLockPort {
+  /** False where the platform cannot keep two copies of the app from writing at once. */
+  supported(): boolean;
+  /** The lease, or nothing when another copy holds the lock (and `takeOver` was false). */
+  acquire(name: string, options: WriterLockOptions): Promise<WriterLease | null>;
 }

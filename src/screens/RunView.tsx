@@ -1,11 +1,13 @@
+import { useEffect, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../ui/colors';
 import { confirmDialog } from '../ui/confirmDialog';
-import { Badge, Button, Card, Notice, Tappable } from '../ui';
+import { Badge, Button, Card, Notice, Tappable, useTapGuard } from '../ui';
 import { dateLabel } from '../lib/dateLabel';
 import { PickupPanels } from '../messaging/PickupPanel';
 import { ports } from '../platform';
+import { CHECKING } from '../workspace/driverController';
 import { formatClockTime } from '../lib/time';
 import { currentStop, type ActionType, type QueuedEvent, type Run } from '../workspace/model';
 import { removeRejected } from '../workspace/runQueue';
@@ -21,11 +23,21 @@ import {
   shownRun,
   windowLabel,
 } from './run/stops';
-import { primaryAction, stateCard, type RunSituation } from './run/runState';
+import {
+  primaryAction,
+  stateCard,
+  waitingSentence,
+  type PrimaryAction,
+  type RunSituation,
+} from './run/runState';
 import { RunDetails } from './run/RunDetails';
+import { RunDoneCard } from './run/RunDoneCard';
+import { useNearError } from './run/feedback';
+import { issueShownFor } from './run/issueStop';
 import type { RunScreenProps } from './run/types';
 
 export type {
+  ActionFeedback,
   RunController,
   RunLocationProps,
   RunScreenProps,
@@ -37,6 +49,7 @@ export type {
 export { useRunViewState } from './run/viewState';
 export { Manifest, type ManifestProps } from './run/Manifest';
 export { navigate, windowLabel } from './run/stops';
+export { todayChoice } from './run/runState';
 
 // The Today's Run tab: one run and everything a driver needs on the road. The view draws the run
 // as the driver has worked it on the phone (the confirmed run with its waiting actions laid over
@@ -78,10 +91,13 @@ function statusLabel(run: Run): string {
 }
 
 /** Records an action of the driver against the run; arrival names the current stop. */
-function event(props: Pick<RunScreenProps, 'driver' | 'run'>, type: ActionType): void {
+function event(
+  props: Pick<RunScreenProps, 'driver' | 'run'>,
+  type: ActionType,
+): Promise<boolean | undefined> {
   const stop = currentStop(shownRun(props.driver, props.run));
   const action = type === 'arrive' && stop ? { type, stopId: stop.id } : { type };
-  void props.driver.send(props.run, action);
+  return props.driver.send(props.run, action);
 }
 
 function TodayChooser({ run, todayRuns, onSelectToday }: RunScreenProps) {
@@ -116,12 +132,23 @@ function TodayChooser({ run, todayRuns, onSelectToday }: RunScreenProps) {
   );
 }
 
-function RunHeading({ run: confirmed, driver, today }: RunScreenProps) {
-  const run = shownRun(driver, confirmed);
+function RunHeading(props: RunScreenProps) {
+  const { today, preview, onOpenInbox, unreadMessages = 0 } = props;
+  const run = shownRun(props.driver, props.run);
   const eyebrow = run.date === today ? 'TODAY’S RUN' : 'ACTIVE RUN · NEEDS ATTENTION';
   return (
     <View style={styles.section}>
-      <Text style={styles.eyebrow}>{`${eyebrow} · ${dateLabel(run.date)}`}</Text>
+      <View style={styles.headingRow}>
+        <Text style={[styles.eyebrow, styles.grow]}>{`${eyebrow} · ${dateLabel(run.date)}`}</Text>
+        {onOpenInbox && !preview ? (
+          <Button
+            title={unreadMessages > 0 ? `Messages · ${unreadMessages} new` : 'Messages'}
+            variant="secondary"
+            size="small"
+            onPress={onOpenInbox}
+          />
+        ) : null}
+      </View>
       <Text accessibilityRole="header" style={styles.title}>
         {run.title}
       </Text>
@@ -194,9 +221,24 @@ function ReviewCard({ entry, props }: { entry: QueuedEvent; props: RunScreenProp
   );
 }
 
-function CurrentStopCard({ run: confirmed, driver, timezone, preview }: RunScreenProps) {
+/** "Arrival saved on this phone · waiting to send" and the like; nothing once the service has it. */
+function PhoneLine({ confirmed, shown, stopId }: { confirmed: Run; shown: Run; stopId: string }) {
+  const stop = shown.stops.find((s) => s.id === stopId);
+  const line =
+    stop &&
+    stopLine(
+      confirmed.stops.find((s) => s.id === stopId),
+      stop,
+    );
+  return line ? <Text style={styles.phoneLine}>{line}</Text> : null;
+}
+
+function CurrentStopCard(props: RunScreenProps) {
+  const { run: confirmed, driver, timezone, preview, waitingFor } = props;
   const run = shownRun(driver, confirmed);
   const stop = currentStop(run);
+  // A problem report belongs to the stop it was sent from: it shows in that stop's card only.
+  const reported = run.issue && issueShownFor(run, driver.snapshot.queue) ? run.issue : '';
   if (!stop || isClosed(run)) return null;
   const position = run.stops.indexOf(stop) + 1;
   const phone = stop.contactPhone;
@@ -213,9 +255,13 @@ function CurrentStopCard({ run: confirmed, driver, timezone, preview }: RunScree
       </Text>
       <Text style={styles.quantity}>{`${stop.quantity} items`}</Text>
       <PhoneLine confirmed={confirmed} stopId={stop.id} shown={run} />
+      {reported ? <Notice text={`Reported to dispatch: ${reported}`} lifetime="stay" /> : null}
       {stop.address ? <Text style={styles.muted}>{stop.address}</Text> : null}
       <Manifest stop={stop} />
-      <PickupPanels run={run} stop={stop} uid={driver.snapshot.uid} preview={preview} />
+      {/* A run shown only to read sends nothing, not even to the kitchen. */}
+      {waitingFor ? null : (
+        <PickupPanels run={run} stop={stop} uid={driver.snapshot.uid} preview={preview} />
+      )}
       {stop.instructions ? (
         <View style={styles.instructions}>
           <Text style={styles.text}>{stop.instructions}</Text>
@@ -243,25 +289,27 @@ function CurrentStopCard({ run: confirmed, driver, timezone, preview }: RunScree
   );
 }
 
-/** "Arrival saved on this phone · waiting to send" and the like; nothing once the service has it. */
-function PhoneLine({ confirmed, shown, stopId }: { confirmed: Run; shown: Run; stopId: string }) {
-  const stop = shown.stops.find((s) => s.id === stopId);
-  const line =
-    stop &&
-    stopLine(
-      confirmed.stops.find((s) => s.id === stopId),
-      stop,
-    );
-  return line ? <Text style={styles.phoneLine}>{line}</Text> : null;
-}
-
 /**
  * The Today's Run tab content for the shown run. It draws the run tracking bar and the tracking
  * error itself; the frame adds `RunActionBar` below its scrolling area and `StopSheet` on top.
  */
 export function RunView(props: RunScreenProps) {
-  const { run, driver, view } = props;
+  const { run, driver, view, waitingFor } = props;
   const refused = pendingEntries(driver, run).filter((entry) => entry.state === 'conflict');
+  if (waitingFor) {
+    // Another run is under way: this one is shown to read, with nothing to record.
+    return (
+      <View style={styles.view}>
+        <TodayChooser {...props} />
+        <Card tone="attention" style={styles.card}>
+          <Text style={styles.text}>{waitingSentence(run, waitingFor)}</Text>
+        </Card>
+        <RunHeading {...props} />
+        <CurrentStopCard {...props} />
+        <RunDetails {...props} />
+      </View>
+    );
+  }
   return (
     <View style={styles.view}>
       <TodayChooser {...props} />
@@ -271,10 +319,11 @@ export function RunView(props: RunScreenProps) {
       {refused.map((entry) => (
         <ReviewCard key={entry.event.requestKey} entry={entry} props={props} />
       ))}
-      {run.issue ? <Notice text={`Reported to dispatch: ${run.issue}`} /> : null}
       <StateCard {...props} />
+      {run.status === 'completed' ? <RunDoneCard {...props} /> : null}
       <CurrentStopCard {...props} />
-      <RunTrackingError driver={driver} />
+      {/* One error banner at a time: the frame's own error goes first. */}
+      {driver.error ? null : <RunTrackingError driver={driver} />}
       <RunDetails {...props} />
       {isClosed(shownRun(driver, run)) ? null : (
         <Button
@@ -288,19 +337,58 @@ export function RunView(props: RunScreenProps) {
   );
 }
 
+/** What the primary button says while its action is checked, saved or settling. */
+function barTitle(action: PrimaryAction, phase: string, notice: string): string {
+  if (phase === 'working' && action.step !== 'confirm') {
+    return notice === CHECKING ? 'Checking location…' : 'Saving…';
+  }
+  if (phase === 'settling') return 'Saved';
+  return action.title;
+}
+
 /** The bar above the tab bar with the run's one primary action; absent when there is none. */
 export function RunActionBar(props: RunScreenProps) {
-  const { run, driver, view } = props;
-  const action = primaryAction(situationOf(props));
+  const { run, driver, view, waitingFor, feedback } = props;
+  const action = waitingFor ? undefined : primaryAction(situationOf(props));
+  const guard = useTapGuard();
+  const near = useNearError(driver, feedback);
+
+  // A new action under the thumb, however it came (a confirmed tap, a sync), waits a moment
+  // before it takes presses, so that the second tap of a double tap does nothing.
+  // Another run chosen in the list is not a new action of the same run.
+  const key = action ? `${action.step}:${action.title}` : '';
+  const shown = useRef({ runId: run.id, key });
+  const { settle } = guard;
+  useEffect(() => {
+    const before = shown.current;
+    shown.current = { runId: run.id, key };
+    if (before.runId === run.id && before.key !== key && key) settle();
+  }, [run.id, key, settle]);
+
   if (!action) return null;
   const { step } = action;
-  const press = step === 'confirm' ? view.openConfirmation : () => event(props, step);
-  const shown = shownRun(driver, run);
-  const stop = currentStop(shown);
+  const press = () => {
+    if (step === 'confirm') {
+      guard.run(() => {
+        view.openConfirmation();
+        return undefined;
+      });
+      return;
+    }
+    near.clear();
+    guard.run(async () => {
+      const result = await event(props, step);
+      if (result === false) near.failed();
+      return result;
+    });
+  };
+  const worked = shownRun(driver, run);
+  const stop = currentStop(worked);
   const pending = pendingEntries(driver, run);
   const { snapshot } = driver;
-  const waiting = waitingLine(run, shown, snapshot.queue, snapshot.uid);
-  const context = shown.status === 'active' && stop ? stop.title : shown.title;
+  const waiting = waitingLine(run, worked, snapshot.queue, snapshot.uid);
+  const context = worked.status === 'active' && stop ? stop.title : worked.title;
+  const working = guard.phase === 'working' && step !== 'confirm';
   return (
     <View style={styles.actionBar}>
       <Text numberOfLines={1} style={styles.barContext}>
@@ -314,10 +402,14 @@ export function RunActionBar(props: RunScreenProps) {
         </Text>
       ) : null}
       <Button
-        title={action.title}
+        title={barTitle(action, guard.phase, driver.notice)}
         onPress={press}
-        disabled={action.blocked || actionsDisabled(driver, run)}
+        busy={working}
+        disabled={
+          working || guard.phase === 'settling' || action.blocked || actionsDisabled(driver, run)
+        }
       />
+      {near.text ? <Notice text={near.text} error /> : null}
     </View>
   );
 }
@@ -326,6 +418,8 @@ const styles = StyleSheet.create({
   view: { gap: 4 },
   section: { marginVertical: 6, gap: 6 },
   eyebrow: { color: colors.green, fontSize: 12, fontWeight: '700', letterSpacing: 0.8 },
+  headingRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  grow: { flex: 1 },
   title: { color: colors.navy, fontSize: 26, fontWeight: '800' },
   white: { color: colors.white },
   choices: { gap: 8 },

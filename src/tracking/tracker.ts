@@ -9,7 +9,6 @@ import {
   deleteContext,
   isCoordinate,
   isId,
-  ISO_UTC,
   LOCATION_TASK,
   mergeStatus,
   pendingOf,
@@ -17,6 +16,8 @@ import {
   contextFields,
   readConfig,
   readStatus,
+  notBefore,
+  pointOf,
   rewriteCollectUntil,
   rewriteToken,
   sessionEnded,
@@ -25,7 +26,6 @@ import {
   writeConfig,
   writeQueue,
   type LocationBatch,
-  type LocationPoint,
   type TrackingConfig,
   type TrackingMode,
   type TrackingStatus,
@@ -52,7 +52,6 @@ const FUTURE_TOLERANCE_MS = 60_000;
 // Points kept for upload, oldest dropped first: 2 h 13 min at the run pace of one per 20 s.
 const QUEUE_LIMIT = 400;
 const BATCH_LIMIT = 50;
-const UNKNOWN_ACCURACY = 100000;
 const FLUSH_ATTEMPTS = Math.ceil(QUEUE_LIMIT / BATCH_LIMIT) + 1; // a full queue and its batch
 
 const NOT_READY_FOR_RUN = 'Sign in and choose an accepted run before tracking.';
@@ -68,6 +67,7 @@ const NO_FIX =
   'Android could not obtain a location. Check location permission and device settings.';
 const INTERRUPTED = 'Tracking was interrupted. Restart tracking from your active run.';
 const STARTS_WHEN_OPEN = 'Location sharing will start when Pelorin Driver is open.';
+const ELSEWHERE = 'Pelorin Driver is open in another tab.';
 
 const UPDATE_OPTIONS: Record<TrackingMode, BackgroundUpdateOptions> = {
   run: {
@@ -104,10 +104,12 @@ let stopRequested = false;
 let shownEpoch: string | undefined;
 /** Stops whose chained step has not finished: no service is brought back meanwhile. */
 let stopsUnderWay = 0;
+/** While another tab of the web app is the driver's writer, chained calls leave the records alone. */
+let paused = false;
 
 /** Runs `work` after every earlier chained call has settled; the caller gets its own outcome. */
 function onChain<T>(work: () => Promise<T>): Promise<T> {
-  const call = chain.then(work);
+  const call = chain.then(() => (paused ? Promise.reject(new Error(ELSEWHERE)) : work()));
   chain = call.catch(() => undefined);
   return call;
 }
@@ -117,30 +119,6 @@ function parsedTime(text: string | undefined): number {
 }
 
 // ---- collecting ----
-
-// Read once: pointOf runs for every point, and each global lookup costs.
-const { isFinite: isFiniteNumber } = Number;
-
-function pointOf(position: Position): LocationPoint {
-  const { accuracy } = position;
-  return {
-    latitude: position.latitude,
-    longitude: position.longitude,
-    accuracy:
-      typeof accuracy === 'number' && accuracy >= 0 && isFiniteNumber(accuracy)
-        ? accuracy
-        : UNKNOWN_ACCURACY,
-    recordedAt: new Date(position.timestamp).toISOString(),
-  };
-}
-
-/** Whether a queued point is not older than `cutoff` (milliseconds). */
-function notBefore(cutoff: number): (point: LocationPoint) => boolean {
-  // Queued times all have the fixed ISO form, in which text order is time order.
-  const limit = new Date(Math.ceil(cutoff)).toISOString();
-  if (ISO_UTC.test(limit)) return (point) => point.recordedAt >= limit;
-  return (point) => Date.parse(point.recordedAt) >= cutoff;
-}
 
 /** Takes one delivery of positions into the queue and uploads at most one batch. Chained callers only. */
 async function collect(positions: readonly Position[]): Promise<void> {
@@ -388,8 +366,18 @@ export async function startTestTracking(
   await startContext('test', { token, uid, testId, startedAt, expiresAt }, stillWanted);
 }
 
+/** Another tab takes over: the watch stops after the step under way; the records stay as they are. */
+export function pauseTracking(): Promise<void> {
+  paused = true;
+  chain = chain.then(stopNative).catch(() => undefined);
+  return chain.then(() => void (shownEpoch = undefined)); // shown afresh when writing again
+}
+
+export const resumeTracking = (): boolean => (paused = false);
+
 /** Stops whatever runs and discards every queued point; takes effect at once, even mid-upload. */
 export function stopTracking(): Promise<void> {
+  if (paused) return Promise.reject(new Error(ELSEWHERE));
   stopRequested = true;
   stopsUnderWay += 1;
   cancelUpload(new Error(WAITING));

@@ -1,4 +1,5 @@
 import { ports } from '../platform';
+import type { Position } from '../platform';
 import { readStored, storedKeys } from '../lib/storageKeys';
 
 // The tracker's three stored records and their readers. Everything the background task needs
@@ -269,4 +270,30 @@ export function sessionEnded(config: TrackingConfig): boolean {
   if (!config.expiresAt) return true;
   const end = Date.parse(config.expiresAt);
   return !Number.isNaN(end) && end <= ports.clock.now();
+}
+
+const UNKNOWN_ACCURACY = 100000;
+
+// Read once: pointOf runs for every point, and each global lookup costs.
+const { isFinite: isFiniteNumber } = Number;
+
+export function pointOf(position: Position): LocationPoint {
+  const { accuracy } = position;
+  return {
+    latitude: position.latitude,
+    longitude: position.longitude,
+    accuracy:
+      typeof accuracy === 'number' && accuracy >= 0 && isFiniteNumber(accuracy)
+        ? accuracy
+        : UNKNOWN_ACCURACY,
+    recordedAt: new Date(position.timestamp).toISOString(),
+  };
+}
+
+/** Whether a queued point is not older than `cutoff` (milliseconds). */
+export function notBefore(cutoff: number): (point: LocationPoint) => boolean {
+  // Queued times all have the fixed ISO form, in which text order is time order.
+  const limit = new Date(Math.ceil(cutoff)).toISOString();
+  if (ISO_UTC.test(limit)) return (point) => point.recordedAt >= limit;
+  return (point) => Date.parse(point.recordedAt) >= cutoff;
 }

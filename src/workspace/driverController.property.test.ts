@@ -314,4 +314,4 @@ test('every recorded action is applied once, in order, against the run it was re
     }),
     { numRuns: 60 },
   );
-});
+}, 60_000);

@@ -733,14 +733,11 @@ test.each<[string, (run: Run) => unknown, string]>([
   fleet.answerRun = answerRun;
   await c.sync();
   expect(c.getState().error).toBe(error);
-  if (error) {
-    // The action stays waiting; no refresh follows.
-    expect(c.getState().snapshot.queue).toHaveLength(1);
-  } else {
-    // Applied, so the entry goes; the stored run stays until the refresh brings it whole.
-    expect(c.getState().snapshot.queue).toEqual([]);
-    expect(shown(c, 7)).toMatchObject({ status: 'accepted', version: 2 });
-  }
+  // Applied either way, so the entry goes; the refresh that follows brings the run as it is (a
+  // run of another driver is dropped from the saved workspace until then).
+  expect(c.getState().snapshot.queue).toEqual([]);
+  expect(fleet.applied).toHaveLength(1);
+  expect(shown(c, 7)).toMatchObject({ status: 'accepted', version: 2 });
 });
 
 test('toggleTracking asks for a worked run, and stops whatever runs', async () => {

@@ -9,18 +9,23 @@ import {
 } from '../tracking/tracker';
 import { pruneChains } from './chain';
 import { demoWorkspace } from './demoWorkspace';
-import { isWorking, previewApply, type DriverAction, type Run } from './model';
+import { isWorking, type DriverAction, type Run } from './model';
 import { removeRejected } from './runQueue';
 import { clearSnapshot, emptySnapshot, type WorkspaceSnapshot } from './snapshot';
 import { chainWrite, readStoredSnapshot, writesSettled } from './snapshotWrites';
 import { isoNow, syncSteps, type SyncHost } from './sync';
 import { SyncTriggers } from './syncTriggers';
-import { eventFor, recordAction } from './recording';
+import { driverWorkSettled, listShown, underWay, unlistShown } from './driverRegistry';
+import { applyInTour, recordAction } from './recording';
+
+export { CHECKING } from './recording';
+export { releaseDriver } from './driverRegistry';
 
 // The main loop for one signed-in driver: shows the saved snapshot, posts queued actions one by
 // one in queue order, applies what the service confirms, holds what it refuses for review,
 // refreshes the workspace and keeps the tracker in line with the runs. A recorded action never
-// advances a run on the phone; only the service's answer does (except in the tour).
+// changes the confirmed run (the screens lay the waiting ones over it); only the service's answer
+// does (except in the tour, where the phone alone advances the run).
 
 const READ_FAILED = 'Saved data could not be read. Refresh to load your assignments.';
 const SYNC_FAILED = 'Could not sync this run.';
@@ -166,6 +171,7 @@ export class DriverController extends Store<DriverState> {
   start(): void {
     if (this.closed) return;
     this.setShown(true);
+    listShown(this.uid, this);
     if (this.life === 'new') {
       this.life = 'loading';
       void this.load();
@@ -178,6 +184,11 @@ export class DriverController extends Store<DriverState> {
   dispose(): void {
     this.setShown(false);
     this.removeTriggers();
+    this.unlist();
+  }
+
+  private unlist(): void {
+    unlistShown(this.uid, this);
   }
 
   private async load(): Promise<void> {
@@ -296,7 +307,9 @@ export class DriverController extends Store<DriverState> {
    * Posts waiting actions, then refreshes the workspace and the tracker's state. Asked for while
    * a sync runs, it runs again once that one ends; the promise settles after the last run.
    */
-  sync = (): Promise<void> => {
+  sync = (): Promise<void> => underWay(this.uid, this.startSync());
+
+  private startSync(): Promise<void> {
     // Loading ends with a sync of its own.
     if (this.preview || this.life !== 'ready' || !this.live) return Promise.resolve();
     if (this.syncRun) {
@@ -306,7 +319,7 @@ export class DriverController extends Store<DriverState> {
     this.syncing = true;
     this.syncRun = this.syncLoop();
     return this.syncRun;
-  };
+  }
 
   private async syncLoop(): Promise<void> {
     try {
@@ -360,17 +373,7 @@ export class DriverController extends Store<DriverState> {
     this.set({ notice: '', error: '' });
     try {
       if (this.preview) {
-        const event = eventFor(action, run);
-        const advanced = previewApply(run, event);
-        const current = this.saved();
-        const workspace = current.workspace;
-        await this.commit({
-          ...current,
-          workspace: workspace && {
-            ...workspace,
-            runs: workspace.runs.map((r) => (r.id === advanced.id ? advanced : r)),
-          },
-        });
+        await this.commit(applyInTour(this.saved(), run, action));
         this.set({ notice: SAMPLE_SAVED });
         return true;
       }
@@ -454,11 +457,24 @@ export class DriverController extends Store<DriverState> {
     }
   };
 
+  /**
+   * Ends the controller because another tab takes the driver over: nothing more is posted or
+   * stored, nothing is deleted, and this settles once the sync under way and the writes have.
+   */
+  release = async (): Promise<void> => {
+    this.enter('closed');
+    this.closeStore();
+    this.removeTriggers();
+    this.unlist();
+    await driverWorkSettled(this.uid);
+  };
+
   /** Ends the controller for sign-out: stops tracking, finishes pending writes, deletes the snapshot. */
   close = async (): Promise<void> => {
     this.enter('closed');
     this.closeStore();
     this.removeTriggers();
+    this.unlist();
     let trackerFailure: unknown;
     if (!this.preview) {
       try {

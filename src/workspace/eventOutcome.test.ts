@@ -107,7 +107,18 @@ test.each<[string, ApiResult, Expected]>([
   [
     'confirmed with a run of another driver',
     answer(200, { ok: true, run: { ...accepted, driverId: 5 } }),
-    { kind: 'retained', text: 'Assignment changed. Refresh your runs.', ...untouched },
+    // Applied all the same: the entry goes, and so does the run, no longer the driver's.
+    {
+      kind: 'reassigned',
+      text: 'Assignment changed. Refresh your runs.',
+      online: true,
+      queue: [
+        ['c', 'conflict', 'Earlier refusal.'],
+        ['b', 'pending'],
+      ],
+      run7: undefined,
+      runs: [8],
+    },
   ],
   [
     'ok without a run',
@@ -184,7 +195,7 @@ test.each<[string, ApiResult, Expected]>([
   expect(outcome.kind).toBe(expected.kind);
   expect(outcome.kind === 'confirmed' ? outcome.notice : outcome.error).toBe(expected.text);
   expect(outcome.kind === 'confirmed' ? undefined : outcome.online).toBe(expected.online);
-  expect(goesOn(outcome)).toBe(expected.kind === 'confirmed' || expected.kind === 'refused');
+  expect(goesOn(outcome)).toBe(['confirmed', 'refused', 'reassigned'].includes(expected.kind));
 
   const after = outcome.snapshot;
   expect(after.queue.map((e) => [e.event.requestKey, e.state, e.error].filter(Boolean))).toEqual(

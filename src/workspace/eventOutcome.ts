@@ -33,12 +33,16 @@ export type EventOutcome =
   | { kind: 'gone'; snapshot: WorkspaceSnapshot; error: string; online: boolean }
   /** Refused by the rules: the entry is held for review, never posted again. */
   | { kind: 'refused'; snapshot: WorkspaceSnapshot; error: string; online: boolean }
+  /** Applied, but the run is now another driver's: the entry leaves, the run and what waits for it are held. */
+  | { kind: 'reassigned'; snapshot: WorkspaceSnapshot; error: string; online: boolean }
   /** Nothing changes: the entry waits for the next sync. `online` absent: the answer says nothing new. */
   | { kind: 'retained'; snapshot: WorkspaceSnapshot; error: string; online?: boolean };
 
 /** Whether the sync goes on with the next entry: a transient failure or a lost run stops it. */
 export function goesOn(outcome: EventOutcome): boolean {
-  return outcome.kind === 'confirmed' || outcome.kind === 'refused';
+  return (
+    outcome.kind === 'confirmed' || outcome.kind === 'refused' || outcome.kind === 'reassigned'
+  );
 }
 
 /** The service's own message of a failed answer, or the connection failure's; else nothing. */
@@ -58,7 +62,26 @@ export function eventOutcome(
   const returned = result.ok && isRecord(data) && isRecord(data.run) ? data.run : undefined;
   if (returned) {
     if (returned.driverId !== snapshot.uid) {
-      return { kind: 'retained', snapshot, error: ASSIGNMENT_CHANGED };
+      // Applied, but the run went to another driver since: the entry is done, the run leaves
+      // the saved workspace and what was still waiting for it is held, saying it was not sent.
+      const { workspace } = snapshot;
+      const title =
+        workspace?.runs.find((r) => r.id === entry.runId)?.title || `Run ${entry.runId}`;
+      const key = entry.event.requestKey;
+      const rest = snapshot.queue.filter((e) => e.event.requestKey !== key);
+      return {
+        kind: 'reassigned',
+        snapshot: {
+          ...snapshot,
+          workspace: workspace && {
+            ...workspace,
+            runs: workspace.runs.filter((r) => r.id !== entry.runId),
+          },
+          queue: markRunGone(rest, snapshot.uid, entry.runId, title),
+        },
+        error: ASSIGNMENT_CHANGED,
+        online: true,
+      };
     }
     // A confirmed run too damaged to show leaves the saved one until the next refresh.
     const run = isWellFormedRun(returned) ? returned : undefined;

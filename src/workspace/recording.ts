@@ -1,6 +1,6 @@
 import { ports } from '../platform';
 import { endRunCollection } from '../tracking/tracker';
-import type { DriverAction, DriverEvent, Run } from './model';
+import { previewApply, type DriverAction, type DriverEvent, type Run } from './model';
 import { finishedOnPhone, projectRun, recordingMark } from './projection';
 import { enqueueAction } from './runQueue';
 import type { WorkspaceSnapshot } from './snapshot';
@@ -12,7 +12,8 @@ import { isoNow } from './sync';
 // post or refresh changes the run.
 
 const NO_SUCH_STOP = 'Refresh the run and select its current stop.';
-const CHECKING = 'Checking your location for this stop…';
+/** The notice while the position for an arrival or a handoff is read; screens show it in place. */
+export const CHECKING = 'Checking your location for this stop…';
 
 export interface RecordingHost {
   readonly uid: number;
@@ -83,4 +84,21 @@ export async function recordAction(
     await endRunCollection(uid, run.id).catch(() => undefined);
   }
   return true;
+}
+
+/** The tour's recording: the run advances on the phone alone, nothing is queued or stored. */
+export function applyInTour(
+  snapshot: WorkspaceSnapshot,
+  run: Run,
+  action: DriverAction,
+): WorkspaceSnapshot {
+  const advanced = previewApply(run, eventFor(action, run));
+  const { workspace } = snapshot;
+  return {
+    ...snapshot,
+    workspace: workspace && {
+      ...workspace,
+      runs: workspace.runs.map((r) => (r.id === advanced.id ? advanced : r)),
+    },
+  };
 }

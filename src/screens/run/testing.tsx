@@ -57,6 +57,8 @@ export function driverOf(
     lastAttemptAt?: string;
     tracking?: TrackingStatus;
     sendResult?: boolean;
+    error?: string;
+    notice?: string;
   } = {},
 ): RecordingDriver {
   const driver: RecordingDriver = {
@@ -69,6 +71,8 @@ export function driverOf(
     },
     busy: over.busy ?? false,
     recording: over.recording ?? false,
+    error: over.error ?? '',
+    notice: over.notice ?? '',
     tracking: over.tracking ?? { running: false, pending: 0 },
     sent: [],
     syncs: 0,
