@@ -9,7 +9,9 @@ const RENEWAL_MARGIN_S = 60;
 
 const STORAGE_UNAVAILABLE = 'Secure sign-in storage is temporarily unavailable. Try again.';
 const CHANGED_WHILE_RENEWING = 'Your driver account changed while renewing sign-in.';
-const EXPIRED = 'Your sign-in has expired. Sign out and sign in again.';
+/** The expired state's text: the service refused the sign-in and renewal could not mend it. */
+export const SIGN_IN_EXPIRED = 'Your sign-in has expired. Sign in again to send your saved actions.';
+const EXPIRED = SIGN_IN_EXPIRED;
 
 /** A failure to obtain a usable session; `retryable` tells whether queued work may wait and retry. */
 export class SessionError extends Error {
@@ -127,7 +129,7 @@ function isTransient(status: number): boolean {
   return status === 0 || status === 408 || status === 429 || status >= 500;
 }
 
-async function freshSession(uid: number): Promise<Session> {
+async function freshSession(uid: number, refusedToken?: string): Promise<Session> {
   if (!Number.isInteger(uid) || uid <= 0) {
     throw new SessionError('Sign in to your driver account again.');
   }
@@ -136,7 +138,12 @@ async function freshSession(uid: number): Promise<Session> {
   if (!stored || stored.uid !== uid) {
     throw new SessionError('Your driver account changed or signed out. Sign in again.');
   }
-  if (!stored.accessExp || stored.accessExp > nowSeconds() + RENEWAL_MARGIN_S) return stored;
+  // A refused token is renewed whatever its expiry says; once another caller has replaced it, the
+  // stored session is the answer.
+  const refused = refusedToken !== undefined && stored.token === refusedToken;
+  if (!refused && (!stored.accessExp || stored.accessExp > nowSeconds() + RENEWAL_MARGIN_S)) {
+    return stored;
+  }
   if (
     !stored.refreshToken ||
     (stored.refreshExp !== undefined && stored.refreshExp <= nowSeconds())
@@ -180,12 +187,28 @@ async function freshSession(uid: number): Promise<Session> {
   return renewed;
 }
 
+/** One renewal; when another writer renewed the same driver meanwhile, once more from what it stored. */
+async function renewal(uid: number, refusedToken?: string): Promise<Session> {
+  try {
+    return await freshSession(uid, refusedToken);
+  } catch (failure) {
+    if (!(failure instanceof SessionError) || failure.message !== CHANGED_WHILE_RENEWING) {
+      throw failure;
+    }
+    const { session } = await stableSession();
+    if (session?.uid !== uid) throw failure;
+    return freshSession(uid, refusedToken);
+  }
+}
+
 /**
  * A session of driver `uid` whose token stays usable for at least another minute, renewed and
- * stored when needed. Renewals run one at a time for the whole process.
+ * stored when needed. With `refusedToken`, the token the service just refused: renewed when it is
+ * still the stored one, else the stored session is returned, so requests refused together cause one
+ * renewal. Renewals run one at a time for the whole process.
  */
-export function getFreshSession(uid: number): Promise<Session> {
-  const call = renewalChain.catch(() => undefined).then(() => freshSession(uid));
+export function getFreshSession(uid: number, refusedToken?: string): Promise<Session> {
+  const call = renewalChain.catch(() => undefined).then(() => renewal(uid, refusedToken));
   renewalChain = call.catch(() => undefined);
   return call;
 }

@@ -47,6 +47,8 @@ export interface TrackingStatus {
   mode?: TrackingMode;
   testId?: number;
   expiresAt?: string;
+  /** The sign-in expired: points are collected, uploads wait for a new sign-in. */
+  expired?: boolean;
 }
 
 export const LOCATION_TASK = 'pelorin-driver-location-v1';
@@ -196,6 +198,7 @@ export interface StoredStatus {
   pending?: number;
   lastSentAt?: string;
   error?: string;
+  expired?: boolean;
 }
 
 export async function readStatus(): Promise<StoredStatus> {
@@ -208,6 +211,7 @@ export async function readStatus(): Promise<StoredStatus> {
   }
   if (typeof raw.lastSentAt === 'string') status.lastSentAt = raw.lastSentAt;
   if (typeof raw.error === 'string') status.error = raw.error;
+  if (raw.expired === true) status.expired = true;
   return status;
 }
 
@@ -234,7 +238,7 @@ export async function stopNative(): Promise<void> {
 export async function stopInternal(message?: string): Promise<void> {
   await deleteContext();
   await stopNative();
-  await mergeStatus({ running: false, pending: 0, error: message });
+  await mergeStatus({ running: false, pending: 0, error: message, expired: undefined });
 }
 
 /** What a status tells of the stored context. */

@@ -1,7 +1,8 @@
 import { foregroundRefresh } from '../lib/foregroundRefresh';
 import { Store } from '../lib/store';
 import { ports } from '../platform';
-import { getFreshSession, SessionError, type Session } from '../session/sessionStore';
+import { isSignInExpired } from '../session/renewal';
+import { getFreshSession, readSession, SessionError, type Session } from '../session/sessionStore';
 import {
   getTrackingStatus,
   startTracking,
@@ -55,6 +56,11 @@ export interface DriverState {
   /** Whether the service answered at all on the last attempt. */
   online: boolean;
   tracking: TrackingStatus;
+  /**
+   * The service refused the sign-in and renewal could not mend it: everything saved is kept and
+   * nothing is posted until the driver signs in again.
+   */
+  expired: boolean;
 }
 
 export interface DriverInputs {
@@ -105,6 +111,9 @@ export class DriverController extends Store<DriverState> {
   private current: WorkspaceSnapshot | null;
   private stopTriggers: (() => void) | undefined;
   private readonly host: SyncHost;
+  /** In the expired state: the refused token and the text shown; a sign-in replaces the token. */
+  private expiry: { token: string; message: string } | undefined;
+  private refusedAccess = false;
 
   constructor({ session, preview, onSession }: DriverInputs) {
     const start: WorkspaceSnapshot = preview
@@ -118,6 +127,7 @@ export class DriverController extends Store<DriverState> {
       notice: '',
       online: false,
       tracking: { running: false, pending: 0 },
+      expired: false,
     });
     this.uid = session.uid;
     this.preview = preview;
@@ -131,8 +141,12 @@ export class DriverController extends Store<DriverState> {
       snapshot: () => this.saved(),
       commit: (snapshot) => this.commit(snapshot),
       show: (view) => this.set(view),
-      renew: () => this.renew(),
+      renew: (refusedToken) => this.renew(refusedToken),
       refreshTracking: () => this.refreshTracking(),
+      accessRefused: () => this.refusedAccess,
+      setAccessRefused: (refused) => {
+        this.refusedAccess = refused;
+      },
     };
   }
 
@@ -142,6 +156,36 @@ export class DriverController extends Store<DriverState> {
     if (session.uid !== this.uid) return;
     if (session !== this.inputSession) this.inputSession = session;
     this.session = this.inputSession;
+    // A new sign-in of this driver ends the expired state; the next sync sends what was saved.
+    if (this.expiry && session.token !== this.expiry.token) {
+      this.expiry = undefined;
+      this.set({ expired: false, error: '' });
+      void this.sync();
+    }
+  }
+
+  /** The expired state: the queue, the snapshot and the tracker stay exactly as they are. */
+  private expire(failure: SessionError): void {
+    if (!this.live) return;
+    this.expiry = { token: this.session.token, message: failure.message };
+    this.set({ expired: true, error: failure.message });
+  }
+
+  /** Whether the expired state holds: only a stored sign-in with another token of this driver ends it. */
+  private async stillExpired(): Promise<boolean> {
+    const expiry = this.expiry;
+    if (!expiry) return false;
+    let stored: Session | null = null;
+    try {
+      stored = await readSession();
+    } catch {
+      // Unreadable now: the state holds until a later sync can read it.
+    }
+    if (stored?.uid !== this.uid || stored.token === expiry.token) return true;
+    this.expiry = undefined;
+    this.session = stored;
+    this.set({ expired: false });
+    return false;
   }
 
   /** Once closed, nothing moves the controller again. */
@@ -238,9 +282,9 @@ export class DriverController extends Store<DriverState> {
     }
   }
 
-  private async renew(): Promise<Session> {
+  private async renew(refusedToken?: string): Promise<Session> {
     try {
-      const renewed = await getFreshSession(this.session.uid);
+      const renewed = await getFreshSession(this.session.uid, refusedToken);
       if (!this.live) throw new SessionError('Session closed.');
       const previous = this.session;
       this.session = renewed;
@@ -254,15 +298,8 @@ export class DriverController extends Store<DriverState> {
       if (failure instanceof SessionError && failure.status !== undefined) {
         this.set({ online: failure.status > 0 });
       }
-      // An ended controller leaves the tracker alone: close has stopped it already, and once the
-      // screen went away the tracker may serve whoever comes next (sign-in stops it when needed).
-      if (this.live && !(failure instanceof SessionError && failure.retryable)) {
-        try {
-          await stopTracking();
-        } catch {
-          // The renewal's failure is the one to report.
-        }
-      }
+      // Tracking is left alone: an expired sign-in pauses its uploads and keeps its points, and
+      // sign-in stops it only for another driver.
       throw failure;
     }
   }
@@ -276,6 +313,10 @@ export class DriverController extends Store<DriverState> {
     this.enter('syncing');
     this.set({ busy: true, error: '' });
     try {
+      if (await this.stillExpired()) {
+        this.set({ error: this.expiry?.message ?? '' });
+        return;
+      }
       if (!this.current) {
         // Writing before the stored snapshot was read would replace its queue.
         let snapshot: WorkspaceSnapshot;
@@ -290,6 +331,7 @@ export class DriverController extends Store<DriverState> {
       }
       await syncSteps(this.host);
     } catch (failure) {
+      if (isSignInExpired(failure)) this.expire(failure);
       this.set({ error: messageOf(failure, SYNC_FAILED) });
     } finally {
       this.enter('ready');
@@ -392,11 +434,13 @@ export class DriverController extends Store<DriverState> {
         await stopTracking();
       } else {
         if (!isWorking(run)) throw new Error(NOT_WORKED);
+        if (await this.stillExpired()) throw new Error(this.expiry?.message);
         const session = await this.renew();
         await startTracking(session.token, session.uid, run.id);
       }
       await this.refreshTracking();
     } catch (failure) {
+      if (isSignInExpired(failure)) this.expire(failure);
       this.set({ error: messageOf(failure, TRACKING_FAILED) });
     }
   };
