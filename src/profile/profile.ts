@@ -1,5 +1,6 @@
 import { api, SITE, type ApiResult } from '../session/serviceClient';
 import { isSignInExpired, withRenewal } from '../session/renewal';
+import { SIGN_IN_EXPIRED } from '../session/sessionStore';
 import { isRecord } from '../lib/values';
 
 // The driver's profile as the service keeps it: what the panel reads, what it sends back, and the
@@ -190,6 +191,7 @@ export async function sendProfile(uid: number, change?: ProfileChange): Promise<
     return outcomeOf(await withRenewal(uid, (session) => api.profile(session.token, change)));
   } catch (failure) {
     // An expired sign-in says what the driver can do about it.
-    return { ok: false, message: isSignInExpired(failure) ? failure.message : ACCOUNT_UNREACHABLE };
+    const expired = isSignInExpired(failure) && failure.message === SIGN_IN_EXPIRED;
+    return { ok: false, message: expired ? failure.message : ACCOUNT_UNREACHABLE };
   }
 }

@@ -187,7 +187,10 @@ async function freshSession(uid: number, refusedToken?: string): Promise<Session
   return renewed;
 }
 
-/** One renewal; when another writer renewed the same driver meanwhile, once more from what it stored. */
+/**
+ * One renewal. When another writer stored a session of the same driver meanwhile (another renewal,
+ * a sign-in), that session is the answer: renewing it again would spend its refresh token twice.
+ */
 async function renewal(uid: number, refusedToken?: string): Promise<Session> {
   try {
     return await freshSession(uid, refusedToken);
@@ -196,8 +199,8 @@ async function renewal(uid: number, refusedToken?: string): Promise<Session> {
       throw failure;
     }
     const { session } = await stableSession();
-    if (session?.uid !== uid) throw failure;
-    return freshSession(uid, refusedToken);
+    if (session?.uid !== uid || session.token === refusedToken) throw failure;
+    return session;
   }
 }
 
