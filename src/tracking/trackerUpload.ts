@@ -84,6 +84,15 @@ async function uploadsPaused(config: TrackingConfig): Promise<boolean> {
   return false;
 }
 
+async function anotherDriverStored(config: TrackingConfig): Promise<boolean> {
+  try {
+    const stored = await readSession();
+    return !!stored && stored.uid !== config.uid;
+  } catch {
+    return false;
+  }
+}
+
 /** The expired state: the config, the queue and the batch stay exactly as they are. */
 async function pauseUploads(config: TrackingConfig): Promise<void> {
   const current = await readConfig();
@@ -165,7 +174,10 @@ export async function upload(
     await mergeStatus({ pending: queue.points.length, lastSentAt, error: undefined });
   } catch (failure) {
     if (isSignInExpired(failure)) {
-      if (!stopped()) await pauseUploads(config);
+      if (stopped()) return;
+      // Another driver signed in: these points are no longer anybody's to send.
+      if (await anotherDriverStored(config)) await stopInternal(RUN_ACCESS_LOST);
+      else await pauseUploads(config);
       return;
     }
     // A stop cancelled this upload; its own chained step clears the status.
