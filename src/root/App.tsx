@@ -12,7 +12,7 @@ import { AlertHost } from '../platform';
 import { DriverWorkspace } from '../screens/DriverWorkspace';
 import { SignIn } from '../session/SignIn';
 import { readSession, type Session } from '../session/sessionStore';
-import { keepTrackingVisible, stopTracking } from '../tracking/tracker';
+import { keepTrackingVisible, stopTrackingOfOthers } from '../tracking/tracker';
 import { UpdateProvider } from '../updates/UpdateProvider';
 import { colors } from '../ui/colors';
 
@@ -38,6 +38,8 @@ export function App() {
   const [session, setSession] = useState<Session | null>(null);
   const [preview, setPreview] = useState(false);
   const [loaded, setLoaded] = useState(false);
+  // The sign-in expired: sign-in is shown over the driver's saved work, which stays as it is.
+  const [signingInAgain, setSigningInAgain] = useState(false);
 
   // Each return to the app brings back a location service the system left without its notification.
   useEffect(() => keepTrackingVisible(), []);
@@ -62,13 +64,19 @@ export function App() {
 
   const signedIn = useCallback((next: Session) => {
     setPreview(false);
+    setSigningInAgain(false);
     setSession(next);
   }, []);
-  const enterTour = useCallback(() => setPreview(true), []);
+  const enterTour = useCallback(() => {
+    setSigningInAgain(false);
+    setPreview(true);
+  }, []);
   const signedOut = useCallback(() => {
     setPreview(false);
+    setSigningInAgain(false);
     setSession(null);
   }, []);
+  const signInAgain = useCallback(() => setSigningInAgain(true), []);
 
   let body;
   if (!loaded) {
@@ -78,7 +86,7 @@ export function App() {
         <Text style={styles.startingText}>Starting Pelorin Driver…</Text>
       </View>
     );
-  } else if (preview || session) {
+  } else if (preview || (session && !signingInAgain)) {
     body = (
       <DriverWorkspace
         key={preview ? 'preview' : String(session?.uid)}
@@ -86,10 +94,11 @@ export function App() {
         preview={preview}
         onSession={setSession}
         onSignOut={signedOut}
+        onSignInAgain={signInAgain}
       />
     );
   } else {
-    body = <SignIn onSession={signedIn} onPreview={enterTour} endTracking={stopTracking} />;
+    body = <SignIn onSession={signedIn} onPreview={enterTour} endTracking={stopTrackingOfOthers} />;
   }
 
   return (

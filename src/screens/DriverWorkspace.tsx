@@ -55,6 +55,8 @@ export interface DriverWorkspaceProps {
   onSession: (session: Session) => void;
   /** Sign-out has finished; the root shows sign-in. */
   onSignOut: () => void;
+  /** The sign-in expired: the root shows sign-in, keeping everything saved. */
+  onSignInAgain?: () => void;
 }
 
 function text(value: unknown): string {
@@ -62,9 +64,15 @@ function text(value: unknown): string {
 }
 
 /** The driver's main screen: one workspace controller, four tabs, and sign-out. */
-export function DriverWorkspace({ session, preview, onSession, onSignOut }: DriverWorkspaceProps) {
+export function DriverWorkspace({
+  session,
+  preview,
+  onSession,
+  onSignOut,
+  onSignInAgain,
+}: DriverWorkspaceProps) {
   const driver = useDriver(session, preview, onSession);
-  const { snapshot, ready, busy, error, notice, online, tracking, sync, close } = driver;
+  const { snapshot, ready, busy, error, notice, online, tracking, sync, close, expired } = driver;
   const pilot = useTrackingPilot(session, preview);
 
   const [navigation, nav] = useWorkspaceNavigation();
@@ -288,6 +296,7 @@ export function DriverWorkspace({ session, preview, onSession, onSignOut }: Driv
           </View>
         ) : null}
         {error ? <Notice text={error} error /> : null}
+        {expired && onSignInAgain ? <Button title="Sign in again" onPress={onSignInAgain} /> : null}
         {notice ? <Notice text={notice} /> : null}
         {!preview && snapshot.fetchedAt ? (
           <View style={styles.connection}>

@@ -30,8 +30,8 @@ const LOGO = require('../../assets/pelorin-logo-480.png');
 export interface SignInProps {
   onSession: (session: Session) => void;
   onPreview: () => void;
-  /** Ends any location sharing before a new sign-in is stored. */
-  endTracking: () => Promise<unknown>;
+  /** Ends location sharing of anybody but the given driver before a new sign-in is stored. */
+  endTracking: (uid: number) => Promise<unknown>;
 }
 
 type AttemptKind = 'password' | SocialProvider;

@@ -10,7 +10,8 @@ const RENEWAL_MARGIN_S = 60;
 const STORAGE_UNAVAILABLE = 'Secure sign-in storage is temporarily unavailable. Try again.';
 const CHANGED_WHILE_RENEWING = 'Your driver account changed while renewing sign-in.';
 /** The expired state's text: the service refused the sign-in and renewal could not mend it. */
-export const SIGN_IN_EXPIRED = 'Your sign-in has expired. Sign in again to send your saved actions.';
+export const SIGN_IN_EXPIRED =
+  'Your sign-in has expired. Sign in again to send your saved actions.';
 const EXPIRED = SIGN_IN_EXPIRED;
 
 /** A failure to obtain a usable session; `retryable` tells whether queued work may wait and retry. */

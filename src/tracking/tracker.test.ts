@@ -893,6 +893,23 @@ describe('token, status and flush', () => {
   });
 });
 
+test.each<[string, number, boolean]>([
+  ['the same driver keeps its context, queue and batch', 7, true],
+  ['another driver stops it', 8, false],
+])('a sign-in: %s', async (_name, uid, kept) => {
+  await tracker.startTracking('tok-7', 7, 11);
+  fakes.http.respond(() => 'offline');
+  await deliver(track(2));
+  const before = queue();
+  await tracker.stopTrackingOfOthers(uid);
+  if (kept) {
+    expect(queue()).toEqual(before);
+    expect(storedConfig()).toMatchObject({ uid: 7, runId: 11 });
+  } else {
+    expectIdle();
+  }
+});
+
 describe('stored records', () => {
   test('damaged records never fail an operation', async () => {
     fakes.secureStore.items.set(CONFIG_KEY, '{"token":');

@@ -773,3 +773,15 @@ test('loading stops tracking left by another driver', async () => {
   await open();
   expect(fakes.location.started.has(LOCATION_TASK)).toBe(false);
 });
+
+test('leaving the tour stops tracking still running, as sign-out does', async () => {
+  fleet.runs = [makeRun(7, UID, { status: 'accepted' })];
+  const signedIn = await open();
+  await signedIn.toggleTracking(shown(signedIn, 7));
+  signedIn.dispose();
+  const tour = await open(true);
+  expect((await getTrackingStatus()).running).toBe(true);
+  await tour.close();
+  expect((await getTrackingStatus()).running).toBe(false);
+  expect(fakes.kv.items.has(LOCATION_QUEUE_KEY)).toBe(false);
+});

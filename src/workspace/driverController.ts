@@ -451,13 +451,13 @@ export class DriverController extends Store<DriverState> {
     this.closeStore();
     this.removeTriggers();
     let trackerFailure: unknown;
-    if (!this.preview) {
-      try {
-        await stopTracking();
-      } catch (failure) {
-        // The snapshot is still deleted; the tracker's failure is reported after.
-        trackerFailure = failure ?? new Error(TRACKING_FAILED);
-      }
+    // Also when the tour ends: tracking left running from before it must not outlive it (the
+    // tour itself touches no stored record, so an idle tracker is left alone).
+    try {
+      if (!this.preview || (await getTrackingStatus()).uid !== undefined) await stopTracking();
+    } catch (failure) {
+      // The snapshot is still deleted; the tracker's failure is reported after.
+      trackerFailure = failure ?? new Error(TRACKING_FAILED);
     }
     if (!this.preview) {
       await writesSettled(this.uid);
