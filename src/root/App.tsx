@@ -12,7 +12,8 @@ import { AlertHost } from '../platform';
 import { DriverWorkspace } from '../screens/DriverWorkspace';
 import { SignIn } from '../session/SignIn';
 import { readSession, type Session } from '../session/sessionStore';
-import { keepTrackingVisible, stopTrackingOfOthers } from '../tracking/tracker';
+import { keepTrackingVisible } from '../tracking/tracker';
+import { stopTrackingOfOthers } from '../tracking/trackerOwner';
 import { UpdateProvider } from '../updates/UpdateProvider';
 import { colors } from '../ui/colors';
 

@@ -3,6 +3,7 @@ import type * as Testing from '../platform/testing';
 import type { Position } from '../platform/types';
 import type * as SessionStore from '../session/sessionStore';
 import type * as Tracker from './tracker';
+import type * as TrackerOwner from './trackerOwner';
 
 type LocationBatch = Tracker.LocationBatch;
 type LocationQueue = Tracker.LocationQueue;
@@ -36,6 +37,7 @@ interface World {
   fakes: Testing.FakePorts;
   tracker: typeof Tracker;
   sessions: typeof SessionStore;
+  owner: typeof TrackerOwner;
 }
 
 function boot(reuse?: Testing.FakePorts): World {
@@ -59,6 +61,7 @@ function boot(reuse?: Testing.FakePorts): World {
       fakes,
       sessions: jest.requireActual<typeof SessionStore>('../session/sessionStore'),
       tracker: jest.requireActual<typeof Tracker>('./tracker'),
+      owner: jest.requireActual<typeof TrackerOwner>('./trackerOwner'),
     };
   });
   if (!world) throw new Error('The tracker did not load.');
@@ -901,7 +904,7 @@ test.each<[string, number, boolean]>([
   fakes.http.respond(() => 'offline');
   await deliver(track(2));
   const before = queue();
-  await tracker.stopTrackingOfOthers(uid);
+  await w.owner.stopTrackingOfOthers(uid);
   if (kept) {
     expect(queue()).toEqual(before);
     expect(storedConfig()).toMatchObject({ uid: 7, runId: 11 });

@@ -405,22 +405,6 @@ export function stopTracking(): Promise<void> {
   });
 }
 
-/**
- * Stops tracking that belongs to another driver than `uid`: a sign-in of the same driver (after an
- * expired sign-in) keeps its context, queue and batch, and its uploads resume.
- */
-export async function stopTrackingOfOthers(uid: number): Promise<void> {
-  let owner: number | undefined;
-  try {
-    owner = (await getTrackingStatus()).uid;
-  } catch {
-    // Whose it is cannot be told: nothing may outlive the sign-in of somebody else.
-    await stopTracking();
-    return;
-  }
-  if (owner !== undefined && owner !== uid) await stopTracking();
-}
-
 /** Uploads the run's remaining points before its last handoff; throws when an attempt stalls. */
 export function flushRunLocations(uid: number, runId: number): Promise<void> {
   return onChain(async () => {
