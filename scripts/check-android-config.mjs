@@ -112,9 +112,16 @@ function project() {
   return work;
 }
 
+// The native template of the installed SDK, not the registry's newest, so prebuild matches the
+// project's Expo version and gives no upgrade advice.
+const expoMajor = JSON.parse(
+  readFileSync(join(root, 'node_modules/expo/package.json'), 'utf8'),
+).version.split('.')[0];
+const TEMPLATE = ['--template', `expo-template-bare-minimum@~${expoMajor}.0.0`];
+
 function prebuild(settings) {
   const work = project();
-  execFileSync('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], {
+  execFileSync('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install', ...TEMPLATE], {
     cwd: work,
     stdio: ['ignore', 'ignore', 'inherit'],
     env: cleanEnv(settings),
@@ -358,7 +365,7 @@ try {
   );
 
   refused(
-    ['npx', 'expo', 'prebuild', '--platform', 'android', '--no-install'],
+    ['npx', 'expo', 'prebuild', '--platform', 'android', '--no-install', ...TEMPLATE],
     { PELORIN_GOOGLE_MAPS_ENABLED: 'true' },
     'PELORIN_GOOGLE_MAPS_API_KEY is empty',
     'refused: prebuild with maps on and no key',

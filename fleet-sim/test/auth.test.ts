@@ -1,11 +1,6 @@
-import { AUTH, FLEET, type Json, type TestSim, startTestSim } from './helpers';
+import { AUTH, FLEET, type Json, withDemoSim } from './helpers';
 
-let sim: TestSim;
-beforeAll(async () => {
-  sim = await startTestSim({ tokenTtlSeconds: 600, refreshTtlSeconds: 3600 });
-});
-afterAll(() => sim.close());
-beforeEach(() => sim.call('POST', '/__sim/reset'));
+const { sim } = withDemoSim({ tokenTtlSeconds: 600, refreshTtlSeconds: 3600 }, { signIn: false });
 
 const workspace = (token: string) => sim.call('GET', `${FLEET}/app/driver/workspace`, { token });
 const refresh = (uid: unknown, refreshToken: unknown) =>

@@ -18,9 +18,9 @@ import type * as UpdateCheck from '../updates/updateCheck';
 
 const UNREACHABLE = 'Pelorin is unreachable. Check your connection.';
 const TASK = 'pelorin-driver-location-v1';
-const QUEUE_KEY = 'PN_DRIVER_LOCATION_QUEUE_V1';
-const STATUS_KEY = 'PN_DRIVER_LOCATION_STATUS_V1';
-const CONFIG_KEY = 'PN_DRIVER_TRACKING_V1';
+const QUEUE_KEY = 'pelorin.driver.location-queue.v1';
+const STATUS_KEY = 'pelorin.driver.location-status.v1';
+const CONFIG_KEY = 'pelorin.driver.tracking.v1';
 
 let cert = '';
 let site = '';

@@ -6,7 +6,7 @@ import { SignIn } from './SignIn';
 
 const AUTH = '/wp-json/marvapp/v1';
 const PROVIDERS = `${AUTH}/auth/social/providers`;
-const SESSION_KEY = 'PELORIN_DRIVER_SESSION_V1';
+const SESSION_KEY = 'pelorin.driver.session.v1';
 const DRIVER_ACCESS =
   'This account needs driver access. Ask dispatch to enable your existing Pelorin user.';
 

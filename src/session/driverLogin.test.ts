@@ -11,7 +11,7 @@ import { stopTracking } from '../tracking/tracker';
 
 const AUTH = '/wp-json/marvapp/v1';
 const FLEET = '/wp-json/marvops/v1';
-const SESSION_KEY = 'PELORIN_DRIVER_SESSION_V1';
+const SESSION_KEY = 'pelorin.driver.session.v1';
 
 function b64url(text: string): string {
   return Buffer.from(text, 'latin1').toString('base64url');
@@ -77,7 +77,7 @@ describe('acceptDriverLogin', () => {
   }
 
   test('a confirmed driver is stored with the name and e-mail that "me" gives', async () => {
-    fakes.secureStore.items.set('PN_DRIVER_TRACKING_V1', JSON.stringify({ uid: 3 }));
+    fakes.secureStore.items.set('pelorin.driver.tracking.v1', JSON.stringify({ uid: 3 }));
     const session = await attempt();
     const expected: Session = {
       uid: 7,
@@ -96,7 +96,7 @@ describe('acceptDriverLogin', () => {
       `Bearer ${TOKEN}`,
     ]);
     // Tracking left from before is ended.
-    expect(fakes.secureStore.items.has('PN_DRIVER_TRACKING_V1')).toBe(false);
+    expect(fakes.secureStore.items.has('pelorin.driver.tracking.v1')).toBe(false);
   });
 
   test('a "me" user given only as user_id is accepted; the typed identifier fills a missing e-mail', async () => {

@@ -14,6 +14,7 @@ import {
   type TrackingStatus,
 } from './tracker';
 import { isRecord } from '../lib/values';
+import { readStored, storedKeys } from '../lib/storageKeys';
 
 // General location sharing: sessions that the service opens and closes, with the tracker in test
 // mode for as long as one is open. Start and stop keys are stored until the service answers, so a
@@ -69,8 +70,8 @@ const STOPPED =
 // 401 is renewed and sent again; a second one is the expired sign-in, and the key stays for later.
 const START_REFUSED = new Set([400, 403, 409, 410, 422]);
 
-const startKeyOf = (uid: number) => `pn-driver-pilot-start:${uid}`;
-const stopKeyOf = (uid: number) => `pn-driver-pilot-stop:${uid}`;
+const startKeyOf = (uid: number) => storedKeys.sharingStart(uid).name;
+const stopKeyOf = (uid: number) => storedKeys.sharingStop(uid).name;
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
@@ -292,7 +293,7 @@ export class SharingController extends Store<TrackingPilotState> {
         if (!current()) return undefined;
         session = renewed;
         if (requestKey === undefined) {
-          const stored = await ports.kv.getItem(startKey);
+          const stored = await readStored(storedKeys.sharingStart(this.uid));
           requestKey = isKey(stored) ? stored : ports.random.randomUUID();
           if (requestKey !== stored) await ports.kv.setItem(startKey, requestKey);
         }
@@ -401,7 +402,7 @@ export class SharingController extends Store<TrackingPilotState> {
         await ports.kv.setItem(stopKey, JSON.stringify(record));
         return record;
       };
-      const stored = readStopRecord(await ports.kv.getItem(stopKey));
+      const stored = readStopRecord(await readStored(storedKeys.sharingStop(this.uid)));
       if (stored) {
         await confirm(stored);
         // A record left by an earlier stop can name an older session than the one known now:

@@ -13,9 +13,9 @@ type LocationQueue = Tracker.LocationQueue;
 // new instance over the same fakes, that is, the same stored records.
 
 const TASK = 'pelorin-driver-location-v1';
-const CONFIG_KEY = 'PN_DRIVER_TRACKING_V1';
-const QUEUE_KEY = 'PN_DRIVER_LOCATION_QUEUE_V1';
-const STATUS_KEY = 'PN_DRIVER_LOCATION_STATUS_V1';
+const CONFIG_KEY = 'pelorin.driver.tracking.v1';
+const QUEUE_KEY = 'pelorin.driver.location-queue.v1';
+const STATUS_KEY = 'pelorin.driver.location-status.v1';
 const SITE = 'https://localhost:8443';
 const RUN_PATH = '/wp-json/marvops/v1/app/driver/runs/11/locations';
 const TEST_PATH = '/wp-json/marvops/v1/app/driver/tracking-pilot/sessions/5/locations';

@@ -1,4 +1,5 @@
 import { ports } from '../platform';
+import { readStored, storedKeys } from '../lib/storageKeys';
 
 // The tracker's three stored records and their readers. Everything the background task needs
 // lives here, so a delivery works the same with or without a screen and across process restarts.
@@ -53,9 +54,9 @@ export interface TrackingStatus {
 
 export const LOCATION_TASK = 'pelorin-driver-location-v1';
 // The stored keys, in one place so that renaming them is one edit.
-const CONFIG_KEY = 'PN_DRIVER_TRACKING_V1';
-const QUEUE_KEY = 'PN_DRIVER_LOCATION_QUEUE_V1';
-const STATUS_KEY = 'PN_DRIVER_LOCATION_STATUS_V1';
+const CONFIG_KEY = storedKeys.trackingConfig.name;
+const QUEUE_KEY = storedKeys.locationQueue.name;
+const STATUS_KEY = storedKeys.locationStatus.name;
 
 type JsonObject = Record<string, unknown>;
 
@@ -90,7 +91,7 @@ const CONFIG_UNREADABLE = 'Tracking was interrupted. Restart tracking from your 
 export async function readConfig(): Promise<StoredConfig | undefined> {
   let text: string | null;
   try {
-    text = await ports.secureStore.getItem(CONFIG_KEY);
+    text = await readStored(storedKeys.trackingConfig);
   } catch {
     // An item the store can no longer decrypt fails every read: forget it, so that tracking can
     // start again from a fresh config instead of never again.
@@ -175,7 +176,7 @@ function readBatch(value: unknown): LocationBatch | undefined {
 
 /** The stored queue when it belongs to the config's epoch; otherwise a fresh one (not written). */
 export async function queueFor(config: TrackingConfig): Promise<LocationQueue> {
-  const stored = parseObject(await ports.kv.getItem(QUEUE_KEY));
+  const stored = parseObject(await readStored(storedKeys.locationQueue));
   if (!stored || stored.epoch !== config.epoch || !Array.isArray(stored.points)) {
     return { epoch: config.epoch, points: [] };
   }
@@ -202,7 +203,7 @@ export interface StoredStatus {
 }
 
 export async function readStatus(): Promise<StoredStatus> {
-  const raw = parseObject(await ports.kv.getItem(STATUS_KEY));
+  const raw = parseObject(await readStored(storedKeys.locationStatus));
   const status: StoredStatus = {};
   if (!raw) return status;
   if (typeof raw.running === 'boolean') status.running = raw.running;

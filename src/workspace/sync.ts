@@ -36,7 +36,12 @@ export interface SyncHost {
   isLive(): boolean;
   /** The current snapshot, already read from storage. */
   snapshot(): WorkspaceSnapshot;
+  /** Makes the snapshot current and shown, and stores it. */
   commit(snapshot: WorkspaceSnapshot): Promise<void>;
+  /** Makes the snapshot current and shown without storing it yet (`store` does). */
+  hold(snapshot: WorkspaceSnapshot): void;
+  /** Stores the current snapshot unless it is the one stored last. */
+  store(): Promise<void>;
   show(view: SyncView): void;
   /**
    * A usable session; with the token the service just refused, one that replaces it. Its failure
@@ -100,25 +105,47 @@ function post(host: SyncHost, entry: QueuedEvent): Promise<ApiResult> {
 
 /** Posts the waiting actions, then refreshes the workspace; any failure is thrown to the caller. */
 export async function syncSteps(host: SyncHost): Promise<void> {
-  const { uid } = host;
   await host.renew();
   // Access was refused: the workspace must come back before anything is posted again.
   if (host.accessRefused() && !(await refreshWorkspace(host))) return;
   // The queue is safely stored before anything is posted.
-  if (host.snapshot().queue.length > 0) await host.commit(host.snapshot());
+  if (host.snapshot().queue.length > 0) await host.store();
+  let goOn: boolean;
+  try {
+    goOn = await flushQueue(host);
+  } finally {
+    // One write for the whole flush, before the refresh, which waits on the service and may end
+    // the sync; also when a step of the flush failed.
+    await host.store();
+  }
+  if (goOn) await refreshWorkspace(host);
+}
 
+/**
+ * Posts the waiting entries in queue order and holds each answer's change in memory; true when
+ * the queue went through without a stop. No write before a post: when the app dies while the
+ * answers are held, the entries still stored are posted again under their own keys and the
+ * service confirms them as replayed.
+ */
+async function flushQueue(host: SyncHost): Promise<boolean> {
+  const { uid } = host;
   for (const { event } of [...host.snapshot().queue]) {
-    if (!host.isLive()) return;
+    if (!host.isLive()) return false;
     // The entry as it stands now: an earlier answer may have removed it or held it for review.
     const entry = host.snapshot().queue.find((e) => e.event.requestKey === event.requestKey);
     if (!entry || entry.uid !== uid || entry.state === 'conflict') continue;
-    if (endsRun(entry, host.snapshot())) await flushRunLocations(uid, entry.runId);
+    if (endsRun(entry, host.snapshot())) {
+      // The tracker's upload can take many requests and ends the sync when it stalls: what the
+      // service confirmed so far is stored before it starts.
+      await host.store();
+      await flushRunLocations(uid, entry.runId);
+    }
     const result = await post(host, entry);
-    if (!host.isLive()) return;
+    if (!host.isLive()) return false;
 
     const outcome = eventOutcome(result, entry, host.snapshot());
+    if (outcome.snapshot !== host.snapshot()) host.hold(outcome.snapshot);
     if (outcome.kind === 'confirmed') {
-      await host.commit(outcome.snapshot);
       const { run } = outcome;
       if (run && !isWorking(run)) {
         const status = await getTrackingStatus();
@@ -133,12 +160,10 @@ export async function syncSteps(host: SyncHost): Promise<void> {
     }
     if (outcome.online !== undefined) host.show({ online: outcome.online });
     if (outcome.kind === 'gone') await stopTracking();
-    if (outcome.snapshot !== host.snapshot()) await host.commit(outcome.snapshot);
     host.show({ error: outcome.error });
-    if (!goesOn(outcome)) return;
+    if (!goesOn(outcome)) return false;
   }
-
-  await refreshWorkspace(host);
+  return true;
 }
 
 /** Refreshes the workspace and the tracker's state; true when the service gave the workspace. */
