@@ -2,6 +2,7 @@ import { isRecord } from '../lib/values';
 import type { ApiResult } from '../session/serviceClient';
 import { SIGN_IN_EXPIRED } from '../session/sessionStore';
 import { isWellFormedRun, rejectedEvent, type QueuedEvent, type Run } from './model';
+import { entryTitle } from './queueTexts';
 import type { WorkspaceSnapshot } from './snapshot';
 
 // What the service's answer to one posted action means for the queue and the saved workspace.
@@ -34,28 +35,6 @@ export type EventOutcome =
   | { kind: 'renew'; snapshot: WorkspaceSnapshot }
   /** Refused again after renewal: everything is kept and nothing more is posted until a new sign-in. */
   | { kind: 'expired'; snapshot: WorkspaceSnapshot; error: string; online: boolean };
-
-/** The entry in the driver's words: "Arrival at Pier Office". */
-function entryTitle(entry: QueuedEvent, run: Run | undefined): string {
-  const { type, stopId } = entry.event;
-  const runTitle = run?.title || 'this run';
-  const stop = stopId ? run?.stops.find((s) => s.id === stopId) : undefined;
-  const where = stop?.title || 'a stop no longer on this run';
-  switch (type) {
-    case 'accept':
-      return `Acceptance of ${runTitle}`;
-    case 'start':
-      return `Start of ${runTitle}`;
-    case 'finish':
-      return `Finish of ${runTitle}`;
-    case 'issue':
-      return 'Problem report to dispatch';
-    case 'arrive':
-      return `Arrival at ${where}`;
-    case 'complete':
-      return stop?.kind === 'pickup' ? `Pickup at ${where}` : `Delivery at ${where}`;
-  }
-}
 
 /** What a lost run took with it, named for the driver. */
 function droppedText(entry: QueuedEvent, snapshot: WorkspaceSnapshot): string {
