@@ -389,6 +389,23 @@ describe('renewal of a refused token', () => {
   });
 });
 
+test('a refresh the service refused is not asked again until another sign-in is stored', async () => {
+  await writeSession(session({ uid: 9, token: 'access-9' }));
+  refreshAnswers(() => ({ status: 401, json: { message: 'Sign in again.' } }));
+  for (let i = 0; i < 3; i += 1) {
+    const e = await failure(getFreshSession(9, 'access-9'));
+    expect([e.message, e.retryable]).toEqual([
+      'Your sign-in has expired. Sign in again to send your saved actions.',
+      false,
+    ]);
+  }
+  expect(refreshes()).toHaveLength(1);
+  await writeSession(session({ uid: 9, token: 'access-10', refreshToken: 'refresh-10' }));
+  refreshAnswers(() => ({ json: { token: 'access-11', tokenExp: NOW_S + 600 } }));
+  expect((await getFreshSession(9, 'access-10')).token).toBe('access-11');
+  expect(refreshes()).toHaveLength(2);
+});
+
 describe('withRenewal', () => {
   const answerWith = (status: number) => ({ status });
 

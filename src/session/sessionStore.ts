@@ -31,6 +31,17 @@ export class SessionError extends Error {
 let revision = 0;
 let writeChain: Promise<unknown> = Promise.resolve();
 let renewalChain: Promise<unknown> = Promise.resolve();
+/**
+ * The last session whose refresh the service refused, with the store it was read from; any write
+ * (another sign-in) forgets it.
+ */
+let refusedRefresh: { session: Session; store: unknown } | null = null;
+
+function refreshRefused(stored: Session): boolean {
+  return (
+    refusedRefresh?.store === ports.secureStore && sameCredentials(refusedRefresh.session, stored)
+  );
+}
 
 /** The revision counter: it rises at every call of `writeSession`. */
 export function sessionRevision(): number {
@@ -86,6 +97,7 @@ export async function readSession(): Promise<Session | null> {
 /** Stores the session, or deletes it when given nothing; writes run in call order. */
 export function writeSession(session: Session | null | undefined): Promise<void> {
   revision += 1;
+  refusedRefresh = null;
   const step = writeChain
     .catch(() => undefined)
     .then(() =>
@@ -152,6 +164,8 @@ async function freshSession(uid: number, refusedToken?: string): Promise<Session
   ) {
     throw new SessionError(EXPIRED, false, 401);
   }
+  // The service already refused this refresh token: asking again only waits for a new sign-in.
+  if (refreshRefused(stored)) throw new SessionError(EXPIRED, false, 401);
   const result = await api.refresh(stored);
   const after = await stableSession();
   if (after.revision !== start.revision || !sameCredentials(after.session, stored)) {
@@ -165,6 +179,7 @@ async function freshSession(uid: number, refusedToken?: string): Promise<Session
         result.status,
       );
     }
+    refusedRefresh = { session: stored, store: ports.secureStore };
     throw new SessionError(EXPIRED, false, result.status);
   }
   const renewed = sessionFrom(result.data, stored.email, stored);
