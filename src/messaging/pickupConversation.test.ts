@@ -352,7 +352,11 @@ describe('failure texts', () => {
     [
       'a sign-in that cannot be renewed',
       failing(
-        new SessionError('Your sign-in has expired. Sign in again to send your saved actions.', false, 401),
+        new SessionError(
+          'Your sign-in has expired. Sign in again to send your saved actions.',
+          false,
+          401,
+        ),
       ),
       'Your sign-in has expired. Sign in again to send your saved actions.',
     ],
