@@ -158,18 +158,27 @@ async function reopen(old: Page): Promise<Page> {
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
 /**
- * Records "Accept run" and returns its request key: stored in the queue, or already posted (the
- * browser may resend a post whose connection was cut, and the service confirm it at once).
+ * Records the action of the button and returns its request key: stored in the queue, or already
+ * posted (the browser may resend a post whose connection was cut, and the service confirm it at
+ * once).
  */
-async function accept(page: Page): Promise<string[]> {
-  await button(page, 'Accept run').click();
+async function record(page: Page, name: string): Promise<string> {
+  const known = new Set([...posted, ...(await storedKeys(page))]);
+  await button(page, name).click();
   await page
     .getByText(SAVED)
     .or(page.getByText(/confirmed by Pelorin|saved to Pelorin/))
     .waitFor();
-  const keys = [...new Set([...(await storedKeys(page)), ...posted])];
+  const keys = [...new Set([...(await storedKeys(page)), ...posted])].filter((k) => !known.has(k));
   expect(keys).toHaveLength(1);
-  return keys;
+  return keys[0];
+}
+
+const accept = async (page: Page) => [await record(page, 'Accept run')];
+
+/** The service confirmed the start: the run offers the first arrival. */
+async function started(page: Page): Promise<void> {
+  await button(page, 'I’ve arrived').waitFor({ timeout: 30_000 });
 }
 
 /** The service confirmed the acceptance: the run offers its start. */
@@ -190,18 +199,25 @@ function nextPost(page: Page) {
 
 test('posts dropped, with two reloads', async () => {
   const page = await open();
-  await sim(page, 'faults', { path: EVENTS_PATH, drop: true });
-  const recorded = await accept(page);
-  for (let i = 0; i < 2; i += 1) {
-    await page.reload();
-    await toRun(page);
-    expect(await storedKeys(page)).toEqual(recorded);
+  const recorded: string[] = [];
+  for (const [action, confirmed] of [
+    ['Accept run', accepted],
+    ['Start run', started],
+  ] as const) {
+    await sim(page, 'faults', { path: EVENTS_PATH, drop: true });
+    const key = await record(page, action);
+    recorded.push(key);
+    for (let i = 0; i < 2; i += 1) {
+      await page.reload();
+      await toRun(page);
+      expect(await storedKeys(page)).toEqual([key]);
+    }
+    await page.request.delete(`${SITE}/__sim/faults`, { ignoreHTTPSErrors: true });
+    await refresh(page);
+    await confirmed(page);
   }
-  await page.request.delete(`${SITE}/__sim/faults`, { ignoreHTTPSErrors: true });
-  await refresh(page);
-  await accepted(page);
   const row = await tally(page, 'posts dropped, two reloads', recorded);
-  expect(row).toMatchObject({ applied: 1, duplicated: 0, lost: 0 });
+  expect(row).toMatchObject({ applied: 2, duplicated: 0, lost: 0 });
 }, 120_000);
 
 test('applied, the answer dropped, then the page closed', async () => {
@@ -280,20 +296,27 @@ test('the service ends the access token early; renewal succeeds', async () => {
 
 test('the service ends the whole sign-in; the driver signs in again and everything is applied', async () => {
   const page = await open();
-  await sim(page, 'faults', { path: EVENTS_PATH, drop: true });
   const recorded = await accept(page);
+  await accepted(page);
+  await sim(page, 'faults', { path: EVENTS_PATH, drop: true });
+  recorded.push(await record(page, 'Start run'));
   await page.request.delete(`${SITE}/__sim/faults`, { ignoreHTTPSErrors: true });
   await sim(page, 'tokens/expire', { uid: DANA.uid, refresh: true });
   await refresh(page);
   await page.getByText(EXPIRED).waitFor();
   // Nothing is deleted: the action waits on the device, and the run is still shown.
-  expect(await storedKeys(page)).toEqual(recorded);
+  expect(await storedKeys(page)).toEqual(recorded.slice(1));
   await page.getByRole('heading', { name: 'Midday · North route' }).waitFor();
+  // Nothing more is sent while the sign-in is expired.
+  const sent = posted.size;
+  await refresh(page);
+  await page.getByText(EXPIRED).waitFor();
+  expect(posted.size).toBe(sent);
 
   await button(page, 'Sign in again').click();
   await signIn(page);
   await toRun(page);
-  await accepted(page);
+  await started(page);
   const row = await tally(page, 'whole sign-in ended, signed in again', recorded);
-  expect(row).toMatchObject({ applied: 1, duplicated: 0, lost: 0 });
+  expect(row).toMatchObject({ applied: 2, duplicated: 0, lost: 0 });
 }, 120_000);
