@@ -9,6 +9,8 @@ import { getFreshSession, SessionError, SIGN_IN_EXPIRED, type Session } from './
 export type Answer = { status: number } | undefined;
 
 export interface RenewalOptions<R extends Answer> {
+  /** The session to send first, already renewed by the caller; else `renew` gives one. */
+  session?: Session;
   /** Obtains the session: without a token a usable one, with one a session that replaces it. */
   renew?: (refusedToken?: string) => Promise<Session>;
   /** Whether the answer refuses the sign-in (`retried`: to the second sending); a 401 by default. */
@@ -36,7 +38,7 @@ export async function withRenewal<R extends Answer>(
 ): Promise<R> {
   const renew = options.renew ?? ((refusedToken?: string) => getFreshSession(uid, refusedToken));
   const refused = options.refused ?? refusedBy401;
-  const session = await renew();
+  const session = options.session ?? (await renew());
   const first = await call(session);
   if (!refused(first, false)) return first;
   const renewed = await renew(session.token);

@@ -146,6 +146,7 @@ export class DriverController extends Store<DriverState> {
       store: () => this.store(),
       show: (view) => this.set(view),
       renew: (refusedToken) => this.renew(refusedToken),
+      session: () => this.session,
       refreshTracking: () => this.refreshTracking(),
       accessRefused: () => this.refusedAccess,
       setAccessRefused: (refused) => {

@@ -48,6 +48,8 @@ export interface SyncHost {
    * ends the sync.
    */
   renew(refusedToken?: string): Promise<Session>;
+  /** The session the last renewal gave. */
+  session(): Session;
   refreshTracking(): Promise<void>;
   /** Whether the service refused this driver's workspace, so nothing is posted until it relents. */
   accessRefused(): boolean;
@@ -95,6 +97,7 @@ function endsRun(entry: QueuedEvent, snapshot: WorkspaceSnapshot): boolean {
 /** Posts the entry; a refused sign-in is renewed and the post sent once more. */
 function post(host: SyncHost, entry: QueuedEvent): Promise<ApiResult> {
   return withRenewal(host.uid, (s) => api.event(s.token, entry.runId, entry.event), {
+    session: host.session(),
     renew: host.renew,
     refused: (answer, retried) => {
       const { kind } = eventOutcome(answer, entry, host.snapshot(), retried);
@@ -169,7 +172,10 @@ async function flushQueue(host: SyncHost): Promise<boolean> {
 /** Refreshes the workspace and the tracker's state; true when the service gave the workspace. */
 async function refreshWorkspace(host: SyncHost): Promise<boolean> {
   const { uid } = host;
-  const answer = await withRenewal(uid, (s) => api.workspace(s.token), { renew: host.renew });
+  const answer = await withRenewal(uid, (s) => api.workspace(s.token), {
+    session: host.session(),
+    renew: host.renew,
+  });
   if (!host.isLive()) return false;
   host.show({ online: answer.status > 0 });
   if (!answer.ok || answer.data === undefined) {
