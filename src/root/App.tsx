@@ -99,7 +99,14 @@ export function App() {
       />
     );
   } else {
-    body = <SignIn onSession={signedIn} onPreview={enterTour} endTracking={stopTrackingOfOthers} />;
+    // The tour ends by stopping tracking: not offered over a driver's saved work.
+    body = (
+      <SignIn
+        onSession={signedIn}
+        onPreview={signingInAgain ? undefined : enterTour}
+        endTracking={stopTrackingOfOthers}
+      />
+    );
   }
 
   return (
