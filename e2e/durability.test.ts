@@ -1,3 +1,5 @@
+import { writeFileSync } from 'node:fs';
+
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { launch, newContext, sim, SITE } from './browser';
@@ -60,6 +62,9 @@ function printTable(): void {
     ...body.map(line),
     '',
   ].join('\n');
+  // The run prints it again at its end, after every other browser test.
+  const file = process.env.PELORIN_E2E_TABLE;
+  if (file) writeFileSync(file, text);
   process.stdout.write(`${text}\n`);
 }
 
