@@ -33,6 +33,8 @@ export interface SignInProps {
   onPreview?: () => void;
   /** Ends location sharing of anybody but the given driver before a new sign-in is stored. */
   endTracking: (uid: number) => Promise<unknown>;
+  /** Makes this copy of the app the driver's one writer; called before anything is stored. */
+  takeWriter?: (uid: number) => Promise<void>;
 }
 
 type AttemptKind = 'password' | SocialProvider;
@@ -66,7 +68,7 @@ function versionName(): string {
 }
 
 /** The first screen of a driver who is not signed in: password, Google or Facebook, or the tour. */
-export function SignIn({ onSession, onPreview, endTracking }: SignInProps) {
+export function SignIn({ onSession, onPreview, endTracking, takeWriter }: SignInProps) {
   const [identifier, setIdentifier] = useState('');
   const [password, setPassword] = useState('');
   const [pending, setPending] = useState<AttemptKind | null>(null);
@@ -152,6 +154,7 @@ export function SignIn({ onSession, onPreview, endTracking }: SignInProps) {
         attempt.isCurrent,
         attempt.revision,
         endTracking,
+        takeWriter,
       );
       if (attempt.isCurrent()) {
         setPassword('');
@@ -193,6 +196,7 @@ export function SignIn({ onSession, onPreview, endTracking }: SignInProps) {
         attempt.isCurrent,
         attempt.revision,
         endTracking,
+        takeWriter,
       );
       if (attempt.isCurrent()) {
         setPassword('');

@@ -32,6 +32,8 @@ function userId(record: JsonObject): number {
  * the sign-in screen's attempt; an attempt that was overtaken stores nothing. `endTracking` is given
  * the admitted driver's uid before the new session is stored: it stops location sharing that
  * belongs to anybody else (a sign-in of the same driver after an expiry keeps it and its points).
+ * `takeWriter` makes this copy of the app the driver's one writer before the driver's token is
+ * used or anything is stored.
  */
 export async function acceptDriverLogin(
   result: ApiResult,
@@ -39,6 +41,7 @@ export async function acceptDriverLogin(
   isCurrent: () => boolean,
   attemptRevision: number,
   endTracking: (uid: number) => Promise<unknown>,
+  takeWriter?: (uid: number) => Promise<void>,
 ): Promise<Session> {
   const checkAttempt = () => {
     if (!isCurrent() || sessionRevision() !== attemptRevision) throw new Error(ATTEMPT_INACTIVE);
@@ -49,6 +52,10 @@ export async function acceptDriverLogin(
   if (!result.ok || !isSet(data.token)) throw new Error(result.error || NO_SESSION);
   const first = sessionFrom(data, fallbackEmail);
   if (!first) throw new Error(NO_ACCOUNT);
+  if (takeWriter) {
+    await takeWriter(first.uid);
+    checkAttempt();
+  }
 
   const me = await api.me(String(data.token));
   checkAttempt();

@@ -226,3 +226,9 @@ export function getFreshSession(uid: number, refusedToken?: string): Promise<Ses
   renewalChain = call.catch(() => undefined);
   return call;
 }
+
+/** Settles once every renewal and session write asked for so far has, whichever way. */
+export async function sessionWorkSettled(): Promise<void> {
+  await renewalChain.catch(() => undefined);
+  await writeChain.catch(() => undefined);
+}
