@@ -22,7 +22,6 @@ interface Row {
   applied: number;
   duplicated: number;
   lost: number;
-  note?: string;
 }
 
 const rows: Row[] = [];
@@ -46,14 +45,13 @@ afterAll(async () => {
 
 function printTable(): void {
   const head = ['scenario', 'recorded', 'applied', 'duplicated', 'lost'];
-  const body = rows.map((r) =>
-    r.note
-      ? [r.scenario, '-', '-', '-', '-', r.note]
-      : [r.scenario, ...[r.recorded, r.applied, r.duplicated, r.lost].map(String)],
-  );
+  const body = rows.map((r) => [
+    r.scenario,
+    ...[r.recorded, r.applied, r.duplicated, r.lost].map(String),
+  ]);
   const widths = head.map((h, i) => Math.max(h.length, ...body.map((b) => b[i].length)));
   const line = (cells: string[]) =>
-    cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i] ?? 0))).join('  ');
+    cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ');
   const text = [
     '',
     'Durability of recorded actions against the stand-in',
@@ -145,7 +143,6 @@ async function open(): Promise<Page> {
   await sim(page, 'reset');
   await page.goto(`${SITE}/`);
   await signIn(page);
-  await page.getByRole('tab', { name: 'Schedule', selected: true }).waitFor();
   await toRun(page);
   return page;
 }
@@ -229,9 +226,12 @@ test('applied, the answer dropped, then the page closed', async () => {
   const page = await open();
   // Twice: the browser itself sends a post again once when a reused connection is cut.
   await sim(page, 'faults', { path: EVENTS_PATH, applyThenDrop: true, times: 2 });
-  const answered = nextPost(page).catch(() => undefined);
   const recorded = await accept(page);
-  await answered;
+  // The service has applied it; the page is closed without having seen an answer.
+  for (let i = 0; !(await eventLog(page)).some((e) => e.outcome === 'applied'); i += 1) {
+    expect(i).toBeLessThan(100);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
   const next = await reopen(page);
   await accepted(next);
   const row = await tally(next, 'apply-then-drop, page closed', recorded);
@@ -269,17 +269,33 @@ test('three 503s', async () => {
   expect(row).toMatchObject({ applied: 1, duplicated: 0, lost: 0 });
 }, 120_000);
 
-test('two tabs of the same driver', () => {
-  // Filled in once one tab at a time writes a driver's data.
-  rows.push({
-    scenario: 'two tabs',
-    recorded: 0,
-    applied: 0,
-    duplicated: 0,
-    lost: 0,
-    note: 'not run here: needs the per-driver writer lock',
-  });
-});
+test('two tabs of the same driver, each recording offline before the other takes over', async () => {
+  const first = await open();
+  const elsewhere = 'Pelorin Driver is open in another tab.';
+  const useHere = async (page: Page, other: Page) => {
+    await button(page, 'Use here').click();
+    await toRun(page);
+    await other.getByText(elsewhere).waitFor();
+  };
+  await sim(first, 'faults', { path: EVENTS_PATH, drop: true });
+  const recorded = await accept(first);
+
+  const second = await (context as BrowserContext).newPage();
+  watchPosts(second);
+  await second.goto(`${SITE}/`);
+  await second.getByText(elsewhere).waitFor();
+  await first.request.delete(`${SITE}/__sim/faults`, { ignoreHTTPSErrors: true });
+  await useHere(second, first);
+  await accepted(second);
+
+  await sim(second, 'faults', { path: EVENTS_PATH, drop: true });
+  recorded.push(await record(second, 'Start run'));
+  await second.request.delete(`${SITE}/__sim/faults`, { ignoreHTTPSErrors: true });
+  await useHere(first, second);
+  await started(first);
+  const row = await tally(first, 'two tabs', recorded);
+  expect(row).toMatchObject({ applied: 2, duplicated: 0, lost: 0 });
+}, 120_000);
 
 test('the service ends the access token early; renewal succeeds', async () => {
   const page = await open();
