@@ -281,13 +281,7 @@ function startContext(
     try {
       await showService(config);
       if (abandoned()) throw new Error(CANCELLED);
-      await mergeStatus({
-        running: true,
-        pending: 0,
-        lastSentAt: undefined,
-        error: undefined,
-        expired: undefined,
-      });
+      await mergeStatus({ running: true, pending: 0, lastSentAt: undefined, error: undefined });
     } catch (failure) {
       await stopAfterFailedStart();
       throw failure;
@@ -449,9 +443,6 @@ export function updateTrackingToken(token: string): Promise<void> {
     }
     if (typeof token === 'string' && token !== '' && token !== stored.config.token) {
       await rewriteToken(stored, token);
-      // A renewed token of the same driver is what paused uploads wait for.
-      const { expired } = await readStatus();
-      if (expired) await mergeStatus({ expired: undefined, error: undefined });
     }
   });
 }

@@ -138,6 +138,8 @@ export async function writeConfig(config: TrackingConfig): Promise<void> {
 export async function rewriteToken(stored: StoredConfig, token: string): Promise<void> {
   // Later rewrites keep the item's accessibility class.
   await ports.secureStore.setItem(CONFIG_KEY, JSON.stringify({ ...stored.raw, token }));
+  // Another token of the same driver is what uploads paused by an expired sign-in wait for.
+  if ((await readStatus()).expired) await mergeStatus({ expired: undefined, error: undefined });
 }
 
 /** A number within ±limit; NaN and the infinities fall outside. */

@@ -2,15 +2,15 @@ import { foregroundRefresh } from '../lib/foregroundRefresh';
 import { Store } from '../lib/store';
 import { ports } from '../platform';
 import { isSignInExpired } from '../session/renewal';
-import { getFreshSession, readSession, SessionError, type Session } from '../session/sessionStore';
+import type { SessionError, Session } from '../session/sessionStore';
 import {
   getTrackingStatus,
   startTracking,
   stopTracking,
-  updateTrackingToken,
   type TrackingStatus,
 } from '../tracking/tracker';
 import { demoWorkspace } from './demoWorkspace';
+import { DriverSession } from './driverSession';
 import {
   enqueue,
   isWorking,
@@ -138,9 +138,7 @@ export class DriverController extends Store<DriverState> {
   readonly uid: number;
   readonly preview: boolean;
 
-  private inputSession: Session;
-  private session: Session;
-  private onSession: (session: Session) => void;
+  private readonly signIn: DriverSession;
   private life: DriverLife = 'new';
   /** The latest snapshot; null until the stored one has been read, so nothing overwrites it. */
   private current: WorkspaceSnapshot | null;
@@ -148,9 +146,6 @@ export class DriverController extends Store<DriverState> {
   private stored: WorkspaceSnapshot | null = null;
   private stopTriggers: (() => void) | undefined;
   private readonly host: SyncHost;
-  /** In the expired state: the refused token and the text shown; a sign-in replaces the token. */
-  private expiry: { token: string; message: string } | undefined;
-  private refusedAccess = false;
 
   constructor({ session, preview, onSession }: DriverInputs) {
     const start: WorkspaceSnapshot = preview
@@ -168,9 +163,10 @@ export class DriverController extends Store<DriverState> {
     });
     this.uid = session.uid;
     this.preview = preview;
-    this.inputSession = session;
-    this.session = session;
-    this.onSession = onSession;
+    this.signIn = new DriverSession(session, onSession, {
+      live: () => this.live,
+      online: (online) => this.set({ online }),
+    });
     this.current = preview ? start : null;
     this.host = {
       uid: this.uid,
@@ -180,25 +176,17 @@ export class DriverController extends Store<DriverState> {
       hold: (snapshot) => this.hold(snapshot),
       store: () => this.store(),
       show: (view) => this.set(view),
-      renew: (refusedToken) => this.renew(refusedToken),
-      session: () => this.session,
+      renew: (refusedToken) => this.signIn.renew(refusedToken),
+      session: () => this.signIn.current,
       refreshTracking: () => this.refreshTracking(),
-      accessRefused: () => this.refusedAccess,
-      setAccessRefused: (refused) => {
-        this.refusedAccess = refused;
-      },
+      accessRefused: false,
     };
   }
 
   /** The inputs of the latest redraw: the current session goes back to the given one. */
   setInputs(session: Session, onSession: (session: Session) => void): void {
-    this.onSession = onSession;
-    if (session.uid !== this.uid) return;
-    if (session !== this.inputSession) this.inputSession = session;
-    this.session = this.inputSession;
     // A new sign-in of this driver ends the expired state; the next sync sends what was saved.
-    if (this.expiry && session.token !== this.expiry.token) {
-      this.expiry = undefined;
+    if (this.signIn.setInputs(session, onSession)) {
       this.set({ expired: false, error: '' });
       void this.sync();
     }
@@ -206,25 +194,13 @@ export class DriverController extends Store<DriverState> {
 
   /** The expired state: the queue, the snapshot and the tracker stay exactly as they are. */
   private expire(failure: SessionError): void {
-    if (!this.live) return;
-    this.expiry = { token: this.session.token, message: failure.message };
-    this.set({ expired: true, error: failure.message });
+    this.signIn.expire(failure);
+    this.set({ expired: true });
   }
 
-  /** Whether the expired state holds: only a stored sign-in with another token of this driver ends it. */
   private async stillExpired(): Promise<boolean> {
-    const expiry = this.expiry;
-    if (!expiry) return false;
-    let stored: Session | null = null;
-    try {
-      stored = await readSession();
-    } catch {
-      // Unreadable now: the state holds until a later sync can read it.
-    }
-    if (stored?.uid !== this.uid || stored.token === expiry.token) return true;
-    this.expiry = undefined;
-    this.session = stored;
-    this.set({ expired: false });
+    if (await this.signIn.stillExpired()) return true;
+    if (this.getState().expired) this.set({ expired: false });
     return false;
   }
 
@@ -342,28 +318,6 @@ export class DriverController extends Store<DriverState> {
     }
   }
 
-  private async renew(refusedToken?: string): Promise<Session> {
-    try {
-      const renewed = await getFreshSession(this.session.uid, refusedToken);
-      if (!this.live) throw new SessionError('Session closed.');
-      const previous = this.session;
-      this.session = renewed;
-      if (renewed.token !== previous.token) await updateTrackingToken(renewed.token);
-      const changed =
-        renewed.token !== previous.token || renewed.refreshToken !== previous.refreshToken;
-      if (this.live && changed) this.onSession(renewed);
-      return renewed;
-    } catch (failure) {
-      // A refresh that got no answer at all says the service is out of reach.
-      if (failure instanceof SessionError && failure.status !== undefined) {
-        this.set({ online: failure.status > 0 });
-      }
-      // Tracking is left alone: an expired sign-in pauses its uploads and keeps its points, and
-      // sign-in stops it only for another driver.
-      throw failure;
-    }
-  }
-
   // ---- sync ----
 
   /** Posts waiting actions, then refreshes the workspace and the tracker's state. */
@@ -376,7 +330,7 @@ export class DriverController extends Store<DriverState> {
     this.set({ busy: true, error: '' });
     try {
       if (await this.stillExpired()) {
-        this.set({ error: this.expiry?.message ?? '' });
+        this.set({ error: this.signIn.expiredMessage ?? '' });
         return;
       }
       if (!this.current) {
@@ -407,7 +361,7 @@ export class DriverController extends Store<DriverState> {
   private stillCurrent(run: Run): boolean {
     return (
       this.live &&
-      this.session.uid === this.uid &&
+      this.signIn.current.uid === this.uid &&
       !!this.current?.workspace?.runs.some((r) => r.id === run.id && r.version === run.version)
     );
   }
@@ -497,8 +451,8 @@ export class DriverController extends Store<DriverState> {
         await stopTracking();
       } else {
         if (!isWorking(run)) throw new Error(NOT_WORKED);
-        if (await this.stillExpired()) throw new Error(this.expiry?.message);
-        const session = await this.renew();
+        if (await this.stillExpired()) throw new Error(this.signIn.expiredMessage);
+        const session = await this.signIn.renew();
         await startTracking(session.token, session.uid, run.id);
       }
       await this.refreshTracking();

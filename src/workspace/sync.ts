@@ -51,9 +51,8 @@ export interface SyncHost {
   /** The session the last renewal gave. */
   session(): Session;
   refreshTracking(): Promise<void>;
-  /** Whether the service refused this driver's workspace, so nothing is posted until it relents. */
-  accessRefused(): boolean;
-  setAccessRefused(refused: boolean): void;
+  /** The service refused this driver's workspace: nothing is posted until it gives it again. */
+  accessRefused: boolean;
 }
 
 export function isoNow(): string {
@@ -110,7 +109,7 @@ function post(host: SyncHost, entry: QueuedEvent): Promise<ApiResult> {
 export async function syncSteps(host: SyncHost): Promise<void> {
   await host.renew();
   // Access was refused: the workspace must come back before anything is posted again.
-  if (host.accessRefused() && !(await refreshWorkspace(host))) return;
+  if (host.accessRefused && !(await refreshWorkspace(host))) return;
   // The queue is safely stored before anything is posted.
   if (host.snapshot().queue.length > 0) await host.store();
   let goOn: boolean;
@@ -181,7 +180,7 @@ async function refreshWorkspace(host: SyncHost): Promise<boolean> {
   if (!answer.ok || answer.data === undefined) {
     // Refused access keeps what the driver saved; nothing is posted until the service relents.
     if (answer.status === 403) {
-      host.setAccessRefused(true);
+      host.accessRefused = true;
       await stopTracking();
     }
     host.show({
@@ -189,7 +188,7 @@ async function refreshWorkspace(host: SyncHost): Promise<boolean> {
     });
     return false;
   }
-  host.setAccessRefused(false);
+  host.accessRefused = false;
 
   const workspace = reconcileWorkspace(answer.data, uid);
   const { queue, readinessDropped } = pruneQueue(host.snapshot().queue, workspace);
