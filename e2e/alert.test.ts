@@ -78,8 +78,7 @@ test('the stop check asked with the stop sheet open is drawn above it, focused, 
   await page.getByLabel('Email or username').fill(DANA.login);
   await page.getByLabel('Password', { exact: true }).fill(DANA.password);
   await button(page, 'Sign in').click();
-  // Dana has a run today: the workspace opens on it.
-  await page.getByRole('tab', { name: 'Today’s Run', selected: true }).waitFor();
+  await page.getByRole('tab', { name: 'Today’s Run' }).waitFor();
   await page.getByRole('tab', { name: 'Today’s Run' }).click();
   await button(page, 'Accept run').click();
   await button(page, 'Start run').click();

@@ -13,7 +13,7 @@ beforeEach(() => {
 afterEach(() => fakes.restore());
 
 const signIn = () => screen.findByRole('button', { name: 'Explore the app' });
-// The workspace screen is shown (on whichever tab it lands).
+// The workspace frame shows its tabs, whichever one it lands on.
 const workspace = () => screen.findByRole('tab', { name: 'Schedule' });
 
 test.each([

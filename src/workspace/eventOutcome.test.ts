@@ -44,7 +44,8 @@ const answer = (status: number, data?: unknown, error?: string): ApiResult => ({
 });
 
 const CONFIRMED = 'Delivery progress saved to Pelorin.';
-const GONE = 'This assignment or sign-in is no longer available. Refresh or sign in again.';
+// The driver's error names the action; the entry held says how many of the run were not sent.
+const GONE = 'Acceptance of Run 7 was not sent: this run is no longer assigned to you.';
 const NOT_SENT = '1 action for Run 7 was not sent: this run is no longer assigned to you.';
 const NEEDS_REVIEW = 'A saved action needs review. Refresh the run before recording it again.';
 const RETAINED = 'Saved action retained for retry. Reconnect and sync again.';
@@ -125,11 +126,6 @@ test.each<[string, ApiResult, Expected]>([
     answer(200, { ok: true }),
     { kind: 'retained', text: RETAINED, online: true, ...untouched },
   ],
-  [
-    '401 (the sign-in, not the run: everything stays)',
-    answer(401, { message: 'Gone.' }, 'Gone.'),
-    { kind: 'retained', text: GONE, online: true, ...untouched },
-  ],
   // The run leaves the saved workspace; what was waiting for it stays, held, until the driver
   // removes it.
   ...[403, 404].map((status): [string, ApiResult, Expected] => [
@@ -137,7 +133,7 @@ test.each<[string, ApiResult, Expected]>([
     answer(status, { message: 'Gone.' }, 'Gone.'),
     {
       kind: 'gone',
-      text: NOT_SENT,
+      text: GONE,
       online: true,
       queue: [
         ['c', 'conflict', 'Earlier refusal.'],
@@ -193,8 +189,10 @@ test.each<[string, ApiResult, Expected]>([
 ])('an answer %s', (_name, result, expected) => {
   const outcome = eventOutcome(result, posted, snapshot);
   expect(outcome.kind).toBe(expected.kind);
-  expect(outcome.kind === 'confirmed' ? outcome.notice : outcome.error).toBe(expected.text);
-  expect(outcome.kind === 'confirmed' ? undefined : outcome.online).toBe(expected.online);
+  expect('notice' in outcome ? outcome.notice : 'error' in outcome && outcome.error).toBe(
+    expected.text,
+  );
+  expect('online' in outcome ? outcome.online : undefined).toBe(expected.online);
   expect(goesOn(outcome)).toBe(['confirmed', 'refused', 'reassigned'].includes(expected.kind));
 
   const after = outcome.snapshot;
@@ -209,6 +207,38 @@ test.each<[string, ApiResult, Expected]>([
   expect(after.fetchedAt).toBe(snapshot.fetchedAt);
   // Nothing to commit when nothing changed.
   if (expected.kind === 'retained') expect(after).toBe(snapshot);
+});
+
+test.each<[boolean, EventOutcome['kind']]>([
+  [false, 'renew'],
+  [true, 'expired'],
+])('a 401 (sent again with a renewed sign-in: %s) keeps everything: %s', (retried, kind) => {
+  const outcome = eventOutcome(
+    answer(401, { message: 'Expired.' }, 'Expired.'),
+    posted,
+    snapshot,
+    retried,
+  );
+  expect(outcome.kind).toBe(kind);
+  expect(outcome.snapshot).toBe(snapshot);
+  expect(goesOn(outcome)).toBe(false);
+  if (outcome.kind === 'expired') {
+    expect(outcome.error).toBe(
+      'Your sign-in has expired. Sign in again to send your saved actions.',
+    );
+  }
+});
+
+test('a lost run names the one action it took', () => {
+  const alone = deepFreeze({ ...snapshot, queue: [entry('d', 8)] });
+  const lost = {
+    ...entry('d', 8),
+    event: { ...entry('d', 8).event, type: 'arrive' as const, stopId: '8-d' },
+  };
+  const outcome = eventOutcome(answer(403, undefined, 'No.'), lost, { ...alone, queue: [lost] });
+  expect(outcome.kind === 'gone' && outcome.error).toBe(
+    'Arrival at Stop 8-d was not sent: this run is no longer assigned to you.',
+  );
 });
 
 test.each<[string, ApiResult]>([

@@ -1,7 +1,9 @@
 import { isRecord } from '../lib/values';
 import type { ApiResult } from '../session/serviceClient';
+import { SIGN_IN_EXPIRED } from '../session/sessionStore';
 import { isWellFormedRun, type QueuedEvent, type Run } from './model';
-import { holdAfter, markRunGone, notSentMessage, REVIEW } from './runQueue';
+import { entryTitle } from './queueTexts';
+import { holdAfter, markRunGone, REVIEW } from './runQueue';
 import type { WorkspaceSnapshot } from './snapshot';
 
 // What the service's answer to one posted action means for the queue and the saved workspace.
@@ -10,7 +12,7 @@ import type { WorkspaceSnapshot } from './snapshot';
 export const CONFIRMED = 'Delivery progress saved to Pelorin.';
 export const REPLAY_CONFIRMED = 'Previously saved action confirmed by Pelorin.';
 export const ASSIGNMENT_CHANGED = 'Assignment changed. Refresh your runs.';
-export const GONE = 'This assignment or sign-in is no longer available. Refresh or sign in again.';
+const NO_LONGER_ASSIGNED = 'this run is no longer assigned to you.';
 export const NEEDS_REVIEW =
   'A saved action needs review. Refresh the run before recording it again.';
 export const RETAINED = 'Saved action retained for retry. Reconnect and sync again.';
@@ -36,7 +38,27 @@ export type EventOutcome =
   /** Applied, but the run is now another driver's: the entry leaves, the run and what waits for it are held. */
   | { kind: 'reassigned'; snapshot: WorkspaceSnapshot; error: string; online: boolean }
   /** Nothing changes: the entry waits for the next sync. `online` absent: the answer says nothing new. */
-  | { kind: 'retained'; snapshot: WorkspaceSnapshot; error: string; online?: boolean };
+  | { kind: 'retained'; snapshot: WorkspaceSnapshot; error: string; online?: boolean }
+  /** The sign-in was refused once: nothing changes; the sign-in is renewed and the post sent again. */
+  | { kind: 'renew'; snapshot: WorkspaceSnapshot }
+  /** Refused again after renewal: everything is kept and nothing more is posted until a new sign-in. */
+  | { kind: 'expired'; snapshot: WorkspaceSnapshot; error: string; online: boolean };
+
+/** What a lost run's answer leaves unsent, named for the driver. */
+function droppedText(entry: QueuedEvent, snapshot: WorkspaceSnapshot): string {
+  const run = snapshot.workspace?.runs.find((r) => r.id === entry.runId);
+  // The run's other actions still waiting: they were not sent either (those held already say why).
+  const others = snapshot.queue.filter(
+    (e) =>
+      e.runId === entry.runId &&
+      e.state === 'pending' &&
+      e.event.requestKey !== entry.event.requestKey,
+  ).length;
+  const what = entryTitle(entry, run);
+  if (others === 0) return `${what} was not sent: ${NO_LONGER_ASSIGNED}`;
+  const more = others === 1 ? '1 other action' : `${others} other actions`;
+  return `${what} and ${more} of this run were not sent: ${NO_LONGER_ASSIGNED}`;
+}
 
 /** Whether the sync goes on with the next entry: a transient failure or a lost run stops it. */
 export function goesOn(outcome: EventOutcome): boolean {
@@ -52,11 +74,15 @@ export function serviceMessage(result: ApiResult): string | undefined {
   return isRecord(data) && data.message ? result.error : undefined;
 }
 
-/** The meaning of `result`, the answer to posting `entry`, for `snapshot` (the driver's own). */
+/**
+ * The meaning of `result`, the answer to posting `entry`, for `snapshot` (the driver's own).
+ * `retried`: the post was already sent once more with a renewed sign-in.
+ */
 export function eventOutcome(
   result: ApiResult,
   entry: QueuedEvent,
   snapshot: WorkspaceSnapshot,
+  retried = false,
 ): EventOutcome {
   const data = result.data;
   const returned = result.ok && isRecord(data) && isRecord(data.run) ? data.run : undefined;
@@ -106,16 +132,14 @@ export function eventOutcome(
   const { status } = result;
   const online = status > 0;
   if (status === 401) {
-    // The sign-in, not the run: everything stays for the next sync.
-    return { kind: 'retained', snapshot, error: GONE, online };
+    return retried
+      ? { kind: 'expired', snapshot, error: SIGN_IN_EXPIRED, online }
+      : { kind: 'renew', snapshot };
   }
   if (status === 403 || status === 404) {
     const { workspace } = snapshot;
     const title = workspace?.runs.find((r) => r.id === entry.runId)?.title || `Run ${entry.runId}`;
     const queue = markRunGone(snapshot.queue, snapshot.uid, entry.runId, title);
-    const notSent = snapshot.queue.filter(
-      (e) => e.uid === snapshot.uid && e.runId === entry.runId && e.state === 'pending',
-    ).length;
     return {
       kind: 'gone',
       snapshot: {
@@ -126,7 +150,7 @@ export function eventOutcome(
         },
         queue,
       },
-      error: notSentMessage(Math.max(notSent, 1), title),
+      error: droppedText(entry, snapshot),
       online,
     };
   }

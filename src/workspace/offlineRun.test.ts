@@ -231,3 +231,22 @@ test('once the last handoff is on the phone, the tracker collects no more points
   await recordOffline(c, WHOLE_RUN.slice(5));
   expect(config().collectUntil).toBe(new Date(fakes.clock.now()).toISOString());
 });
+
+test('no retry runs while the sign-in is expired: nothing is sent, everything is kept', async () => {
+  const c = await open();
+  await recordOffline(c, [arrive('p')]);
+  // The service ended the sign-in and refuses its renewal.
+  fakes.secureStore.items.set(
+    'pelorin.driver.session.v1',
+    JSON.stringify({ ...SESSION, accessExp: fakes.clock.now() / 1000 + 3600, refreshToken: 'r1' }),
+  );
+  fakes.http.offline = false;
+  fleet.token = 'token-ended';
+  fleet.refreshFault = { status: 401 };
+  await c.sync();
+  expect(c.getState().expired).toBe(true);
+  const requests = fakes.http.requests.length;
+  for (const wait of [5_000, 10_000, 20_000, 30_000]) await fakes.clock.advance(wait);
+  expect(fakes.http.requests).toHaveLength(requests);
+  expect(c.getState().snapshot.queue).toHaveLength(1);
+});

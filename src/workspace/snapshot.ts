@@ -29,6 +29,12 @@ function snapshotKey(uid: number): string {
   return storedKeys.workspace(uid).name;
 }
 
+/** The snapshot with these chain records; none leaves the field out, as the stored text does. */
+export function withChains(snapshot: WorkspaceSnapshot, chains: RunChain[]): WorkspaceSnapshot {
+  const { chains: _old, ...rest } = snapshot;
+  return chains.length > 0 ? { ...rest, chains } : rest;
+}
+
 /** The snapshot of a driver with nothing saved yet. */
 export function emptySnapshot(uid: number): WorkspaceSnapshot {
   return { uid, workspace: null, fetchedAt: null, queue: [] };

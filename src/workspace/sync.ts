@@ -1,6 +1,7 @@
 import { ports } from '../platform';
-import { api } from '../session/serviceClient';
-import type { Session } from '../session/sessionStore';
+import { withRenewal } from '../session/renewal';
+import { api, type ApiResult } from '../session/serviceClient';
+import { SessionError, SIGN_IN_EXPIRED, type Session } from '../session/sessionStore';
 import {
   flushRunLocations,
   getTrackingStatus,
@@ -11,7 +12,7 @@ import { confirmChain, postDecision, pruneChains } from './chain';
 import { eventOutcome, goesOn, NEEDS_REVIEW, serviceMessage } from './eventOutcome';
 import { isWorking, reconcileWorkspace, type QueuedEvent } from './model';
 import { holdAfter, reconcileQueue } from './runQueue';
-import { emptySnapshot, type WorkspaceSnapshot } from './snapshot';
+import { withChains, type WorkspaceSnapshot } from './snapshot';
 
 // One sync of a driver's workspace: post the waiting actions one by one in queue order (what each
 // answer means is `eventOutcome`'s), then refresh the workspace, prune the queue and bring the
@@ -44,9 +45,16 @@ export interface SyncHost {
   /** Stores the current snapshot unless it is the one stored last. */
   store(): Promise<void>;
   show(view: SyncView): void;
-  /** A usable session; its failure ends the sync. */
-  renew(): Promise<Session>;
+  /**
+   * A usable session; with the token the service just refused, one that replaces it. Its failure
+   * ends the sync.
+   */
+  renew(refusedToken?: string): Promise<Session>;
+  /** The session the last renewal gave. */
+  session(): Session;
   refreshTracking(): Promise<void>;
+  /** The service refused this driver's workspace: nothing is posted until it gives it again. */
+  accessRefused: boolean;
   /**
    * Runs one step that changes the confirmed runs or the queue (one post and its answer, or the
    * refresh) while no action is being recorded; a recording waits only for the step in flight.
@@ -67,20 +75,38 @@ function endsRun(entry: QueuedEvent, snapshot: WorkspaceSnapshot): boolean {
   return event.type === 'complete' && event.stopId === lastStop?.id;
 }
 
+/**
+ * Posts the entry with the version its chain gives it; a refused sign-in is renewed and the post
+ * sent once more.
+ */
+function post(host: SyncHost, entry: QueuedEvent, version: number): Promise<ApiResult> {
+  const event = { ...entry.event, version };
+  return withRenewal(host.uid, (s) => api.event(s.token, entry.runId, event), {
+    session: host.session(),
+    renew: host.renew,
+    refused: (answer, retried) => {
+      const { kind } = eventOutcome(answer, entry, host.snapshot(), retried);
+      return kind === 'renew' || kind === 'expired';
+    },
+  });
+}
+
 /** Posts the waiting actions, then refreshes the workspace; any failure is thrown to the caller. */
 export async function syncSteps(host: SyncHost): Promise<void> {
-  const session = await host.renew();
+  await host.renew();
+  // Access was refused: the workspace must come back before anything is posted again.
+  if (host.accessRefused && !(await host.exclusive(() => refreshWorkspace(host)))) return;
   // The queue is safely stored before anything is posted.
   if (host.snapshot().queue.length > 0) await host.store();
   let goOn: boolean;
   try {
-    goOn = await flushQueue(host, session);
+    goOn = await flushQueue(host);
   } finally {
     // One write for the whole flush, before the refresh, which waits on the service and may end
     // the sync; also when a step of the flush failed.
     await host.store();
   }
-  if (goOn) await host.exclusive(() => refreshWorkspace(host, session));
+  if (goOn) await host.exclusive(() => refreshWorkspace(host));
 }
 
 /**
@@ -90,18 +116,18 @@ export async function syncSteps(host: SyncHost): Promise<void> {
  * when the app dies while the answers are held, the entries still stored are posted again under
  * their own keys and the service confirms them as replayed.
  */
-async function flushQueue(host: SyncHost, session: Session): Promise<boolean> {
+async function flushQueue(host: SyncHost): Promise<boolean> {
   const tried = new Set<string>();
   for (;;) {
     if (!host.isLive()) return false;
-    const step = await host.exclusive(() => postNext(host, session, tried));
+    const step = await host.exclusive(() => postNext(host, tried));
     if (step !== 'next') return step === 'done';
   }
 }
 
 type PostStep = 'next' | 'done' | 'stop';
 
-async function postNext(host: SyncHost, session: Session, tried: Set<string>): Promise<PostStep> {
+async function postNext(host: SyncHost, tried: Set<string>): Promise<PostStep> {
   const { uid } = host;
   if (!host.isLive()) return 'stop';
   const snapshot = host.snapshot();
@@ -112,8 +138,7 @@ async function postNext(host: SyncHost, session: Session, tried: Set<string>): P
   const key = entry.event.requestKey;
   tried.add(key);
   const run = snapshot.workspace?.runs.find((r) => r.id === entry.runId);
-  const chains = snapshot.chains ?? [];
-  const decision = postDecision(snapshot.queue, entry, run, chains);
+  const decision = postDecision(snapshot.queue, entry, run, snapshot.chains ?? []);
   if (decision.action === 'skip' || decision.action === 'wait') return 'next';
   if (decision.action === 'conflict') {
     host.hold({ ...snapshot, queue: holdAfter(snapshot.queue, key, decision.error) });
@@ -128,10 +153,7 @@ async function postNext(host: SyncHost, session: Session, tried: Set<string>): P
     if (!host.isLive()) return 'stop';
   }
   host.hold({ ...host.snapshot(), lastAttemptAt: isoNow() });
-  const result = await api.event(session.token, entry.runId, {
-    ...entry.event,
-    version: decision.version,
-  });
+  const result = await post(host, entry, decision.version);
   if (!host.isLive()) return 'stop';
 
   const outcome = eventOutcome(result, entry, host.snapshot());
@@ -139,7 +161,7 @@ async function postNext(host: SyncHost, session: Session, tried: Set<string>): P
     const { run: returned, replayed } = outcome;
     const next = outcome.snapshot;
     const held = confirmChain(next.chains ?? [], entry, decision, { run: returned, replayed });
-    host.hold({ ...next, chains: pruneChains(held, next.queue) });
+    host.hold(withChains(next, pruneChains(held, next.queue)));
     if (returned && !isWorking(returned)) {
       const status = await getTrackingStatus();
       if (status.mode !== 'test' && status.runId === returned.id) await stopTracking();
@@ -147,9 +169,13 @@ async function postNext(host: SyncHost, session: Session, tried: Set<string>): P
     host.show({ notice: outcome.notice });
     return 'next';
   }
+  // A refused sign-in never reaches here: renewal mends it or the helper fails with the expiry.
+  if (outcome.kind === 'renew' || outcome.kind === 'expired') {
+    throw new SessionError(SIGN_IN_EXPIRED, false, 401);
+  }
   if (outcome.snapshot !== host.snapshot()) {
     const next = outcome.snapshot;
-    host.hold({ ...next, chains: pruneChains(next.chains ?? [], next.queue) });
+    host.hold(withChains(next, pruneChains(next.chains ?? [], next.queue)));
   }
   if (outcome.online !== undefined) host.show({ online: outcome.online });
   if (outcome.kind === 'gone') await stopTracking();
@@ -157,21 +183,27 @@ async function postNext(host: SyncHost, session: Session, tried: Set<string>): P
   return goesOn(outcome) ? 'next' : 'stop';
 }
 
-async function refreshWorkspace(host: SyncHost, session: Session): Promise<void> {
+/** Refreshes the workspace and the tracker's state; true when the service gave the workspace. */
+async function refreshWorkspace(host: SyncHost): Promise<boolean> {
   const { uid } = host;
-  const answer = await api.workspace(session.token);
-  if (!host.isLive()) return;
+  const answer = await withRenewal(uid, (s) => api.workspace(s.token), {
+    session: host.session(),
+    renew: host.renew,
+  });
+  if (!host.isLive()) return false;
   host.show({ online: answer.status > 0 });
   if (!answer.ok || answer.data === undefined) {
-    if (answer.status === 401 || answer.status === 403) {
+    // Refused access keeps what the driver saved; nothing is posted until the service relents.
+    if (answer.status === 403) {
+      host.accessRefused = true;
       await stopTracking();
-      await host.commit(emptySnapshot(uid));
     }
     host.show({
       error: answer.status === 403 ? NO_DRIVER_ACCESS : serviceMessage(answer) || REFRESH_FAILED,
     });
-    return;
+    return false;
   }
+  host.accessRefused = false;
 
   const workspace = reconcileWorkspace(answer.data, uid);
   const before = host.snapshot();
@@ -183,7 +215,7 @@ async function refreshWorkspace(host: SyncHost, session: Session): Promise<void>
     workspace,
   );
   const chains = pruneChains(before.chains ?? [], queue);
-  await host.commit({ ...before, workspace, fetchedAt: isoNow(), queue, chains });
+  await host.commit(withChains({ ...before, workspace, fetchedAt: isoNow(), queue }, chains));
   if (readinessDropped) host.show({ notice: READINESS_DROPPED });
   // A run taken away holds what was still waiting for it; the driver is told what was not sent.
   const waiting = new Set(
@@ -200,4 +232,5 @@ async function refreshWorkspace(host: SyncHost, session: Session): Promise<void>
   } else if (host.isLive()) {
     host.show({ tracking: status });
   }
+  return true;
 }
