@@ -8,6 +8,7 @@ import { clock } from './clock';
 import { http } from './http';
 import { imagePicker } from './imagePicker';
 import { keyValueStore } from './keyValueStore';
+import { language } from './language';
 import { linking } from './linking';
 import { location } from './location';
 import { notifications } from './notifications';
@@ -25,6 +26,7 @@ import type {
   Http,
   ImagePickerPort,
   KeyValueStore,
+  LanguagePort,
   LinkingPort,
   LocationPort,
   NotificationsPort,
@@ -50,6 +52,7 @@ export interface Ports {
   imagePicker: ImagePickerPort;
   appInfo: AppInfoPort;
   writerLock: WriterLockPort;
+  language: LanguagePort;
 }
 
 const devicePorts: Ports = {
@@ -69,6 +72,7 @@ const devicePorts: Ports = {
   imagePicker,
   appInfo,
   writerLock,
+  language,
 };
 
 /**
