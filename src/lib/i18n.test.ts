@@ -157,6 +157,15 @@ describe('the active language', () => {
     });
   });
 
+  test('English after Spanish on a fresh start is English, not key names', () => {
+    jest.isolateModules(() => {
+      const fresh = jest.requireActual<{ setLanguage: typeof setLanguage; t: typeof t }>('./i18n');
+      fresh.setLanguage('es');
+      fresh.setLanguage('en');
+      expect(fresh.t('schedule.heading')).toBe('Schedule');
+    });
+  });
+
   test('plurals follow the count in both languages', () => {
     expect(t('schedule.mileage.gaps', { count: 1 })).toBe(
       'GPS coverage contains 1 gap and will be flagged for review.',

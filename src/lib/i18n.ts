@@ -40,10 +40,11 @@ function compileCatalog(catalog: Readonly<Partial<Record<MessageKey, string>>>):
 function messagesOf(language: Language): Messages {
   let messages = compiled.get(language);
   if (!messages) {
-    const english = compiled.get('en') ?? compileCatalog(en);
-    compiled.set('en', english);
     // A text Spanish lacks falls back to English for that text alone.
-    messages = language === 'en' ? english : { ...english, ...compileCatalog(catalogs[language]) };
+    messages =
+      language === 'en'
+        ? compileCatalog(en)
+        : { ...messagesOf('en'), ...compileCatalog(catalogs[language]) };
     compiled.set(language, messages);
     i18n.load(language, messages);
   }
