@@ -166,6 +166,36 @@ describe('the active language', () => {
     });
   });
 
+  test.each<[string, boolean]>([
+    ['with the engine’s plural rules', false],
+    ['without them, as on Hermes', true],
+  ])('plurals follow the count in both languages %s', (_, hermes) => {
+    const engine = Intl.PluralRules;
+    if (hermes) delete (Intl as { PluralRules?: unknown }).PluralRules;
+    try {
+      jest.isolateModules(() => {
+        const fresh = jest.requireActual<{ setLanguage: typeof setLanguage; t: typeof t }>(
+          './i18n',
+        );
+        const counts = (pickups: number, deliveries: number, items: number) =>
+          fresh.t('schedule.run.counts', { pickups, deliveries, items });
+        fresh.setLanguage('en');
+        expect(counts(1, 2, 1)).toBe('1 pickup · 2 deliveries · 1 items');
+        expect(counts(0, 1, 12)).toBe('0 pickups · 1 delivery · 12 items');
+        fresh.setLanguage('es');
+        expect(counts(1, 2, 1)).toBe('1 recogida · 2 entregas · 1 artículo');
+        expect(counts(0, 1, 12)).toBe('0 recogidas · 1 entrega · 12 artículos');
+      });
+      expect(typeof Intl.PluralRules).toBe('function');
+    } finally {
+      Object.defineProperty(Intl, 'PluralRules', {
+        value: engine,
+        configurable: true,
+        writable: true,
+      });
+    }
+  });
+
   test('plurals follow the count in both languages', () => {
     expect(t('schedule.mileage.gaps', { count: 1 })).toBe(
       'GPS coverage contains 1 gap and will be flagged for review.',
