@@ -1,115 +1,35 @@
+import { account } from './en/account';
+import { schedule } from './en/schedule';
+import { updates } from './en/updates';
+import { screens } from './en/screens';
+import { ui } from './en/ui';
+import { root } from './en/root';
+import { routes } from './en/routes';
+import { workspace } from './en/workspace';
+import { tracking } from './en/tracking';
+import { platform } from './en/platform';
+import { session } from './en/session';
+import { messaging } from './en/messaging';
+import { profile } from './en/profile';
+
 // The app's own texts in English, the source language, in ICU MessageFormat: "{name}" is a
 // placeholder, "{count, plural, one {…} other {…}}" a plural, and a "'" before "{" or "}" escapes
 // it. Every text here is shown as written; what the service sends is never put through a catalog.
+// One file per area under en/, so that work on one area does not touch another's texts.
 export const en = {
-  // Account tab: the language row.
-  'account.language.heading': 'Language',
-  'account.language.english': 'English',
-  'account.language.spanish': 'Español',
-  'account.language.notSaved':
-    'The language could not be saved on this phone. It applies until the app closes.',
-
-  // Schedule tab.
-  'schedule.heading': 'Schedule',
-  'schedule.intro': 'Assigned dates and upcoming lunch routes.',
-  'schedule.upcoming': 'UPCOMING',
-  'schedule.strip.heading': 'NEXT 14 DAYS',
-  'schedule.strip.caption': 'Green days · estimated pay',
-  'schedule.strip.day': '{date}, {count} assigned, {earnings}',
-  'schedule.strip.estimated': 'estimated earnings {amount}',
-  'schedule.strip.pending': 'estimate pending',
-  'schedule.strip.none': 'no deliveries',
-  'schedule.strip.tbd': 'TBD',
-  'schedule.strip.weekdays': 'SU MO TU WE TH FR SA',
-  'schedule.strip.months': 'JAN FEB MAR APR MAY JUN JUL AUG SEP OCT NOV DEC',
-  'schedule.day.today': 'TODAY',
-  'schedule.day.selected': 'SELECTED DATE',
-  'schedule.day.estimatePending': 'Estimate pending',
-  'schedule.day.estimate': 'Est. {amount}',
-  'schedule.day.empty': 'No delivery run is assigned for this date.',
-  'schedule.next.heading': 'Next assignments',
-  'schedule.next.hint': 'Tap a route to expand',
-  'schedule.next.noneLater': 'No later assignment is currently scheduled.',
-  'schedule.next.none': 'No upcoming routes are assigned. Pull down to check for updates.',
-  'schedule.attention.heading': 'NEEDS ATTENTION',
-  'schedule.attention.text':
-    'These open assignments are dated before today or need a confirmed service date.',
-
-  // One run of the schedule.
-  'schedule.run.dateToConfirm': 'Date to confirm',
-  'schedule.run.status.assigned': 'Assigned',
-  'schedule.run.status.accepted': 'Accepted',
-  'schedule.run.status.active': 'On run',
-  'schedule.run.status.completed': 'Completed',
-  'schedule.run.status.cancelled': 'Cancelled',
-  'schedule.run.expand': 'Expand {title}, {status}',
-  'schedule.run.collapse': 'Collapse {title}, {status}',
-  'schedule.run.route': '{pickup} → {dropoff}',
-  'schedule.run.routeMore': '{pickup} → {dropoff} +{more} more',
-  'schedule.run.pickupToConfirm': 'Pickup to confirm',
-  'schedule.run.deliveryToConfirm': 'Delivery to confirm',
-  'schedule.run.counts':
-    '{pickups, plural, one {# pickup} other {# pickups}} · {deliveries, plural, one {# delivery} other {# deliveries}} · {items} items',
-  'schedule.run.windowDelivery': 'Delivery {window} · {date}',
-  'schedule.run.windowFirstStop': 'First stop {window} · {date}',
-  'schedule.run.earningsHeading': 'ESTIMATED EARNINGS',
-  'schedule.run.earningsDetail': '{distance} planned · {minutes} min',
-  'schedule.run.earningsPending': 'Earnings estimate pending route review.',
-  'schedule.run.openToday': 'Open in Today’s Run',
-  'schedule.run.openTodayLabel': "Open {title} in Today's Run",
-  'schedule.run.notToday':
-    'Details are ready here. Delivery controls appear in Today’s Run on the service day.',
-
-  // Earnings history card.
-  'schedule.earnings.estimate': 'Est. {amount}',
-  'schedule.earnings.pendingReview': 'Pending review',
-  'schedule.earnings.pendingReviewSpoken': 'payout pending review',
-  'schedule.earnings.entry': '{title}, {amount}, earnings breakdown',
-  'schedule.earnings.entryEstimated': '{title}, estimated {amount}, earnings breakdown',
-  'schedule.earnings.hide': 'Hide',
-  'schedule.earnings.details': 'Details',
-
-  // Route and mileage card of the run view.
-  'schedule.mileage.heading': 'ROUTE & MILEAGE',
-  'schedule.mileage.review': 'Review variance',
-  'schedule.mileage.planned': 'planned route',
-  'schedule.mileage.tracked': 'app tracked',
-  'schedule.mileage.pay': 'estimated pay',
-  'schedule.mileage.figure': '{caption}: {value}',
-  'schedule.mileage.baseline':
-    'Planned road mileage is the compensation baseline. GPS mileage is retained separately for dispatch comparison and review.',
-  'schedule.mileage.pending':
-    'The route estimate is pending. Shared GPS samples remain review evidence and do not establish the payout baseline.',
-  'schedule.mileage.gaps':
-    'GPS coverage contains {count, plural, one {# gap} other {# gaps}} and will be flagged for review.',
-
-  // App updates: the banner, the Account row and the check's results.
-  'updates.banner.title': 'Update available',
-  'updates.banner.caption': '{app} {version} · build {build}',
-  'updates.banner.spoken': 'Update available. {caption}',
-  'updates.banner.openFailed': 'Could not open download. Try again.',
-  'updates.banner.update': 'Update',
-  'updates.banner.updateLabel': 'Update {app}',
-  'updates.banner.later': 'Later',
-  'updates.banner.laterLabel': 'Remind me tomorrow',
-  'updates.checking': 'Checking…',
-  'updates.settings.heading': 'App updates',
-  'updates.settings.installed': 'v{version} · build {build}',
-  'updates.settings.webOnly': 'Available in the Android APK',
-  'updates.settings.check': 'Check',
-  'updates.settings.checkLabel': 'Check for app updates',
-  'updates.check.failed': 'Updates could not be checked. Try again later.',
-  'updates.check.timedOut': 'The update check timed out. Try again later.',
-  'updates.check.notVerified': 'The update response could not be verified.',
-  'updates.check.linkNotVerified': 'The APK download link could not be verified.',
-  'updates.check.unreachable': 'Pelorin is unreachable. Check your connection.',
-  'updates.check.ready': 'Version {version} · build {build} is ready.',
-  'updates.check.current': 'You’re up to date.',
-  'updates.check.incompatible': 'The latest build needs a newer Android version.',
-  'updates.check.channel': 'No update is available for this release channel.',
-  'updates.check.unavailable': 'No current release is available. Try again later.',
-  'updates.open.failed': 'The APK could not open. Check your connection and try again.',
-  'updates.open.opened': 'Download opened. Install the APK to finish updating.',
+  ...account,
+  ...schedule,
+  ...updates,
+  ...screens,
+  ...ui,
+  ...root,
+  ...routes,
+  ...workspace,
+  ...tracking,
+  ...platform,
+  ...session,
+  ...messaging,
+  ...profile,
 } as const;
 
 export type MessageKey = keyof typeof en;

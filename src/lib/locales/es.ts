@@ -1,108 +1,32 @@
 import type { MessageKey } from './en';
+import { account } from './es/account';
+import { schedule } from './es/schedule';
+import { updates } from './es/updates';
+import { screens } from './es/screens';
+import { ui } from './es/ui';
+import { root } from './es/root';
+import { routes } from './es/routes';
+import { workspace } from './es/workspace';
+import { tracking } from './es/tracking';
+import { platform } from './es/platform';
+import { session } from './es/session';
+import { messaging } from './es/messaging';
+import { profile } from './es/profile';
 
 // Spanish for drivers: short and plain, addressing the driver as "tú" throughout. A text left
 // out here is shown in English.
 export const es: Partial<Record<MessageKey, string>> = {
-  'account.language.heading': 'Idioma',
-  'account.language.english': 'English',
-  'account.language.spanish': 'Español',
-  'account.language.notSaved':
-    'No se pudo guardar el idioma en este teléfono. Se usa hasta que cierres la app.',
-
-  'schedule.heading': 'Horario',
-  'schedule.intro': 'Fechas asignadas y próximas rutas de almuerzo.',
-  'schedule.upcoming': 'PRÓXIMAS',
-  'schedule.strip.heading': 'PRÓXIMOS 14 DÍAS',
-  'schedule.strip.caption': 'Días verdes · pago estimado',
-  'schedule.strip.day': '{date}, {count} asignadas, {earnings}',
-  'schedule.strip.estimated': 'ganancia estimada {amount}',
-  'schedule.strip.pending': 'estimado pendiente',
-  'schedule.strip.none': 'sin entregas',
-  'schedule.strip.tbd': 'PEND.',
-  'schedule.strip.weekdays': 'DO LU MA MI JU VI SÁ',
-  'schedule.strip.months': 'ENE FEB MAR ABR MAY JUN JUL AGO SEP OCT NOV DIC',
-  'schedule.day.today': 'HOY',
-  'schedule.day.selected': 'FECHA ELEGIDA',
-  'schedule.day.estimatePending': 'Estimado pendiente',
-  'schedule.day.estimate': 'Est. {amount}',
-  'schedule.day.empty': 'No hay ruta de entrega asignada para esta fecha.',
-  'schedule.next.heading': 'Próximas asignaciones',
-  'schedule.next.hint': 'Toca una ruta para abrirla',
-  'schedule.next.noneLater': 'No hay más asignaciones programadas por ahora.',
-  'schedule.next.none': 'No tienes rutas asignadas. Desliza hacia abajo para buscar cambios.',
-  'schedule.attention.heading': 'REQUIERE ATENCIÓN',
-  'schedule.attention.text':
-    'Estas asignaciones abiertas tienen fecha anterior a hoy o necesitan una fecha de servicio confirmada.',
-
-  'schedule.run.dateToConfirm': 'Fecha por confirmar',
-  'schedule.run.status.assigned': 'Asignada',
-  'schedule.run.status.accepted': 'Aceptada',
-  'schedule.run.status.active': 'En ruta',
-  'schedule.run.status.completed': 'Completada',
-  'schedule.run.status.cancelled': 'Cancelada',
-  'schedule.run.expand': 'Abrir {title}, {status}',
-  'schedule.run.collapse': 'Cerrar {title}, {status}',
-  'schedule.run.route': '{pickup} → {dropoff}',
-  'schedule.run.routeMore': '{pickup} → {dropoff} y {more} más',
-  'schedule.run.pickupToConfirm': 'Recogida por confirmar',
-  'schedule.run.deliveryToConfirm': 'Entrega por confirmar',
-  'schedule.run.counts':
-    '{pickups, plural, one {# recogida} other {# recogidas}} · {deliveries, plural, one {# entrega} other {# entregas}} · {items, plural, one {# artículo} other {# artículos}}',
-  'schedule.run.windowDelivery': 'Entrega {window} · {date}',
-  'schedule.run.windowFirstStop': 'Primera parada {window} · {date}',
-  'schedule.run.earningsHeading': 'GANANCIA ESTIMADA',
-  'schedule.run.earningsDetail': '{distance} planeadas · {minutes} min',
-  'schedule.run.earningsPending': 'Estimado pendiente de revisar la ruta.',
-  'schedule.run.openToday': 'Abrir en Ruta de hoy',
-  'schedule.run.openTodayLabel': 'Abrir {title} en Ruta de hoy',
-  'schedule.run.notToday':
-    'Los detalles están aquí. Los controles de entrega aparecen en Ruta de hoy el día del servicio.',
-
-  'schedule.earnings.estimate': 'Est. {amount}',
-  'schedule.earnings.pendingReview': 'En revisión',
-  'schedule.earnings.pendingReviewSpoken': 'pago en revisión',
-  'schedule.earnings.entry': '{title}, {amount}, detalle de ganancias',
-  'schedule.earnings.entryEstimated': '{title}, estimado {amount}, detalle de ganancias',
-  'schedule.earnings.hide': 'Ocultar',
-  'schedule.earnings.details': 'Detalles',
-
-  'schedule.mileage.heading': 'RUTA Y MILLAS',
-  'schedule.mileage.review': 'Revisar diferencia',
-  'schedule.mileage.planned': 'ruta planeada',
-  'schedule.mileage.tracked': 'registro de la app',
-  'schedule.mileage.pay': 'pago estimado',
-  'schedule.mileage.figure': '{caption}: {value}',
-  'schedule.mileage.baseline':
-    'Las millas de la ruta planeada son la base del pago. Las millas del GPS se guardan aparte para que despacho compare y revise.',
-  'schedule.mileage.pending':
-    'El estimado de la ruta está pendiente. Los datos de GPS compartidos sirven para revisar, no fijan la base del pago.',
-  'schedule.mileage.gaps':
-    'El GPS tiene {count, plural, one {# hueco} other {# huecos}} y se marcará para revisión.',
-
-  'updates.banner.title': 'Actualización disponible',
-  'updates.banner.caption': '{app} {version} · versión {build}',
-  'updates.banner.spoken': 'Actualización disponible. {caption}',
-  'updates.banner.openFailed': 'No se pudo abrir la descarga. Inténtalo de nuevo.',
-  'updates.banner.update': 'Actualizar',
-  'updates.banner.updateLabel': 'Actualizar {app}',
-  'updates.banner.later': 'Después',
-  'updates.banner.laterLabel': 'Recordármelo mañana',
-  'updates.checking': 'Buscando…',
-  'updates.settings.heading': 'Actualizaciones',
-  'updates.settings.installed': 'v{version} · versión {build}',
-  'updates.settings.webOnly': 'Disponible en el APK de Android',
-  'updates.settings.check': 'Buscar',
-  'updates.settings.checkLabel': 'Buscar actualizaciones de la app',
-  'updates.check.failed': 'No se pudo buscar actualizaciones. Inténtalo más tarde.',
-  'updates.check.timedOut': 'La búsqueda de actualizaciones tardó demasiado. Inténtalo más tarde.',
-  'updates.check.notVerified': 'No se pudo verificar la respuesta de actualización.',
-  'updates.check.linkNotVerified': 'No se pudo verificar el enlace de descarga del APK.',
-  'updates.check.unreachable': 'No hay conexión con Pelorin. Revisa tu conexión.',
-  'updates.check.ready': 'La versión {version} · {build} está lista.',
-  'updates.check.current': 'Tienes la última versión.',
-  'updates.check.incompatible': 'La última versión necesita un Android más nuevo.',
-  'updates.check.channel': 'No hay actualización para este canal.',
-  'updates.check.unavailable': 'No hay una versión disponible ahora. Inténtalo más tarde.',
-  'updates.open.failed': 'No se pudo abrir el APK. Revisa tu conexión e inténtalo de nuevo.',
-  'updates.open.opened': 'Descarga abierta. Instala el APK para terminar.',
+  ...account,
+  ...schedule,
+  ...updates,
+  ...screens,
+  ...ui,
+  ...root,
+  ...routes,
+  ...workspace,
+  ...tracking,
+  ...platform,
+  ...session,
+  ...messaging,
+  ...profile,
 };
