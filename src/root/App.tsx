@@ -9,7 +9,7 @@ import {
 } from 'react-native-safe-area-context';
 
 import { moveStoredKeys } from '../lib/storageKeys';
-import { startLanguage, useLanguage } from '../lib/i18n';
+import { startLanguage, t, useLanguage } from '../lib/i18n';
 import { useStore } from '../lib/store';
 import { AlertHost } from '../platform';
 import { DriverWorkspace } from '../screens/DriverWorkspace';
@@ -18,7 +18,7 @@ import { readSession, type Session } from '../session/sessionStore';
 import { stopTrackingOfOthers } from '../tracking/trackerOwner';
 import { UpdateProvider } from '../updates/UpdateProvider';
 import { colors } from '../ui/colors';
-import { NoWriterLock, OPEN_ELSEWHERE, OtherTab } from './OtherTab';
+import { NoWriterLock, openElsewhere, OtherTab } from './OtherTab';
 import { WriterSeat } from './writerSeat';
 
 export const PACKAGE_ID = 'com.marvane.pelorin.driver';
@@ -101,7 +101,7 @@ export function App() {
   // A sign-in takes over the driver's lock before anything is written for them.
   const takeWriter = useCallback(
     async (uid: number) => {
-      if (!(await seat.claim(uid, true))) throw new Error(OPEN_ELSEWHERE);
+      if (!(await seat.claim(uid, true))) throw new Error(openElsewhere());
     },
     [seat],
   );
@@ -131,7 +131,7 @@ export function App() {
     body = (
       <View style={styles.starting}>
         <ActivityIndicator color={colors.navy} size="large" />
-        <Text style={styles.startingText}>Starting Pelorin Driver…</Text>
+        <Text style={styles.startingText}>{t('root.starting')}</Text>
       </View>
     );
   } else if (seated && writer.status !== 'held') {

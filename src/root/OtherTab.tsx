@@ -2,11 +2,12 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '../ui';
 import { colors, fontSize, space } from '../ui/tokens';
+import { t } from '../lib/i18n';
 
-export const OPEN_ELSEWHERE = 'Pelorin Driver is open in another tab.';
-const HANDING_OVER = 'Waiting for the other tab to save its work…';
-const NO_LOCKS =
-  'This browser cannot keep Pelorin Driver to one tab. Open it in a current version of Chrome, Edge, Firefox or Safari.';
+/** "Pelorin Driver is open in another tab.", in the active language. */
+export function openElsewhere(): string {
+  return t('root.otherTab.openElsewhere');
+}
 
 /**
  * Shown while another tab is the driver's writer; "Use here" asks it to let go. `waiting`: the
@@ -16,15 +17,20 @@ export function OtherTab({ waiting, onUseHere }: { waiting: boolean; onUseHere: 
   return (
     <View style={styles.screen}>
       <Text accessibilityRole="header" style={styles.title}>
-        {OPEN_ELSEWHERE}
+        {openElsewhere()}
       </Text>
       {waiting ? (
         <View style={styles.waiting}>
           <ActivityIndicator color={colors.navy} />
-          <Text style={styles.text}>{HANDING_OVER}</Text>
+          <Text style={styles.text}>{t('root.otherTab.handingOver')}</Text>
         </View>
       ) : null}
-      <Button title="Use here" onPress={onUseHere} disabled={waiting} busy={waiting} />
+      <Button
+        title={t('root.otherTab.useHere')}
+        onPress={onUseHere}
+        disabled={waiting}
+        busy={waiting}
+      />
     </View>
   );
 }
@@ -34,7 +40,7 @@ export function NoWriterLock() {
   return (
     <View style={styles.screen}>
       <Text accessibilityRole="header" style={styles.title}>
-        {NO_LOCKS}
+        {t('root.otherTab.noLocks')}
       </Text>
     </View>
   );

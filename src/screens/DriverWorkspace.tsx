@@ -13,6 +13,7 @@ import { colors } from '../ui/colors';
 import { confirmDialog } from '../ui/confirmDialog';
 import { Button, Notice, Tappable } from '../ui';
 import { dateLabel } from '../lib/dateLabel';
+import { t, useLanguage, type MessageKey } from '../lib/i18n';
 import { SITE_NAME } from '../config';
 import { DriverProfilePanel } from '../profile/DriverProfilePanel';
 import { AssignedSchedule } from '../schedule/AssignedSchedule';
@@ -51,11 +52,11 @@ import { DEFAULT_ZONE } from '../lib/time';
 
 const LOGO = require('../../assets/pelorin-logo-480.png');
 
-const TABS: readonly { tab: WorkspaceTab; label: string }[] = [
-  { tab: 'schedule', label: 'Schedule' },
-  { tab: 'today', label: 'Today’s Run' },
-  { tab: 'earnings', label: 'Earnings' },
-  { tab: 'account', label: 'Account' },
+const TABS: readonly { tab: WorkspaceTab; label: MessageKey }[] = [
+  { tab: 'schedule', label: 'screens.tabs.schedule' },
+  { tab: 'today', label: 'screens.tabs.today' },
+  { tab: 'earnings', label: 'screens.tabs.earnings' },
+  { tab: 'account', label: 'screens.tabs.account' },
 ];
 
 export interface DriverWorkspaceProps {
@@ -82,6 +83,7 @@ export function DriverWorkspace({
   onSignOut,
   onSignInAgain,
 }: DriverWorkspaceProps) {
+  useLanguage();
   const driver = useDriver(session, preview, onSession);
   const { snapshot, ready, busy, error, notice, online, tracking, sync, close, expired } = driver;
   const pilot = useTrackingPilot(session, preview);
@@ -218,9 +220,9 @@ export function DriverWorkspace({
       <>
         {ready && runs.length === 0 ? (
           <EmptyState
-            heading="No assigned runs"
-            text="Dispatch will assign your scheduled lunch route here. Pull down to refresh."
-            action="Check assignments"
+            heading={t('screens.workspace.noRunsHeading')}
+            text={t('screens.workspace.noRunsText')}
+            action={t('screens.workspace.checkAssignments')}
             disabled={busy}
             onAction={doSync}
           />
@@ -247,9 +249,9 @@ export function DriverWorkspace({
       <RunView {...frame} run={todayRun} todayRuns={todayRuns} view={view} />
     ) : ready ? (
       <EmptyState
-        heading="No run scheduled today"
-        text={`There is no open delivery run for ${dateLabel(today)}. Upcoming assignments remain available in Schedule.`}
-        action="Open Schedule"
+        heading={t('screens.workspace.noRunTodayHeading')}
+        text={t('screens.workspace.noRunTodayText', { date: dateLabel(today) })}
+        action={t('screens.workspace.openSchedule')}
         onAction={() => setTab('schedule')}
       />
     ) : null;
@@ -295,11 +297,11 @@ export function DriverWorkspace({
             accessibilityRole="image"
             accessibilityLabel={SITE_NAME}
           />
-          <Text style={styles.tag}>DRIVER</Text>
+          <Text style={styles.tag}>{t('screens.workspace.driverTag')}</Text>
         </View>
         <Button
-          title={busy ? 'Syncing…' : 'Refresh'}
-          label="Refresh assignments"
+          title={busy ? t('screens.workspace.syncing') : t('screens.workspace.refresh')}
+          label={t('screens.workspace.refreshLabel')}
           variant="quiet"
           inverse
           style={styles.centred}
@@ -308,9 +310,7 @@ export function DriverWorkspace({
           onPress={doSync}
         />
       </View>
-      {preview ? (
-        <Text style={styles.banner}>APP TOUR · Example information · Location sharing off</Text>
-      ) : null}
+      {preview ? <Text style={styles.banner}>{t('screens.workspace.tourBanner')}</Text> : null}
 
       <ScrollView
         style={styles.scroll}
@@ -328,20 +328,22 @@ export function DriverWorkspace({
         {!ready ? (
           <View style={styles.loading}>
             <ActivityIndicator color={colors.navy} />
-            <Text style={styles.loadingText}>Loading your assignments…</Text>
+            <Text style={styles.loadingText}>{t('screens.workspace.loading')}</Text>
           </View>
         ) : null}
         {/* A failure shown beside the tapped control, and the position check shown on the
             button itself, are not repeated up here. */}
         {error && !(tab === 'today' && error === nearAction) ? <Notice text={error} error /> : null}
-        {expired && onSignInAgain ? <Button title="Sign in again" onPress={onSignInAgain} /> : null}
+        {expired && onSignInAgain ? (
+          <Button title={t('screens.workspace.signInAgain')} onPress={onSignInAgain} />
+        ) : null}
         {notice && notice !== CHECKING ? <Notice text={notice} /> : null}
         {preview ? null : <LostActions driver={driver} />}
         {!preview && snapshot.fetchedAt ? (
           <View style={styles.connection}>
             <View style={[styles.dot, { backgroundColor: online ? colors.green : colors.brown }]} />
             <Text style={styles.connectionText}>
-              {`${online ? 'Connected' : 'Using saved manifest'}${synced ? ` · Updated ${synced}` : ''}`}
+              {`${online ? t('screens.workspace.connected') : t('screens.workspace.savedManifest')}${synced ? t('screens.workspace.updated', { time: synced }) : ''}`}
             </Text>
           </View>
         ) : null}
@@ -356,16 +358,15 @@ export function DriverWorkspace({
       ) : null}
 
       <View accessibilityRole="tablist" style={styles.tabBar}>
-        {TABS.map(({ tab: id, label }) => {
+        {TABS.map(({ tab: id, label: key }) => {
           const selected = tab === id;
           const count = id === 'account' ? unread.count : 0;
+          const label = t(key);
           return (
             <Tappable
               key={id}
               role="tab"
-              label={
-                count > 0 ? `${label}, ${count} new ${count === 1 ? 'message' : 'messages'}` : label
-              }
+              label={count > 0 ? t('screens.tabs.withMessages', { label, count }) : label}
               selected={selected}
               onPress={() => setTab(id)}
               style={[styles.tab, selected && styles.tabSelected]}

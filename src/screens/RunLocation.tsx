@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { colors } from '../ui/colors';
 import { Badge, Button, Card, Notice, onThisDevice, Tappable } from '../ui';
 import { ports } from '../platform';
+import { activeLocale, t, type MessageKey } from '../lib/i18n';
 import {
   runTrackingContext,
   showRunTrackingNotice,
@@ -57,31 +58,31 @@ function barContent(props: RunScreenProps, context: TrackingContext<Run>): BarCo
   switch (context.state) {
     case 'selected':
       return {
-        text: 'Sharing this run with dispatch',
-        label: 'Stop sharing this run',
+        text: t('screens.location.barSharing'),
+        label: t('screens.location.barStop'),
         onPress: toggle,
       };
     case 'general':
       return {
-        text: 'General location sharing is active · Manage',
-        label: 'Manage general location sharing',
+        text: t('screens.location.barGeneral'),
+        label: t('screens.location.barManage'),
         onPress: () => props.onTab('account'),
       };
     case 'other': {
       // A run without a title is named like a run the workspace no longer holds.
       const title = context.trackedRun?.title || undefined;
       return {
-        text: `Sharing ${title ?? 'another run'} · Open`,
-        label: `Open tracked run ${title ?? ''}`.trim(),
+        text: title ? t('screens.location.barOther', { title }) : t('screens.location.barAnother'),
+        label: title
+          ? t('screens.location.openTrackedNamed', { title })
+          : t('screens.location.openTracked'),
         onPress: () => openTrackedRun(context.trackedRun, props),
       };
     }
     default:
       return {
-        text: props.preview
-          ? 'App tour · Location sharing off'
-          : 'Location is off for this run · Tap to enable',
-        label: 'Start sharing this run',
+        text: props.preview ? t('screens.location.barTour') : t('screens.location.barOff'),
+        label: t('screens.location.barStart'),
         onPress: toggle,
       };
   }
@@ -115,32 +116,33 @@ export function RunTrackingError({ driver }: Pick<RunScreenProps, 'driver'>) {
   return error ? <Notice text={error} error /> : null;
 }
 
-const BADGES: Record<TrackingContext['state'], string> = {
-  selected: 'Sharing this run',
-  other: 'Sharing another run',
-  general: 'General sharing is active',
-  off: 'Not sharing this run',
+const BADGES: Record<TrackingContext['state'], MessageKey> = {
+  selected: 'screens.location.badgeSelected',
+  other: 'screens.location.badgeOther',
+  general: 'screens.location.badgeGeneral',
+  off: 'screens.location.badgeOff',
 };
 
 function cardText(context: TrackingContext<Run>): string {
   if (context.state === 'other') {
-    const title = context.trackedRun?.title || 'another assigned run';
-    return `Location sharing remains attached to ${title}. Open that run before changing its tracking.`;
+    const title = context.trackedRun?.title || t('screens.location.anotherAssignedRun');
+    return t('screens.location.cardOther', { title });
   }
   if (context.state === 'general') {
-    return 'Location sharing outside a delivery run is active. Use the Location sharing controls above before starting run tracking.';
+    return t('screens.location.cardGeneral');
   }
-  return onThisDevice(
-    'Dispatch uses shared location for delivery updates and records miles during your active run for payout review. Sharing requires Android location permissions and stops when the run is completed or access is removed.',
-  );
+  return onThisDevice(t('screens.location.cardText'));
 }
 
 function lastSent(iso: string | undefined): string {
   if (!iso) return '';
   const time = Date.parse(iso);
   if (!Number.isFinite(time)) return '';
-  const shown = new Date(time).toLocaleTimeString([], { hour: 'numeric', minute: '2-digit' });
-  return ` · Last sent ${shown}`;
+  const shown = new Date(time).toLocaleTimeString(activeLocale(), {
+    hour: 'numeric',
+    minute: '2-digit',
+  });
+  return t('screens.location.lastSent', { time: shown });
 }
 
 interface CardButton {
@@ -154,18 +156,22 @@ function cardButton(props: RunLocationProps, context: TrackingContext<Run>): Car
   switch (context.state) {
     case 'other':
       return {
-        title: 'Open tracked run',
+        title: t('screens.location.openTracked'),
         onPress: () => openTrackedRun(context.trackedRun, props),
         enabled: true,
       };
     case 'general':
-      return { title: 'Manage location sharing above', onPress: () => undefined, enabled: false };
+      return {
+        title: t('screens.location.manageAbove'),
+        onPress: () => undefined,
+        enabled: false,
+      };
     case 'selected':
-      return { title: 'Stop sharing location', onPress: toggle, enabled: true };
+      return { title: t('screens.location.stopSharing'), onPress: toggle, enabled: true };
     default:
       return props.run.status === 'active'
-        ? { title: 'Start sharing location', onPress: toggle, enabled: !props.preview }
-        : { title: 'Start run before sharing', onPress: toggle, enabled: false };
+        ? { title: t('screens.location.startSharing'), onPress: toggle, enabled: !props.preview }
+        : { title: t('screens.location.startRunFirst'), onPress: toggle, enabled: false };
   }
 }
 
@@ -185,13 +191,14 @@ export function RunLocationCard(props: RunLocationProps) {
   return (
     <Card style={styles.card}>
       <Text accessibilityRole="header" style={styles.heading}>
-        Delivery-run location
+        {t('screens.location.heading')}
       </Text>
-      <Badge text={BADGES[context.state]} attention={context.state !== 'selected'} />
+      <Badge text={t(BADGES[context.state])} attention={context.state !== 'selected'} />
       <Text style={styles.text}>{cardText(context)}</Text>
       {tracking.running ? (
         <Text style={styles.small}>
-          {`${tracking.pending} location updates waiting to send${lastSent(tracking.lastSentAt)}`}
+          {t('screens.location.waiting', { count: tracking.pending }) +
+            lastSent(tracking.lastSentAt)}
         </Text>
       ) : null}
       {tracking.error ? <Notice text={tracking.error} error /> : null}
@@ -203,7 +210,7 @@ export function RunLocationCard(props: RunLocationProps) {
           variant="secondary"
         />
         <Button
-          title={onThisDevice('Open Android settings')}
+          title={onThisDevice(t('screens.location.openSettings'))}
           onPress={() => void openAppSettings()}
           variant="secondary"
         />

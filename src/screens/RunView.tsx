@@ -9,6 +9,7 @@ import { PickupPanels } from '../messaging/PickupPanel';
 import { ports } from '../platform';
 import { CHECKING } from '../workspace/driverController';
 import { formatClockTime } from '../lib/time';
+import { t, useLanguage } from '../lib/i18n';
 import { currentStop, type ActionType, type QueuedEvent, type Run } from '../workspace/model';
 import { removeRejected } from '../workspace/runQueue';
 import { entryTitle, removalQuestion, stopLine, waitingLine } from '../workspace/queueTexts';
@@ -34,6 +35,7 @@ import { RunDetails } from './run/RunDetails';
 import { RunDoneCard } from './run/RunDoneCard';
 import { useNearError } from './run/feedback';
 import { issueShownFor } from './run/issueStop';
+import { CHOICE_STATUS_LABELS, STATUS_LABELS } from './run/statusLabels';
 import type { RunScreenProps } from './run/types';
 
 export type {
@@ -86,8 +88,7 @@ function StateCard(props: RunScreenProps) {
 }
 
 function statusLabel(run: Run): string {
-  if (run.status === 'active') return 'On run';
-  return run.status.charAt(0).toUpperCase() + run.status.slice(1);
+  return t(STATUS_LABELS[run.status]);
 }
 
 /** Records an action of the driver against the run; arrival names the current stop. */
@@ -104,14 +105,14 @@ function TodayChooser({ run, todayRuns, onSelectToday }: RunScreenProps) {
   if (todayRuns.length <= 1) return null;
   return (
     <View style={styles.section}>
-      <Text style={styles.eyebrow}>TODAY’S ASSIGNMENTS</Text>
+      <Text style={styles.eyebrow}>{t('screens.run.todaysAssignments')}</Text>
       <View style={styles.choices}>
         {todayRuns.map((choice) => {
           const selected = choice.id === run.id;
           return (
             <Tappable
               key={choice.id}
-              label={`Open today's run ${choice.title}`}
+              label={t('screens.run.openTodaysRun', { title: choice.title })}
               selected={selected}
               // Android announces a selected button; the web marks the chosen run as the current one.
               current={selected}
@@ -122,7 +123,7 @@ function TodayChooser({ run, todayRuns, onSelectToday }: RunScreenProps) {
                 {choice.title}
               </Text>
               <Text style={[styles.choiceStatus, selected && styles.white]}>
-                {(choice.status === 'active' ? 'On run' : choice.status).toUpperCase()}
+                {t(CHOICE_STATUS_LABELS[choice.status])}
               </Text>
             </Tappable>
           );
@@ -135,14 +136,19 @@ function TodayChooser({ run, todayRuns, onSelectToday }: RunScreenProps) {
 function RunHeading(props: RunScreenProps) {
   const { today, preview, onOpenInbox, unreadMessages = 0 } = props;
   const run = shownRun(props.driver, props.run);
-  const eyebrow = run.date === today ? 'TODAY’S RUN' : 'ACTIVE RUN · NEEDS ATTENTION';
+  const eyebrow =
+    run.date === today ? t('screens.run.todaysRun') : t('screens.run.activeNeedsAttention');
   return (
     <View style={styles.section}>
       <View style={styles.headingRow}>
         <Text style={[styles.eyebrow, styles.grow]}>{`${eyebrow} · ${dateLabel(run.date)}`}</Text>
         {onOpenInbox && !preview ? (
           <Button
-            title={unreadMessages > 0 ? `Messages · ${unreadMessages} new` : 'Messages'}
+            title={
+              unreadMessages > 0
+                ? t('screens.run.messagesNew', { count: unreadMessages })
+                : t('screens.run.messages')
+            }
             variant="secondary"
             size="small"
             onPress={onOpenInbox}
@@ -160,7 +166,7 @@ function RunHeading(props: RunScreenProps) {
 function lastAttempt(at: string | null | undefined, timezone: string): string {
   const time = at ? Date.parse(at) : NaN;
   const clock = Number.isFinite(time) ? formatClockTime(time, timezone) : null;
-  return clock ? `Last attempt ${clock}` : 'Not sent yet';
+  return clock ? t('screens.run.lastAttempt', { clock }) : t('screens.run.notSentYet');
 }
 
 /** What of the run is only on the phone: how many actions wait, each in the driver's words. */
@@ -183,7 +189,7 @@ function WaitingCard({ props }: { props: RunScreenProps }) {
         </Text>
       ))}
       <Button
-        title="Retry sync"
+        title={t('screens.run.retrySync')}
         variant="secondary"
         disabled={driver.busy}
         onPress={() => void driver.sync()}
@@ -199,20 +205,20 @@ function ReviewCard({ entry, props }: { entry: QueuedEvent; props: RunScreenProp
   const remove = () => {
     const { removed } = removeRejected(driver.snapshot.queue, requestKey);
     confirmDialog(
-      'Review rejected action',
-      `${removalQuestion(Math.max(removed, 1))} Then review the refreshed run and record the correct action again.`,
+      t('screens.review.title'),
+      t('screens.review.question', { question: removalQuestion(Math.max(removed, 1)) }),
       () => void driver.discardConflict(requestKey),
     );
   };
   return (
     <Card tone="attention" style={styles.pending}>
       <Text accessibilityRole="header" style={styles.cardHeading}>
-        Saved action needs review
+        {t('screens.review.heading')}
       </Text>
       <Text style={styles.text}>{entryTitle(entry, shownRun(driver, run))}</Text>
       <Text style={styles.small}>{entry.error}</Text>
       <Button
-        title="Remove rejected action"
+        title={t('screens.review.remove')}
         variant="secondary"
         disabled={driver.recording}
         onPress={remove}
@@ -246,16 +252,22 @@ function CurrentStopCard(props: RunScreenProps) {
     <View style={styles.stopCard}>
       <View style={styles.stopCardTop}>
         <Text style={styles.eyebrow}>
-          {stop.kind === 'pickup' ? 'RESTAURANT PICKUP' : `NEXT WORKPLACE · STOP ${position}`}
+          {stop.kind === 'pickup'
+            ? t('screens.stop.restaurantPickup')
+            : t('screens.stop.nextWorkplace', { position })}
         </Text>
-        <Badge text={stop.status === 'arrived' ? 'At stop' : windowLabel(stop, timezone)} />
+        <Badge
+          text={stop.status === 'arrived' ? t('screens.stop.atStop') : windowLabel(stop, timezone)}
+        />
       </View>
       <Text accessibilityRole="header" style={styles.stopHeading}>
         {stop.title}
       </Text>
-      <Text style={styles.quantity}>{`${stop.quantity} items`}</Text>
+      <Text style={styles.quantity}>{t('screens.stop.items', { count: stop.quantity })}</Text>
       <PhoneLine confirmed={confirmed} stopId={stop.id} shown={run} />
-      {reported ? <Notice text={`Reported to dispatch: ${reported}`} lifetime="stay" /> : null}
+      {reported ? (
+        <Notice text={t('screens.stop.reported', { problem: reported })} lifetime="stay" />
+      ) : null}
       {stop.address ? <Text style={styles.muted}>{stop.address}</Text> : null}
       <Manifest stop={stop} />
       {/* A run shown only to read sends nothing, not even to the kitchen. */}
@@ -267,23 +279,25 @@ function CurrentStopCard(props: RunScreenProps) {
           <Text style={styles.text}>{stop.instructions}</Text>
         </View>
       ) : null}
-      {stop.contactName ? <Text style={styles.text}>{`Contact: ${stop.contactName}`}</Text> : null}
+      {stop.contactName ? (
+        <Text style={styles.text}>{t('screens.stop.contact', { name: stop.contactName })}</Text>
+      ) : null}
       {phone ? (
         <Text
           accessibilityRole="link"
           style={styles.link}
           onPress={() => void ports.linking.openURL(`tel:${dialNumber(phone)}`).catch(() => {})}
         >
-          {`Call ${phone}`}
+          {t('screens.stop.call', { phone })}
         </Text>
       ) : null}
       <Button
-        title="Navigate to stop"
+        title={t('screens.stop.navigate')}
         onPress={() => void navigate(stop, preview)}
         variant="secondary"
       />
       {run.status === 'active' ? (
-        <Text style={styles.small}>Arrival and handoff record your phone’s location and time.</Text>
+        <Text style={styles.small}>{t('screens.stop.recordsLocation')}</Text>
       ) : null}
     </View>
   );
@@ -294,6 +308,7 @@ function CurrentStopCard(props: RunScreenProps) {
  * error itself; the frame adds `RunActionBar` below its scrolling area and `StopSheet` on top.
  */
 export function RunView(props: RunScreenProps) {
+  useLanguage();
   const { run, driver, view, waitingFor } = props;
   const refused = pendingEntries(driver, run).filter((entry) => entry.state === 'conflict');
   if (waitingFor) {
@@ -327,7 +342,7 @@ export function RunView(props: RunScreenProps) {
       <RunDetails {...props} />
       {isClosed(shownRun(driver, run)) ? null : (
         <Button
-          title="Report a problem to dispatch"
+          title={t('screens.run.reportProblem')}
           variant="secondary"
           disabled={reportDisabled(driver)}
           onPress={view.openProblem}
@@ -340,14 +355,15 @@ export function RunView(props: RunScreenProps) {
 /** What the primary button says while its action is checked, saved or settling. */
 function barTitle(action: PrimaryAction, phase: string, notice: string): string {
   if (phase === 'working' && action.step !== 'confirm') {
-    return notice === CHECKING ? 'Checking location…' : 'Saving…';
+    return notice === CHECKING ? t('screens.bar.checkingLocation') : t('screens.bar.saving');
   }
-  if (phase === 'settling') return 'Saved';
+  if (phase === 'settling') return t('screens.bar.saved');
   return action.title;
 }
 
 /** The bar above the tab bar with the run's one primary action; absent when there is none. */
 export function RunActionBar(props: RunScreenProps) {
+  useLanguage();
   const { run, driver, view, waitingFor, feedback } = props;
   const action = waitingFor ? undefined : primaryAction(situationOf(props));
   const guard = useTapGuard();
@@ -397,7 +413,7 @@ export function RunActionBar(props: RunScreenProps) {
       {pending.length > 0 ? (
         <Text accessibilityLiveRegion="polite" style={styles.barStatus}>
           {pending.some((entry) => entry.state === 'conflict')
-            ? 'Saved action needs review'
+            ? t('screens.review.heading')
             : waiting}
         </Text>
       ) : null}

@@ -11,6 +11,7 @@ import {
 import { colors } from '../ui/colors';
 import { Button, CheckRow, Field, Notice, useTapGuard } from '../ui';
 import { CHECKING } from '../workspace/driverController';
+import { t, useLanguage } from '../lib/i18n';
 import { currentStop, type DriverAction, type Stop } from '../workspace/model';
 import { useNearError } from './run/feedback';
 import { Manifest } from './run/Manifest';
@@ -53,6 +54,7 @@ function handoff(stop: Stop, fields: SheetFields): DriverAction {
 
 /** The handoff confirmation and the problem report, sliding up over the workspace screen. */
 export function StopSheet(props: RunScreenProps) {
+  useLanguage();
   const { run, driver, view } = props;
   const { fields } = view;
   const open = view.sheetMode !== 'closed';
@@ -90,18 +92,18 @@ export function StopSheet(props: RunScreenProps) {
   const settling = guard.phase === 'settling';
   const saveTitle = saving
     ? driver.notice === CHECKING
-      ? 'Checking location…'
-      : 'Saving…'
+      ? t('screens.bar.checkingLocation')
+      : t('screens.bar.saving')
     : pickup
-      ? 'Save pickup confirmation'
-      : 'Save delivery confirmation';
+      ? t('screens.sheet.savePickup')
+      : t('screens.sheet.saveDelivery');
 
   const heading =
     view.sheetMode === 'issue'
-      ? 'Report a problem'
+      ? t('screens.sheet.problemHeading')
       : pickup
-        ? 'Confirm restaurant pickup'
-        : 'Confirm workplace delivery';
+        ? t('screens.sheet.pickupHeading')
+        : t('screens.sheet.deliveryHeading');
 
   return (
     <Modal
@@ -128,22 +130,23 @@ export function StopSheet(props: RunScreenProps) {
                 <Confirmation {...props} stop={stop} />
               ) : (
                 <>
-                  <Text style={styles.muted}>
-                    Tell dispatch what happened. For urgent assistance, use your established
-                    operations contact.
-                  </Text>
+                  <Text style={styles.muted}>{t('screens.sheet.problemText')}</Text>
                   <Field
-                    label="Problem details"
+                    label={t('screens.sheet.problemDetails')}
                     value={fields.note}
                     onChangeText={view.setNote}
-                    placeholder="Kitchen delay, shortage, access problem…"
+                    placeholder={t('screens.sheet.problemPlaceholder')}
                     multiline
                   />
                 </>
               )}
             </ScrollView>
             <View style={styles.row}>
-              <Button title="Close" onPress={view.closeSheet} variant="secondary" />
+              <Button
+                title={t('screens.sheet.close')}
+                onPress={view.closeSheet}
+                variant="secondary"
+              />
               <View style={styles.main}>
                 {confirming && stop ? (
                   <Button
@@ -154,7 +157,7 @@ export function StopSheet(props: RunScreenProps) {
                   />
                 ) : (
                   <Button
-                    title="Send problem report"
+                    title={t('screens.sheet.sendProblem')}
                     disabled={saving || settling || disabled || fields.note.trim() === ''}
                     onPress={sendProblem}
                   />
@@ -178,12 +181,14 @@ function Confirmation({ view, stop }: RunScreenProps & { stop: Stop }) {
   const manifest = hasManifest(stop);
   return (
     <>
-      <Text style={styles.text}>{`${stop.title} · ${stop.quantity} items expected`}</Text>
+      <Text style={styles.text}>
+        {t('screens.sheet.expected', { title: stop.title, count: stop.quantity })}
+      </Text>
       {manifest ? (
         <Manifest stop={stop} checked={fields.checkedItems} onToggle={view.toggleItem} />
       ) : (
         <Field
-          label="Items handed over"
+          label={t('screens.sheet.itemsHandedOver')}
           value={fields.quantity}
           onChangeText={view.setQuantity}
           placeholder={String(stop.quantity)}
@@ -192,31 +197,28 @@ function Confirmation({ view, stop }: RunScreenProps & { stop: Stop }) {
       )}
       {stop.kind === 'dropoff' ? (
         <Field
-          label="Received by"
+          label={t('screens.sheet.receivedBy')}
           value={fields.recipient}
           onChangeText={view.setRecipient}
-          placeholder="Person or reception desk"
+          placeholder={t('screens.sheet.receivedByPlaceholder')}
         />
       ) : null}
       <Field
-        label="Handoff notes (optional)"
+        label={t('screens.sheet.notes')}
         value={fields.note}
         onChangeText={view.setNote}
-        placeholder="Any useful delivery details"
+        placeholder={t('screens.sheet.notesPlaceholder')}
         multiline
       />
       {manifest ? null : (
         <CheckRow
-          label="I checked the quantity and completed the handoff."
+          label={t('screens.sheet.checked')}
           checked={fields.confirmed}
           size="large"
           onPress={view.toggleConfirmed}
         />
       )}
-      <Text style={styles.small}>
-        Shortage or failed handoff? Close this form and report a problem. Dispatch records your
-        confirmation time and available GPS fix. Pickup location can also supply a customer ETA.
-      </Text>
+      <Text style={styles.small}>{t('screens.sheet.footnote')}</Text>
     </>
   );
 }

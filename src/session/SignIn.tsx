@@ -301,6 +301,7 @@ export function SignIn({ onSession, onPreview, endTracking, takeWriter }: SignIn
             value={identifier}
             onChangeText={setIdentifier}
             placeholder="driver@example.com"
+            email
           />
           <Field label="Password" value={password} onChangeText={setPassword} secure />
           <Button

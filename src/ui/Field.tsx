@@ -10,6 +10,8 @@ export interface FieldProps {
   numeric?: boolean;
   secure?: boolean;
   multiline?: boolean;
+  /** An email address: its keyboard, no capitals, no corrections. By default an "Email…" label. */
+  email?: boolean;
 }
 
 /** A labelled text input; the label is also its accessible name. */
@@ -21,8 +23,8 @@ export function Field({
   numeric = false,
   secure = false,
   multiline = false,
+  email = label.includes('Email'),
 }: FieldProps) {
-  const email = label.includes('Email');
   const keyboardType: KeyboardTypeOptions = numeric
     ? 'number-pad'
     : email

@@ -1,9 +1,10 @@
 import { ports } from '../platform';
+import { t } from '../lib/i18n';
 
 /** Asks before a consequential step: "Keep" does nothing, "Continue" runs the action. */
 export function confirmDialog(title: string, message: string, onContinue: () => void): void {
   ports.alert.alert(title, message, [
-    { text: 'Keep', style: 'cancel' },
-    { text: 'Continue', onPress: onContinue },
+    { text: t('ui.confirm.keep'), style: 'cancel' },
+    { text: t('ui.confirm.continue'), onPress: onContinue },
   ]);
 }

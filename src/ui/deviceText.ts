@@ -1,5 +1,7 @@
 import { Platform } from 'react-native';
 
+import { activeLanguage } from '../lib/i18n';
+
 // Texts written for the Android app name the phone's system. The web build runs on whatever
 // device opened it, so there the same texts speak of "this device" instead.
 
@@ -12,8 +14,23 @@ function capitalised(text: string): string {
   return text.replace(/(^|[.!?]\s+)this device/g, (_, lead: string) => `${lead}This device`);
 }
 
+// The same in Spanish: "Android pedirá…" and "los ajustes de Android" speak of the phone; "la app
+// de Android", "el APK de Android" and "la versión de Android" of the product.
+const SUBJECT_ES =
+  /(^|[.!?]\s+)Android (?=(?:no|te|pudo|puede|podrá|podría|va|pide|pedirá|tiene|está)\b)/g;
+const OWNER_ES = /(\b(?:app|APK|versión) )?de Android\b/g;
+
+function inSpanish(text: string): string {
+  return text
+    .replace(SUBJECT_ES, (_, lead: string) => `${lead}Este dispositivo `)
+    .replace(OWNER_ES, (match: string, product?: string) =>
+      product ? match : 'de este dispositivo',
+    );
+}
+
 /** The text as this build should say it: unchanged on Android, "this device" on the web. */
 export function onThisDevice(text: string, os: string = Platform.OS): string {
   if (os !== 'web' || !text.includes('Android')) return text;
+  if (activeLanguage() === 'es') return inSpanish(text);
   return capitalised(text.replace(SUBJECT, 'this device ').replace(OWNER, 'this device’s'));
 }

@@ -3,6 +3,7 @@ import { StyleSheet, Text } from 'react-native';
 import { Button, Card } from '../../ui';
 import { colors } from '../../ui/colors';
 import { confirmDialog } from '../../ui/confirmDialog';
+import { t } from '../../lib/i18n';
 import { entryTitle, removalQuestion } from '../../workspace/queueTexts';
 import { removeRejected } from '../../workspace/runQueue';
 import type { QueuedEvent } from '../../workspace/model';
@@ -30,7 +31,7 @@ export function LostActions({
       if (!first) return;
       const { removed } = removeRejected(snapshot.queue, first.event.requestKey);
       confirmDialog(
-        'Remove actions not sent',
+        t('screens.lost.title'),
         removalQuestion(Math.max(removed, 1)),
         () => void driver.discardConflict(first.event.requestKey),
       );
@@ -38,7 +39,7 @@ export function LostActions({
     return (
       <Card key={entries[0].runId} tone="attention" style={styles.card}>
         <Text accessibilityRole="header" style={styles.heading}>
-          Saved action needs review
+          {t('screens.review.heading')}
         </Text>
         <Text style={styles.small}>{first?.error ?? entries[0].error}</Text>
         {entries.map((entry) => (
@@ -48,7 +49,7 @@ export function LostActions({
         ))}
         {first ? (
           <Button
-            title="Remove rejected action"
+            title={t('screens.review.remove')}
             variant="secondary"
             disabled={driver.recording}
             onPress={remove}

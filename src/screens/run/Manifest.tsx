@@ -2,6 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { CheckRow } from '../../ui';
 import { colors } from '../../ui/colors';
+import { t } from '../../lib/i18n';
 import type { ManifestItem, Stop } from '../../workspace/model';
 
 export interface ManifestProps {
@@ -13,8 +14,8 @@ export interface ManifestProps {
 }
 
 const GROUPS = [
-  { source: 'restaurant', title: 'From the restaurant' },
-  { source: 'fleet', title: 'Pelorin-supplied add-ons' },
+  { source: 'restaurant', title: 'screens.manifest.restaurant' },
+  { source: 'fleet', title: 'screens.manifest.fleet' },
 ] as const;
 
 function itemLabel(item: ManifestItem): string {
@@ -33,12 +34,12 @@ export function Manifest({ stop, checked, onToggle }: ManifestProps) {
         if (group.length === 0) return null;
         return (
           <View key={source} style={[styles.group, source === 'fleet' && styles.fleet]}>
-            <Text style={styles.groupTitle}>{title}</Text>
+            <Text style={styles.groupTitle}>{t(title)}</Text>
             {source === 'fleet' ? (
               <Text style={styles.small}>
                 {stop.kind === 'pickup'
-                  ? 'Load these from Pelorin stock before leaving.'
-                  : 'Include these with the meals at delivery.'}
+                  ? t('screens.manifest.loadFleet')
+                  : t('screens.manifest.includeFleet')}
               </Text>
             ) : null}
             {group.map((item) =>

@@ -5,6 +5,7 @@ import { RouteMileageCard } from '../../schedule/RouteMileageCard';
 import { RoutePanel } from '../../routes/RoutePanel';
 import { Button, cardFace, Tappable } from '../../ui';
 import { colors } from '../../ui/colors';
+import { t } from '../../lib/i18n';
 import type { Stop } from '../../workspace/model';
 import { stopLines } from '../../workspace/queueTexts';
 import { Manifest } from './Manifest';
@@ -21,7 +22,11 @@ function renderStop(
 ): ReactElement {
   const line = context.lines.get(stop.id);
   const completed = stop.status === 'completed';
-  const progress = completed ? 'Confirmed' : stop.status === 'arrived' ? 'At stop' : 'Upcoming';
+  const progress = completed
+    ? t('screens.details.confirmed')
+    : stop.status === 'arrived'
+      ? t('screens.stop.atStop')
+      : t('screens.details.upcoming');
   return (
     <View key={stop.id} style={styles.stopRow}>
       <View style={[styles.marker, completed && styles.markerDone]}>
@@ -31,19 +36,23 @@ function renderStop(
       </View>
       <View style={styles.stopBody}>
         <Text style={styles.kind}>
-          {`${stop.kind === 'pickup' ? 'PICKUP' : 'DELIVERY'} ${windowLabel(stop, context.timezone)}`}
+          {`${stop.kind === 'pickup' ? t('screens.details.pickup') : t('screens.details.delivery')} ${windowLabel(stop, context.timezone)}`}
         </Text>
         <Text style={styles.stopTitle}>{stop.title}</Text>
-        <Text style={styles.small}>{`${stop.quantity} items · ${progress}`}</Text>
+        <Text style={styles.small}>
+          {t('screens.details.itemsProgress', { count: stop.quantity, progress })}
+        </Text>
         {line ? <Text style={styles.phoneLine}>{line}</Text> : null}
         {completed && stop.recipient ? (
-          <Text style={styles.small}>{`Received by ${stop.recipient}`}</Text>
+          <Text style={styles.small}>
+            {t('screens.details.receivedBy', { recipient: stop.recipient })}
+          </Text>
         ) : null}
         <Manifest stop={stop} />
         {stop.address ? <Text style={styles.muted}>{stop.address}</Text> : null}
         {stop.instructions ? <Text style={styles.small}>{stop.instructions}</Text> : null}
         <Button
-          title="Directions"
+          title={t('screens.details.directions')}
           onPress={() => void navigate(stop, context.preview)}
           variant="secondary"
           size="small"
@@ -73,18 +82,18 @@ export function RunDetails(props: RunScreenProps) {
   return (
     <View style={styles.section}>
       <Tappable
-        label={`${expanded ? 'Hide' : 'Show'} route details`}
+        label={expanded ? t('screens.details.hideLabel') : t('screens.details.showLabel')}
         expanded={expanded}
         onPress={view.toggleDetails}
         style={[cardFace, styles.toggle]}
       >
         <View style={styles.toggleBody}>
-          <Text style={styles.cardHeading}>Run details</Text>
-          <Text style={styles.small}>
-            {`${done}/${total} stops complete · ${items} delivery items`}
-          </Text>
+          <Text style={styles.cardHeading}>{t('screens.details.heading')}</Text>
+          <Text style={styles.small}>{t('screens.details.summary', { done, total, items })}</Text>
         </View>
-        <Text style={styles.toggleWord}>{expanded ? 'Hide' : 'Open'}</Text>
+        <Text style={styles.toggleWord}>
+          {expanded ? t('screens.details.hide') : t('screens.details.open')}
+        </Text>
       </Tappable>
       {expanded ? (
         <View style={styles.details}>
@@ -100,32 +109,28 @@ export function RunDetails(props: RunScreenProps) {
             />
           ) : null}
           <View style={styles.figures}>
-            <Figure value={String(items)} caption="delivery items" />
-            <Figure value={String(dropoffs.length)} caption="workplaces" />
-            <Figure value={`${done}/${total}`} caption="stops done" />
+            <Figure value={String(items)} caption={t('screens.details.deliveryItems')} />
+            <Figure value={String(dropoffs.length)} caption={t('screens.details.workplaces')} />
+            <Figure value={`${done}/${total}`} caption={t('screens.details.stopsDone')} />
           </View>
-          <Text style={styles.small}>{`Delivery windows in ${timezone.replace('_', ' ')}`}</Text>
+          <Text style={styles.small}>
+            {t('screens.details.windowsIn', { zone: timezone.replace('_', ' ') })}
+          </Text>
           <RouteMileageCard run={confirmed} />
           <View style={styles.orderedHeading}>
             <Text accessibilityRole="header" style={styles.cardHeading}>
-              Ordered stops
+              {t('screens.details.orderedStops')}
             </Text>
-            <Text style={styles.small}>{`${total} total`}</Text>
+            <Text style={styles.small}>{t('screens.details.total', { total })}</Text>
           </View>
-          <Text style={styles.muted}>
-            Follow this sequence. Dispatch sets the route to meet each workplace’s lunch window.
-          </Text>
+          <Text style={styles.muted}>{t('screens.details.followSequence')}</Text>
           {run.stops.map((stop, index) => renderStop(stop, index, { timezone, preview, lines }))}
         </View>
       ) : run.status === 'completed' || run.status === 'cancelled' ? null : (
         // Lines for a run under way; a finished run has its summary card instead.
         <View style={styles.details}>
-          <Text style={styles.muted}>
-            The current stop and its itemized handoff are ready above.
-          </Text>
-          <Text style={styles.small}>
-            Open Run details for the map, arrival estimates, mileage, and full stop sequence.
-          </Text>
+          <Text style={styles.muted}>{t('screens.details.currentAbove')}</Text>
+          <Text style={styles.small}>{t('screens.details.openForMore')}</Text>
         </View>
       )}
     </View>

@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { estimateForRun, mileageComparison, miles, money } from '../../schedule/earnings';
 import { orderedRuns } from '../../schedule/serviceDays';
 import { Button, Card, textStyles } from '../../ui';
+import { activeLocale, t } from '../../lib/i18n';
 import type { Run } from '../../workspace/model';
 import type { RunScreenProps } from './types';
 
@@ -27,7 +28,7 @@ const OPEN = new Set(['assigned', 'accepted', 'active']);
 function clock(iso: string, timezone: string): string | undefined {
   const time = Date.parse(iso);
   if (!Number.isFinite(time)) return undefined;
-  return new Intl.DateTimeFormat('en-US', {
+  return new Intl.DateTimeFormat(activeLocale(), {
     hour: 'numeric',
     minute: '2-digit',
     timeZone: timezone,
@@ -44,7 +45,9 @@ function handoffTimes(run: Run, timezone: string): string | undefined {
   const first = clock(new Date(Math.min(...times)).toISOString(), timezone);
   const last = clock(new Date(Math.max(...times)).toISOString(), timezone);
   if (!first || !last) return undefined;
-  return times.length === 1 ? `Handoff ${first}` : `First handoff ${first} · Last handoff ${last}`;
+  return times.length === 1
+    ? t('screens.done.handoff', { first })
+    : t('screens.done.handoffs', { first, last });
 }
 
 /** The figures of a completed run's summary, from the run and the other runs of the workspace. */
@@ -58,16 +61,14 @@ export function runDoneFigures(
   const done = dropoffs.filter((stop) => stop.status === 'completed');
   const items = done.reduce((sum, stop) => sum + stop.quantity, 0);
   const delivered =
-    dropoffs.length > 0
-      ? `${done.length} ${done.length === 1 ? 'stop' : 'stops'} · ${items} ${items === 1 ? 'item' : 'items'} delivered`
-      : undefined;
+    dropoffs.length > 0 ? t('screens.done.delivered', { stops: done.length, items }) : undefined;
 
   const estimate = estimateForRun(run);
   const tracked = mileageComparison(run).actualMeters;
   const planned = estimate && estimate.distanceMeters > 0 ? estimate.distanceMeters : null;
   const parts = [
-    tracked !== null ? `${miles(tracked)} tracked` : '',
-    planned !== null ? `${miles(planned)} planned` : '',
+    tracked !== null ? t('screens.done.tracked', { miles: miles(tracked) }) : '',
+    planned !== null ? t('screens.done.planned', { miles: miles(planned) }) : '',
   ].filter(Boolean);
 
   const totalCents = estimate?.totalCents;
@@ -78,7 +79,10 @@ export function runDoneFigures(
     delivered,
     times: handoffTimes(run, timezone),
     distance: parts.length > 0 ? parts.join(' · ') : undefined,
-    pay: typeof totalCents === 'number' ? `Estimated pay ${money(totalCents)}` : 'Pending review',
+    pay:
+      typeof totalCents === 'number'
+        ? t('screens.done.pay', { amount: money(totalCents) })
+        : t('screens.done.pendingReview'),
     next,
   };
 }
@@ -104,7 +108,7 @@ export function RunDoneCard(props: RunScreenProps) {
   return (
     <Card tone="success">
       <Text accessibilityRole="header" style={textStyles.heading}>
-        Run complete
+        {t('screens.done.heading')}
       </Text>
       {figures.delivered ? <Text style={textStyles.body}>{figures.delivered}</Text> : null}
       {figures.times ? <Text style={textStyles.body}>{figures.times}</Text> : null}
@@ -112,12 +116,12 @@ export function RunDoneCard(props: RunScreenProps) {
       <Text style={[textStyles.body, styles.pay]}>{figures.pay}</Text>
       {next ? (
         <View style={styles.next}>
-          <Text style={textStyles.eyebrow}>NEXT ASSIGNMENT</Text>
+          <Text style={textStyles.eyebrow}>{t('screens.done.next')}</Text>
           <View style={styles.nextRow}>
             <Text style={[textStyles.body, styles.nextTitle]}>{next.title}</Text>
             <Button
-              title="Open"
-              label={`Open ${next.title}`}
+              title={t('screens.done.open')}
+              label={t('screens.done.openLabel', { title: next.title })}
               variant="secondary"
               size="small"
               onPress={() => openNext(next, props)}
@@ -125,7 +129,7 @@ export function RunDoneCard(props: RunScreenProps) {
           </View>
         </View>
       ) : (
-        <Text style={textStyles.muted}>No further assignment is scheduled.</Text>
+        <Text style={textStyles.muted}>{t('screens.done.noNext')}</Text>
       )}
     </Card>
   );

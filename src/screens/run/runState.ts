@@ -1,4 +1,5 @@
 import { dateLabel } from '../../lib/dateLabel';
+import { t } from '../../lib/i18n';
 import {
   preferredTodayRun,
   runStartState,
@@ -54,7 +55,7 @@ export function primaryAction(situation: RunSituation): PrimaryAction | undefine
     case 'assigned': {
       const review = reviewRequired(situation);
       return {
-        title: review ? 'Dispatch review required' : 'Accept run',
+        title: review ? t('screens.run.reviewRequired') : t('screens.run.accept'),
         blocked: review,
         step: 'accept',
       };
@@ -62,10 +63,10 @@ export function primaryAction(situation: RunSituation): PrimaryAction | undefine
     case 'accepted': {
       const start = startState(situation);
       const titles: Record<RunStartState, string> = {
-        available: 'Start run',
-        future: `Available ${dateLabel(run.date)}`,
-        another_active: 'Finish active run first',
-        review: 'Dispatch review required',
+        available: t('screens.run.start'),
+        future: t('screens.run.availableOn', { date: dateLabel(run.date) }),
+        another_active: t('screens.run.finishActiveFirst'),
+        review: t('screens.run.reviewRequired'),
       };
       return { title: titles[start], blocked: start !== 'available', step: 'start' };
     }
@@ -73,10 +74,13 @@ export function primaryAction(situation: RunSituation): PrimaryAction | undefine
       const stop = currentStop(run);
       if (!stop) return undefined;
       if (stop.status === 'arrived') {
-        const title = stop.kind === 'pickup' ? 'Confirm pickup' : 'Confirm delivery';
+        const title =
+          stop.kind === 'pickup'
+            ? t('screens.run.confirmPickup')
+            : t('screens.run.confirmDelivery');
         return { title, blocked: false, step: 'confirm' };
       }
-      return { title: 'I’ve arrived', blocked: false, step: 'arrive' };
+      return { title: t('screens.run.arrived'), blocked: false, step: 'arrive' };
     }
     default:
       return undefined;
@@ -91,34 +95,34 @@ export function stateCard(situation: RunSituation): StateCard | undefined {
   if (run.status === 'assigned') {
     return reviewRequired(situation)
       ? {
-          heading: 'Dispatch review required',
-          text: message ?? 'Operations must resolve this route before it can be accepted.',
+          heading: t('screens.run.reviewRequired'),
+          text: message ?? t('screens.run.reviewBeforeAccept'),
         }
       : {
-          heading: 'Today’s assignment',
-          text: 'Review the first stop and delivery totals, then accept this run when you are ready.',
+          heading: t('screens.run.assignmentHeading'),
+          text: t('screens.run.assignmentText'),
         };
   }
   switch (startState(situation)) {
     case 'another_active':
       return {
-        heading: 'Another run is already active',
-        text: message ?? 'Finish or resolve the active run before starting another assignment.',
+        heading: t('screens.run.anotherActiveHeading'),
+        text: message ?? t('screens.run.anotherActiveText'),
       };
     case 'available':
       return {
-        heading: 'Ready to head out?',
-        text: 'Start your run, then enable location sharing so dispatch can follow progress.',
+        heading: t('screens.run.readyHeading'),
+        text: t('screens.run.readyText'),
       };
     case 'future':
       return {
-        heading: `Scheduled for ${dateLabel(run.date)}`,
-        text: 'You can review and accept work in advance. Starting becomes available on its scheduled service day.',
+        heading: t('screens.run.scheduledHeading', { date: dateLabel(run.date) }),
+        text: t('screens.run.scheduledText'),
       };
     case 'review':
       return {
-        heading: 'Dispatch review required',
-        text: message ?? 'Operations must resolve this route before it can start.',
+        heading: t('screens.run.reviewRequired'),
+        text: message ?? t('screens.run.reviewBeforeStart'),
       };
   }
 }
@@ -148,5 +152,5 @@ export function todayChoice(
 
 /** Why a run is shown to read only, in one sentence. */
 export function waitingSentence(run: Run, waitingFor: Run): string {
-  return `Finish ${waitingFor.title} before opening ${run.title}.`;
+  return t('screens.run.waitingFor', { active: waitingFor.title, run: run.title });
 }

@@ -3,6 +3,7 @@ import { navigationUrl, type QueuedEvent, type Run, type Stop } from '../../work
 import { projectRun, runEntries } from '../../workspace/projection';
 import type { RunController } from './types';
 import { DEFAULT_ZONE, formatClockTime } from '../../lib/time';
+import { t } from '../../lib/i18n';
 
 // A date-time written without an offset ("2026-03-02T11:30:00") is a wall-clock time of the
 // service area; the platform would read it in the phone's own zone instead.
@@ -26,7 +27,7 @@ function windowPart(value: string | null | undefined, zone: string): string {
 export function windowLabel(stop: Stop, timezone: string = DEFAULT_ZONE): string {
   const parts = [windowPart(stop.windowStart, timezone), windowPart(stop.windowEnd, timezone)];
   const shown = parts.filter((part) => part !== '');
-  return shown.length ? shown.join(' – ') : 'See dispatch instructions';
+  return shown.length ? shown.join(' – ') : t('screens.stop.noWindow');
 }
 
 /** The number to dial: digits only, with a leading plus kept in front. */
@@ -38,29 +39,25 @@ export function dialNumber(phone: string): string {
 /** Opens turn-by-turn directions to the stop, or tells the driver why it cannot. */
 export async function navigate(stop: Stop, preview: boolean): Promise<void> {
   if (preview) {
-    ports.alert.alert(
-      'App tour',
-      'Assigned runs open Google Maps directions to the verified stop entrance. External navigation is unavailable during the tour.',
-      [{ text: 'OK' }],
-    );
+    ports.alert.alert(t('screens.navigate.tourTitle'), t('screens.navigate.tourText'), [
+      { text: t('screens.navigate.ok') },
+    ]);
     return;
   }
   const url = navigationUrl(stop);
   if (!url) {
-    ports.alert.alert(
-      'Stop location missing',
-      'Ask dispatch to verify this stop’s coordinates before navigating.',
-      [{ text: 'OK' }],
-    );
+    ports.alert.alert(t('screens.navigate.missingTitle'), t('screens.navigate.missingText'), [
+      { text: t('screens.navigate.ok') },
+    ]);
     return;
   }
   try {
     await ports.linking.openURL(url);
   } catch {
     ports.alert.alert(
-      'Navigation unavailable',
-      'Open Google Maps and enter the stop address shown on the manifest.',
-      [{ text: 'OK' }],
+      t('screens.navigate.unavailableTitle'),
+      t('screens.navigate.unavailableText'),
+      [{ text: t('screens.navigate.ok') }],
     );
   }
 }

@@ -52,20 +52,23 @@ export function AccountTab({
   notifications,
   runLocation,
 }: AccountTabProps) {
+  useLanguage();
   const { version, build } = appVersion();
   const synced = syncTime(fetchedAt);
   // The tour's driver has no address; a signed-in driver's line is never labelled as the tour.
-  const emailLine = email || (preview ? 'App tour' : '');
+  const emailLine = email || (preview ? t('screens.account.tour') : '');
   return (
     <View style={styles.tab}>
       <Card>
-        <Text style={textStyles.eyebrow}>DRIVER ACCOUNT</Text>
+        <Text style={textStyles.eyebrow}>{t('screens.account.eyebrow')}</Text>
         <Text accessibilityRole="header" style={textStyles.title}>
           {name}
         </Text>
         {emailLine ? <Text style={textStyles.body}>{emailLine}</Text> : null}
         <Text style={textStyles.small}>
-          {preview ? 'Example information on this device' : `Connected to ${SITE_NAME}`}
+          {preview
+            ? t('screens.account.example')
+            : t('screens.account.connectedTo', { site: SITE_NAME })}
         </Text>
       </Card>
 
@@ -83,31 +86,36 @@ export function AccountTab({
 
       <Card>
         <Text accessibilityRole="header" style={textStyles.heading}>
-          Connection & saved actions
+          {t('screens.account.connectionHeading')}
         </Text>
         {preview ? (
-          <Badge text="App tour" />
+          <Badge text={t('screens.account.tour')} />
         ) : online ? (
-          <Badge text="Connected" />
+          <Badge text={t('screens.workspace.connected')} />
         ) : (
-          <Badge text="Using saved manifest" attention />
+          <Badge text={t('screens.workspace.savedManifest')} attention />
         )}
         <Text style={textStyles.muted}>
           {queueCount > 0
-            ? `${queueCount} actions need server confirmation. Your run does not advance until Pelorin confirms them.`
-            : 'All recorded actions are confirmed.'}
+            ? t('screens.account.queued', { count: queueCount })
+            : t('screens.account.allConfirmed')}
         </Text>
         <Text style={textStyles.small}>
-          {`${synced ? `Last sync ${synced}` : 'Waiting for the first sync'}${notifications && !preview ? ` · Notifications ${notifications}` : ''}`}
+          {`${synced ? t('screens.account.lastSync', { time: synced }) : t('screens.account.firstSync')}${notifications && !preview ? t(NOTIFICATIONS[notifications]) : ''}`}
         </Text>
-        <Text style={textStyles.small}>{`App ${version} (${build})`}</Text>
-        <Button title="Sync now" variant="secondary" disabled={busy || preview} onPress={onSync} />
+        <Text style={textStyles.small}>{t('screens.account.app', { version, build })}</Text>
+        <Button
+          title={t('screens.account.syncNow')}
+          variant="secondary"
+          disabled={busy || preview}
+          onPress={onSync}
+        />
       </Card>
 
       {preview ? null : notificationsCard}
 
       <Button
-        title={preview ? 'Exit app tour' : 'Sign out'}
+        title={preview ? t('screens.account.exitTour') : t('screens.account.signOut')}
         variant="secondary"
         onPress={onSignOut}
       />
@@ -115,6 +123,11 @@ export function AccountTab({
     </View>
   );
 }
+
+const NOTIFICATIONS = {
+  connected: 'screens.account.notificationsConnected',
+  off: 'screens.account.notificationsOff',
+} as const;
 
 /** "Language": the phone's own until the driver picks one here; kept on this phone. */
 function LanguageRow() {

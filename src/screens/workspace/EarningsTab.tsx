@@ -2,6 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { EarningsHistory } from '../../schedule/EarningsHistory';
 import { textStyles } from '../../ui';
+import { t, useLanguage } from '../../lib/i18n';
 
 type Rec = Record<string, unknown>;
 
@@ -21,6 +22,7 @@ function count(value: unknown): number {
  * hold an older shape), so it is read field by field.
  */
 export function EarningsTab({ earnings, ready }: { earnings: unknown; ready: boolean }) {
+  useLanguage();
   const received = record(earnings);
   let body;
   if (received) {
@@ -34,20 +36,16 @@ export function EarningsTab({ earnings, ready }: { earnings: unknown; ready: boo
       <>
         {group.entries.length > 0 ? (
           <EarningsHistory
-            title="Estimated earnings"
-            description="Recent completed runs priced with Pelorin’s proposed rates. Final compensation requires review."
+            title={t('screens.earnings.estimated')}
+            description={t('screens.earnings.description')}
             group={group}
           />
         ) : (
-          <Text style={textStyles.muted}>
-            {
-              'No priced runs yet. Completed deliveries with verified time, stops and mileage appear here.'
-            }
-          </Text>
+          <Text style={textStyles.muted}>{t('screens.earnings.none')}</Text>
         )}
         {reviewCount > 0 ? (
           <Text style={textStyles.small}>
-            {`${reviewCount} completed run(s) awaiting timing or mileage review.`}
+            {t('screens.earnings.review', { count: reviewCount })}
           </Text>
         ) : null}
       </>
@@ -55,14 +53,14 @@ export function EarningsTab({ earnings, ready }: { earnings: unknown; ready: boo
   } else {
     body = (
       <Text style={textStyles.muted}>
-        {ready ? 'Earnings are unavailable for this workspace.' : 'Loading earnings…'}
+        {ready ? t('screens.earnings.unavailable') : t('screens.earnings.loading')}
       </Text>
     );
   }
   return (
     <View style={styles.tab}>
       <Text accessibilityRole="header" style={textStyles.title}>
-        Earnings
+        {t('screens.earnings.heading')}
       </Text>
       {body}
     </View>

@@ -3,6 +3,7 @@ import { StyleSheet, Text } from 'react-native';
 import { colors } from '../../ui/colors';
 import { Button, Card, type CardTone, textStyles } from '../../ui';
 import type { WorkflowCard } from '../../workspace/model';
+import { t } from '../../lib/i18n';
 
 // The card travels from the service unchecked, so every field is read for its type here.
 
@@ -56,7 +57,9 @@ export function OperationsCard({
   return (
     <Card tone={tone}>
       <Text style={textStyles.eyebrow}>
-        {text(workflow.state).startsWith('driver_') ? 'RUN ALERT' : 'NEXT UP'}
+        {text(workflow.state).startsWith('driver_')
+          ? t('screens.operations.runAlert')
+          : t('screens.operations.nextUp')}
       </Text>
       {title ? (
         <Text accessibilityRole="header" style={textStyles.heading}>

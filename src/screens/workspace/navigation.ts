@@ -3,6 +3,7 @@ import { useMemo, useReducer } from 'react';
 import type { InboxRequest } from '../../messaging/OperationsInbox';
 import type { Run } from '../../workspace/model';
 import type { WorkspaceTab } from '../run/types';
+import { t } from '../../lib/i18n';
 
 // Where the driver is in the workspace frame. Selections only name runs: a selection whose run
 // has gone falls back to the schedule rules when the frame renders, so nothing here is cleared.
@@ -115,10 +116,6 @@ export interface SignOutPlan {
   endSession: 'local' | 'service';
 }
 
-function unsent(count: number): string {
-  return count === 1 ? '1 unsent action' : `${count} unsent actions`;
-}
-
 export function signOutPlan({
   preview,
   queued,
@@ -129,15 +126,16 @@ export function signOutPlan({
   /** The title of the run being worked, whose location sharing stops with the sign-in. */
   workedRun?: string;
 }): SignOutPlan {
-  const sharing = workedRun && !preview ? `Location sharing for ${workedRun} will stop.` : '';
+  const sharing =
+    workedRun && !preview ? t('screens.signOut.sharingStops', { run: workedRun }) : '';
   let confirm: SignOutPlan['confirm'];
   if (queued > 0) {
     confirm = {
-      title: 'Sign out with saved actions?',
-      message: `Signing out removes cached assignments and ${unsent(queued)} from this device; they would be lost. Sync first to keep them.${sharing ? ` ${sharing}` : ''}`,
+      title: t('screens.signOut.savedTitle'),
+      message: `${t('screens.signOut.savedMessage', { count: queued })}${sharing ? ` ${sharing}` : ''}`,
     };
   } else if (sharing) {
-    confirm = { title: 'Sign out during a run?', message: sharing };
+    confirm = { title: t('screens.signOut.duringRunTitle'), message: sharing };
   }
   return {
     ...(confirm ? { confirm } : {}),

@@ -1,1 +1,5 @@
-export const ui = {} as const;
+export const ui = {
+  // The question before a consequential step.
+  'ui.confirm.keep': 'Keep',
+  'ui.confirm.continue': 'Continue',
+} as const;
