@@ -363,7 +363,7 @@ function barTitle(action: PrimaryAction, phase: string, notice: string): string 
 
 /** The bar above the tab bar with the run's one primary action; absent when there is none. */
 export function RunActionBar(props: RunScreenProps) {
-  useLanguage();
+  const language = useLanguage();
   const { run, driver, view, waitingFor, feedback } = props;
   const action = waitingFor ? undefined : primaryAction(situationOf(props));
   const guard = useTapGuard();
@@ -371,15 +371,17 @@ export function RunActionBar(props: RunScreenProps) {
 
   // A new action under the thumb, however it came (a confirmed tap, a sync), waits a moment
   // before it takes presses, so that the second tap of a double tap does nothing.
-  // Another run chosen in the list is not a new action of the same run.
+  // Another run chosen in the list is not a new action of the same run, nor is the same action
+  // in another language.
   const key = action ? `${action.step}:${action.title}` : '';
-  const shown = useRef({ runId: run.id, key });
+  const shown = useRef({ runId: run.id, key, language });
   const { settle } = guard;
   useEffect(() => {
     const before = shown.current;
-    shown.current = { runId: run.id, key };
-    if (before.runId === run.id && before.key !== key && key) settle();
-  }, [run.id, key, settle]);
+    shown.current = { runId: run.id, key, language };
+    const same = before.runId === run.id && before.language === language;
+    if (same && before.key !== key && key) settle();
+  }, [run.id, key, language, settle]);
 
   if (!action) return null;
   const { step } = action;

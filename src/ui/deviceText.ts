@@ -17,7 +17,7 @@ function capitalised(text: string): string {
 // The same in Spanish: "Android pedirá…" and "los ajustes de Android" speak of the phone; "la app
 // de Android", "el APK de Android" and "la versión de Android" of the product.
 const SUBJECT_ES =
-  /(^|[.!?]\s+)Android (?=(?:no|te|pudo|puede|podrá|podría|va|pide|pedirá|tiene|está)\b)/g;
+  /(^|[.!?]\s+)Android (?=(?:no|te|pudo|puede|podrá|podría|va|pide|pedirá|tiene|está)[\s,.])/g;
 const OWNER_ES = /(\b(?:app|APK|versión) )?de Android\b/g;
 
 function inSpanish(text: string): string {
