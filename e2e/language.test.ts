@@ -55,9 +55,9 @@ test('a phone set to Spanish shows the schedule in Spanish; "English" in Account
   await page.getByLabel('Email or username').fill(DANA.login);
   await page.getByRole('textbox', { name: 'Password', exact: true }).fill(DANA.password);
   await page.getByRole('button', { name: 'Sign in' }).click();
-  await page.getByRole('tab', { name: 'Today’s Run', selected: true }).waitFor();
+  await page.getByRole('tab', { name: 'Ruta de hoy', selected: true }).waitFor();
 
-  await page.getByRole('tab', { name: 'Schedule' }).click();
+  await page.getByRole('tab', { name: 'Horario' }).click();
   await page.getByRole('heading', { name: 'Horario' }).waitFor();
   await page.getByText('PRÓXIMOS 14 DÍAS', { exact: true }).waitFor();
   expect(
@@ -71,7 +71,7 @@ test('a phone set to Spanish shows the schedule in Spanish; "English" in Account
   await page.getByText('GANANCIA ESTIMADA', { exact: true }).waitFor();
   expect(await overflows(page)).toBe(false);
 
-  await page.getByRole('tab', { name: 'Account' }).click();
+  await page.getByRole('tab', { name: 'Cuenta' }).click();
   await page.getByRole('heading', { name: 'Idioma' }).waitFor();
   expect(await overflows(page)).toBe(false);
   await page.getByRole('button', { name: 'English', exact: true }).click();

@@ -1,0 +1,95 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { launch, SITE } from './browser';
+
+// The tour on a phone set to Spanish, 360 pixels wide, worked to its last handoff by the Spanish
+// labels alone, without a call to the service.
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+let context: BrowserContext | undefined;
+afterEach(async () => {
+  await context?.close();
+  context = undefined;
+});
+
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+
+/** Nothing on the page is wider than the phone's screen. */
+const overflows = (page: Page) =>
+  page.evaluate(() => document.documentElement.scrollWidth > window.innerWidth);
+
+/** The bar's confirmation at the stop the driver has reached, through the sheet to "Guardar". */
+async function confirmHandoff(page: Page): Promise<void> {
+  const confirm = page.getByRole('button', { name: /^Confirmar (recogida|entrega)$/ });
+  await confirm.waitFor();
+  const pickup = (await confirm.textContent()) === 'Confirmar recogida';
+  await confirm.click();
+  const sheet = page.getByRole('dialog', {
+    name: pickup ? 'Confirmar recogida en restaurante' : 'Confirmar entrega en el lugar',
+  });
+  await sheet.waitFor();
+  const save = pickup ? 'Guardar recogida' : 'Guardar entrega';
+  expect(await button(page, save).isDisabled()).toBe(true);
+  expect(await overflows(page)).toBe(false);
+  const boxes = page.getByRole('checkbox');
+  const count = await boxes.count();
+  expect(count).toBeGreaterThan(0);
+  for (let i = 0; i < count; i += 1) await boxes.nth(i).click();
+  if (!pickup) await page.getByLabel('Recibido por', { exact: true }).fill('Recepción');
+  await button(page, save).click();
+  await button(page, save).waitFor({ state: 'detached' });
+}
+
+test('the tour in Spanish, from "Explorar la app" to the completed run', async () => {
+  context = await browser.newContext({
+    ignoreHTTPSErrors: true,
+    viewport: { width: 360, height: 800 },
+    locale: 'es-US',
+    timezoneId: 'America/Chicago',
+  });
+  const page = await context.newPage();
+  await page.goto(`${SITE}/`);
+  await button(page, 'Explorar la app').click();
+  const calls: string[] = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.pathname.startsWith('/wp-json/')) calls.push(url.pathname);
+  });
+  await page.getByText('RECORRIDO · Información de ejemplo · Ubicación apagada').waitFor();
+  await page.getByRole('tab', { name: 'Ruta de hoy' }).click();
+  await page.getByRole('tab', { name: 'Ruta de hoy', selected: true }).waitFor();
+  await page.getByRole('heading', { name: 'Tu asignación de hoy' }).waitFor();
+  expect(await overflows(page)).toBe(false);
+
+  await button(page, 'Aceptar ruta').click();
+  await page.getByRole('heading', { name: '¿Listo para salir?' }).waitFor();
+  await button(page, 'Iniciar ruta').click();
+  await button(page, 'Compartir esta ruta').click();
+  await button(page, 'Navegar a la parada').click();
+  const dialog = page.getByRole('alertdialog');
+  await dialog.getByText('Recorrido de la app').waitFor();
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await dialog.waitFor({ state: 'detached' });
+
+  for (let stop = 0; stop < 4; stop += 1) {
+    await button(page, 'Ya llegué').click();
+    await confirmHandoff(page);
+  }
+
+  await page.getByRole('heading', { name: 'Ruta completa' }).waitFor();
+  await page.getByText('Completada', { exact: true }).waitFor();
+  await page.getByText('4/4 paradas completas · 36 artículos de entrega').waitFor();
+  await button(page, 'Mostrar detalles de la ruta').click();
+  await page.getByRole('button', { name: 'Ocultar detalles de la ruta', expanded: true }).waitFor();
+  await page.getByText('Paradas en orden').waitFor();
+  expect(await page.getByText('Recibido por Recepción').count()).toBe(3);
+  expect(await overflows(page)).toBe(false);
+  expect(calls).toEqual([]);
+}, 120_000);
