@@ -62,7 +62,7 @@ export const screens: Partial<Record<keyof typeof english, string>> = {
   'screens.review.heading': 'Acción guardada por revisar',
   'screens.review.remove': 'Quitar acción rechazada',
   'screens.stop.restaurantPickup': 'RECOGIDA EN RESTAURANTE',
-  'screens.stop.nextWorkplace': 'PRÓXIMO LUGAR DE TRABAJO · PARADA {position}',
+  'screens.stop.nextWorkplace': 'PRÓXIMA ENTREGA · PARADA {position}',
   'screens.stop.atStop': 'En la parada',
   'screens.stop.items': '{count, plural, one {# artículo} other {# artículos}}',
   'screens.stop.reported': 'Reportado a despacho: {problem}',
