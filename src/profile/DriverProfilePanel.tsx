@@ -1,7 +1,7 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { AccessibilityInfo, Image, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { Button, Card } from '../ui';
+import { Button, Card, heading, shownText } from '../ui';
 import { colors } from '../ui/colors';
 import { ports } from '../platform';
 import {
@@ -156,7 +156,7 @@ export function DriverProfilePanel({ uid }: DriverProfilePanelProps) {
     body = (
       <>
         <Text style={styles.body}>
-          {vehicleLine(profile.vehicle) || 'Add the vehicle you use for deliveries.'}
+          {shownText(vehicleLine(profile.vehicle)) || 'Add the vehicle you use for deliveries.'}
         </Text>
         <Button
           variant="secondary"
@@ -164,14 +164,14 @@ export function DriverProfilePanel({ uid }: DriverProfilePanelProps) {
           title="Edit photo and vehicle"
           onPress={() => startEditing('vehicle')}
         />
-        <Text style={styles.label}>{`License and insurance · ${profile.review}`}</Text>
+        <Text style={styles.label}>{`License and insurance · ${shownText(profile.review)}`}</Text>
         <Button
           variant="secondary"
           size="small"
           title="Edit private credentials"
           onPress={() => startEditing('credentials')}
         />
-        <Text style={styles.label}>{`OwlPay · ${profile.payments.status}`}</Text>
+        <Text style={styles.label}>{`OwlPay · ${shownText(profile.payments.status)}`}</Text>
         <Text style={styles.muted}>
           {profile.payments.federatedIdentity
             ? 'Federated identity connected.'
@@ -223,7 +223,8 @@ export function DriverProfilePanel({ uid }: DriverProfilePanelProps) {
         ) : null}
         {fields.map(({ field, label, maxLength }) => {
           const masked = MASKED_FIELDS.includes(field);
-          const value = edits[field] ?? (masked ? '' : current[field]);
+          // Untouched fields are not sent back: only what the driver types is.
+          const value = edits[field] ?? (masked ? '' : shownText(current[field]));
           return (
             <View key={field} style={styles.field}>
               <Text style={styles.fieldLabel}>{label}</Text>
@@ -233,7 +234,7 @@ export function DriverProfilePanel({ uid }: DriverProfilePanelProps) {
                 onChangeText={(text) =>
                   setEdits((prev) => ({ ...prev, [field]: text.slice(0, maxLength) }))
                 }
-                placeholder={masked ? current[field] || 'Enter number' : undefined}
+                placeholder={masked ? shownText(current[field]) || 'Enter number' : undefined}
                 placeholderTextColor={colors.muted}
                 maxLength={maxLength}
                 editable={!busy}
@@ -279,7 +280,7 @@ export function DriverProfilePanel({ uid }: DriverProfilePanelProps) {
 
   return (
     <Card>
-      <Text accessibilityRole="header" style={styles.heading}>
+      <Text {...heading(2)} style={styles.heading}>
         Driver profile
       </Text>
       {open ? (

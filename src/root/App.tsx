@@ -14,6 +14,7 @@ import { SignIn } from '../session/SignIn';
 import { readSession, type Session } from '../session/sessionStore';
 import { UpdateProvider } from '../updates/UpdateProvider';
 import { colors } from '../ui/colors';
+import { BehindSheets, SheetLayer } from '../ui/SheetLayer';
 
 export const PACKAGE_ID = 'com.marvane.pelorin.driver';
 export const APP_NAME = 'Pelorin Driver';
@@ -69,7 +70,7 @@ export function App() {
   let body;
   if (!loaded) {
     body = (
-      <View style={styles.starting}>
+      <View role="main" style={styles.starting}>
         <ActivityIndicator color={colors.navy} size="large" />
         <Text style={styles.startingText}>Starting Pelorin Driver…</Text>
       </View>
@@ -90,13 +91,16 @@ export function App() {
 
   return (
     <SafeAreaProvider initialMetrics={firstMetrics}>
-      <UpdateProvider packageName={PACKAGE_ID} appName={APP_NAME} bottomOffset={64}>
-        <SafeAreaView style={styles.safe} edges={['top', 'bottom']}>
-          <StatusBar style="light" />
-          <View style={styles.content}>{body}</View>
-          <AlertHost />
-        </SafeAreaView>
-      </UpdateProvider>
+      <SheetLayer>
+        <UpdateProvider packageName={PACKAGE_ID} appName={APP_NAME} bottomOffset={64}>
+          <SafeAreaView style={styles.safe} edges={['top', 'bottom']}>
+            <StatusBar style="light" />
+            {/* The alert host stays outside: an alert is answered above any sheet. */}
+            <BehindSheets style={styles.content}>{body}</BehindSheets>
+            <AlertHost />
+          </SafeAreaView>
+        </UpdateProvider>
+      </SheetLayer>
     </SafeAreaProvider>
   );
 }

@@ -2,7 +2,7 @@ import { useCallback, useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../ui/colors';
-import { Card, Tappable } from '../ui';
+import { Card, heading, Tappable } from '../ui';
 import type { Run } from '../workspace/model';
 import { compactMoney, estimatedDay, money } from './earnings';
 import {
@@ -59,11 +59,15 @@ function StripDay({
   const white = selected;
   const priced = day.estimatedEarningsCents !== null;
   return (
-    <View style={styles.dayCell}>
-      <Tappable
-        label={`${scheduleDateLabel(day.date)}, ${day.assignedCount} assigned, ${dayEarningsLabel(day)}`}
-        selected={selected}
-        onPress={() => onDateSelect(day.date)}
+    // The whole cell takes the touch; the drawn day inside it may be narrower.
+    <Tappable
+      role="radio"
+      label={`${day.weekday} ${day.day}, ${scheduleDateLabel(day.date)}, ${day.assignedCount} assigned, ${dayEarningsLabel(day)}`}
+      checked={selected}
+      onPress={() => onDateSelect(day.date)}
+      style={styles.dayCell}
+    >
+      <View
         style={[
           styles.day,
           assigned && styles.dayAssigned,
@@ -78,7 +82,10 @@ function StripDay({
           {day.day}
         </Text>
         {assigned ? (
+          // The label carries the exact estimate; the pill's rounded figure is not read twice.
           <View
+            aria-hidden
+            importantForAccessibility="no-hide-descendants"
             style={[
               styles.dayPill,
               priced ? styles.dayPillFilled : styles.dayPillOutline,
@@ -96,8 +103,8 @@ function StripDay({
         ) : (
           <View style={styles.dayPillSpace} />
         )}
-      </Tappable>
-    </View>
+      </View>
+    </Tappable>
   );
 }
 
@@ -150,7 +157,7 @@ export function AssignedSchedule({
     <View style={styles.panel}>
       <View style={styles.headingRow}>
         <View style={styles.headingText}>
-          <Text accessibilityRole="header" style={styles.heading}>
+          <Text {...heading(1)} style={styles.heading}>
             Schedule
           </Text>
           <Text style={styles.muted}>Assigned dates and upcoming lunch routes.</Text>
@@ -166,7 +173,7 @@ export function AssignedSchedule({
           <Text style={styles.eyebrow}>NEXT 14 DAYS</Text>
           <Text style={styles.caption}>Green days · estimated pay</Text>
         </View>
-        <View style={styles.grid}>
+        <View role="radiogroup" aria-label="Next 14 days" style={styles.grid}>
           {strip.map((day) => (
             <StripDay
               key={day.date}
@@ -182,7 +189,7 @@ export function AssignedSchedule({
       <View style={styles.selectedRow}>
         <View style={styles.headingText}>
           <Text style={styles.eyebrow}>{selectedDate === today ? 'TODAY' : 'SELECTED DATE'}</Text>
-          <Text accessibilityRole="header" style={styles.subheading}>
+          <Text {...heading(2)} style={styles.subheading}>
             {scheduleDateLabel(selectedDate)}
           </Text>
         </View>
@@ -208,7 +215,7 @@ export function AssignedSchedule({
       )}
 
       <View style={styles.sectionHeading}>
-        <Text accessibilityRole="header" style={styles.subheading}>
+        <Text {...heading(2)} style={styles.subheading}>
           Next assignments
         </Text>
         <Text style={styles.caption}>Tap a route to expand</Text>
@@ -225,7 +232,7 @@ export function AssignedSchedule({
 
       {attention.length > 0 ? (
         <View style={styles.attentionBox}>
-          <Text accessibilityRole="header" style={styles.attentionEyebrow}>
+          <Text {...heading(2)} style={styles.attentionEyebrow}>
             NEEDS ATTENTION
           </Text>
           <Text style={styles.attentionText}>
@@ -252,8 +259,14 @@ const styles = StyleSheet.create({
   white: { color: colors.white },
   upcoming: { alignItems: 'center' },
   upcomingCount: { color: colors.navy, fontSize: 24, fontWeight: '800' },
-  stripCard: { padding: 10, gap: 0 },
-  stripHeading: { flexDirection: 'row', justifyContent: 'space-between', marginBottom: 8 },
+  // Seven 48-wide days fit a 360-wide screen: the card reaches closer to the screen's edges.
+  stripCard: { paddingVertical: 10, paddingHorizontal: 0, marginHorizontal: -10, gap: 0 },
+  stripHeading: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    marginBottom: 8,
+    paddingHorizontal: 10,
+  },
   grid: { flexDirection: 'row', flexWrap: 'wrap' },
   dayCell: { width: `${100 / 7}%`, padding: 2 },
   day: {

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../ui/colors';
-import { Badge, Card } from '../ui';
+import { Badge, Card, heading } from '../ui';
 import type { Run } from '../workspace/model';
 import { estimateForRun, mileageComparison, miles, money } from './earnings';
 
@@ -24,7 +24,7 @@ export function RouteMileageCard({ run }: RouteMileageCardProps) {
   return (
     <Card style={styles.card}>
       <View style={styles.heading}>
-        <Text accessibilityRole="header" style={styles.eyebrow}>
+        <Text {...heading(2)} style={styles.eyebrow}>
           ROUTE & MILEAGE
         </Text>
         {comparison.state === 'review' ? <Badge text="Review variance" attention /> : null}

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { DEFAULT_ZONE } from '../lib/time';
-import { Badge, Button, Card, Tappable } from '../ui';
+import { Badge, Button, Card, shownText, Tappable } from '../ui';
 import { colors } from '../ui/colors';
 import type { Run } from '../workspace/model';
 import { compactMoney, estimateForRun, miles, money } from './earnings';
@@ -99,12 +99,16 @@ export function RunSummary({
     ? [clockLabel(window.start, zone), clockLabel(window.end, zone)].filter(Boolean).join('–')
     : '';
   const dateText = scheduleDateLabel(run.date);
+  const pill =
+    estimate && estimate.totalCents !== null ? compactMoney(estimate.totalCents) : undefined;
   return (
     <Card style={[styles.summary, selected && styles.summarySelected]}>
       <Tappable
-        label={`${expanded ? 'Collapse' : 'Expand'} ${run.title}, ${status}`}
+        // The name reads what the row shows, in its order.
+        label={[run.title, summary.route, pill, status].filter(Boolean).join(', ')}
         expanded={expanded}
         selected={selected}
+        current={selected}
         onPress={() => {
           onSelect(run.id);
           onToggle(run.id);
@@ -113,20 +117,24 @@ export function RunSummary({
       >
         <View style={styles.summaryText}>
           <Text numberOfLines={1} style={styles.runTitle}>
-            {run.title}
+            {shownText(run.title)}
           </Text>
           <Text numberOfLines={1} style={styles.muted}>
-            {summary.route}
+            {shownText(summary.route)}
           </Text>
         </View>
         <View style={styles.summarySide}>
           <View style={styles.row}>
             {estimate && estimate.totalCents !== null ? (
               <View style={styles.pill}>
-                <Text style={styles.pillText}>{compactMoney(estimate.totalCents)}</Text>
+                <Text style={styles.pillText}>{pill}</Text>
               </View>
             ) : null}
-            <Text style={styles.toggle}>{expanded ? '−' : '+'}</Text>
+            {/* Drawn, not written: the expanded state is announced with the row. */}
+            <View style={styles.toggleMark}>
+              <View style={styles.toggleBar} />
+              {expanded ? null : <View style={[styles.toggleBar, styles.toggleBarUp]} />}
+            </View>
           </View>
           <Badge text={status} attention={run.status === 'assigned'} />
         </View>
@@ -151,7 +159,7 @@ export function RunSummary({
           {run.date === today || run.status === 'active' ? (
             <Button
               title="Open in Today’s Run"
-              label={`Open ${run.title} in Today's Run`}
+              label={`Open in Today’s Run: ${shownText(run.title)}`}
               size="small"
               onPress={() => onOpenToday(run.id)}
             />
@@ -177,13 +185,15 @@ const styles = StyleSheet.create({
   summaryText: { flex: 1, gap: 2 },
   summarySide: { alignItems: 'flex-end', gap: 6 },
   runTitle: { color: colors.navy, fontSize: 15, fontWeight: '700' },
-  toggle: {
-    color: colors.navy,
-    fontSize: 20,
-    fontWeight: '700',
-    minWidth: 14,
-    textAlign: 'center',
+  toggleMark: { width: 14, height: 14, alignItems: 'center', justifyContent: 'center' },
+  toggleBar: {
+    position: 'absolute',
+    width: 12,
+    height: 2.5,
+    borderRadius: 1,
+    backgroundColor: colors.navy,
   },
+  toggleBarUp: { transform: [{ rotate: '90deg' }] },
   pill: {
     backgroundColor: colors.green,
     borderRadius: 999,

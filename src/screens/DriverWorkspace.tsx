@@ -241,7 +241,7 @@ export function DriverWorkspace({ session, preview, onSession, onSignOut }: Driv
 
   return (
     <View style={styles.screen}>
-      <View style={styles.header}>
+      <View role="banner" style={styles.header}>
         <View style={styles.brand}>
           <Image
             source={LOGO}
@@ -255,7 +255,7 @@ export function DriverWorkspace({ session, preview, onSession, onSignOut }: Driv
         </View>
         <Button
           title={busy ? 'Syncing…' : 'Refresh'}
-          label="Refresh assignments"
+          label={busy ? 'Syncing assignments…' : 'Refresh assignments'}
           variant="quiet"
           inverse
           style={styles.centred}
@@ -265,10 +265,13 @@ export function DriverWorkspace({ session, preview, onSession, onSignOut }: Driv
         />
       </View>
       {preview ? (
-        <Text style={styles.banner}>APP TOUR · Example information · Location sharing off</Text>
+        <Text role="note" style={styles.banner}>
+          APP TOUR · Example information · Location sharing off
+        </Text>
       ) : null}
 
       <ScrollView
+        role="main"
         style={styles.scroll}
         contentContainerStyle={styles.content}
         keyboardShouldPersistTaps="handled"
@@ -307,22 +310,24 @@ export function DriverWorkspace({ session, preview, onSession, onSignOut }: Driv
         <RunActionBar {...frame} run={todayRun} todayRuns={todayRuns} view={view} />
       ) : null}
 
-      <View accessibilityRole="tablist" style={styles.tabBar}>
-        {TABS.map(({ tab: id, label }) => {
-          const selected = tab === id;
-          return (
-            <Tappable
-              key={id}
-              role="tab"
-              label={label}
-              selected={selected}
-              onPress={() => setTab(id)}
-              style={[styles.tab, selected && styles.tabSelected]}
-            >
-              <Text style={[styles.tabText, selected && styles.tabTextSelected]}>{label}</Text>
-            </Tappable>
-          );
-        })}
+      <View role="navigation" aria-label="Workspace tabs">
+        <View accessibilityRole="tablist" style={styles.tabBar}>
+          {TABS.map(({ tab: id, label }) => {
+            const selected = tab === id;
+            return (
+              <Tappable
+                key={id}
+                role="tab"
+                label={label}
+                selected={selected}
+                onPress={() => setTab(id)}
+                style={[styles.tab, selected && styles.tabSelected]}
+              >
+                <Text style={[styles.tabText, selected && styles.tabTextSelected]}>{label}</Text>
+              </Tappable>
+            );
+          })}
+        </View>
       </View>
 
       <InboxSheet

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../ui/colors';
-import { Badge, Button, Card, Notice, Tappable } from '../ui';
+import { Badge, Button, Card, heading, Notice, Tappable } from '../ui';
 import { ports } from '../platform';
 import {
   runTrackingContext,
@@ -179,7 +179,7 @@ export function RunLocationCard(props: RunLocationProps) {
   const button = cardButton(props, context);
   return (
     <Card style={styles.card}>
-      <Text accessibilityRole="header" style={styles.heading}>
+      <Text {...heading(2)} style={styles.heading}>
         Delivery-run location
       </Text>
       <Badge text={BADGES[context.state]} attention={context.state !== 'selected'} />

@@ -2,7 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../ui/colors';
 import { confirmDialog } from '../ui/confirmDialog';
-import { Badge, Button, Card, Notice, Tappable } from '../ui';
+import { Badge, Button, Card, heading, Notice, shownText, Tappable, touch } from '../ui';
 import { dateLabel } from '../lib/dateLabel';
 import { PickupPanels } from '../messaging/PickupPanel';
 import { ports } from '../platform';
@@ -51,7 +51,7 @@ function StateCard(props: RunScreenProps) {
   if (!card) return null;
   return (
     <Card style={styles.card}>
-      <Text accessibilityRole="header" style={styles.cardHeading}>
+      <Text {...heading(2)} style={styles.cardHeading}>
         {card.heading}
       </Text>
       <Text style={styles.text}>{card.text}</Text>
@@ -82,7 +82,7 @@ function TodayChooser({ run, todayRuns, onSelectToday }: RunScreenProps) {
           return (
             <Tappable
               key={choice.id}
-              label={`Open today's run ${choice.title}`}
+              label={`${shownText(choice.title)}, ${choice.status === 'active' ? 'on run' : choice.status}`}
               selected={selected}
               // Android announces a selected button; the web marks the chosen run as the current one.
               current={selected}
@@ -90,7 +90,7 @@ function TodayChooser({ run, todayRuns, onSelectToday }: RunScreenProps) {
               style={[styles.choice, selected && styles.choiceSelected]}
             >
               <Text numberOfLines={1} style={[styles.choiceTitle, selected && styles.white]}>
-                {choice.title}
+                {shownText(choice.title)}
               </Text>
               <Text style={[styles.choiceStatus, selected && styles.white]}>
                 {(choice.status === 'active' ? 'On run' : choice.status).toUpperCase()}
@@ -108,8 +108,8 @@ function RunHeading({ run, today }: RunScreenProps) {
   return (
     <View style={styles.section}>
       <Text style={styles.eyebrow}>{`${eyebrow} · ${dateLabel(run.date)}`}</Text>
-      <Text accessibilityRole="header" style={styles.title}>
-        {run.title}
+      <Text {...heading(1)} style={styles.title}>
+        {shownText(run.title)}
       </Text>
       <Badge text={statusLabel(run)} attention={run.status === 'assigned'} />
     </View>
@@ -123,12 +123,12 @@ function PendingCard({ entry, props }: { entry: QueuedEvent; props: RunScreenPro
   const stopTitle = stopId ? (run.stops.find((s) => s.id === stopId)?.title ?? 'Stop') : '';
   return (
     <Card tone="attention" style={styles.pending}>
-      <Text accessibilityRole="header" style={styles.cardHeading}>
+      <Text {...heading(2)} style={styles.cardHeading}>
         {conflict ? 'Saved action needs review' : 'Action waiting to sync'}
       </Text>
       <Text style={styles.text}>{stopId ? `${type} · ${stopTitle}` : type}</Text>
       <Text style={styles.small}>
-        {entry.error ||
+        {shownText(entry.error) ||
           'Keep this app signed in. Reconnect and sync before recording the next action.'}
       </Text>
       {conflict ? (
@@ -169,27 +169,30 @@ function CurrentStopCard({ run, driver, timezone, preview }: RunScreenProps) {
         </Text>
         <Badge text={stop.status === 'arrived' ? 'At stop' : windowLabel(stop, timezone)} />
       </View>
-      <Text accessibilityRole="header" style={styles.stopHeading}>
-        {stop.title}
+      <Text {...heading(2)} style={styles.stopHeading}>
+        {shownText(stop.title)}
       </Text>
       <Text style={styles.quantity}>{`${stop.quantity} items`}</Text>
-      {stop.address ? <Text style={styles.muted}>{stop.address}</Text> : null}
+      {stop.address ? <Text style={styles.muted}>{shownText(stop.address)}</Text> : null}
       <Manifest stop={stop} />
       <PickupPanels run={run} stop={stop} uid={driver.snapshot.uid} preview={preview} />
       {stop.instructions ? (
         <View style={styles.instructions}>
-          <Text style={styles.text}>{stop.instructions}</Text>
+          <Text style={styles.text}>{shownText(stop.instructions)}</Text>
         </View>
       ) : null}
-      {stop.contactName ? <Text style={styles.text}>{`Contact: ${stop.contactName}`}</Text> : null}
+      {stop.contactName ? (
+        <Text style={styles.text}>{`Contact: ${shownText(stop.contactName)}`}</Text>
+      ) : null}
       {phone ? (
-        <Text
-          accessibilityRole="link"
-          style={styles.link}
+        <Tappable
+          role="link"
+          label={`Call ${shownText(phone)}`}
           onPress={() => void ports.linking.openURL(`tel:${dialNumber(phone)}`).catch(() => {})}
+          style={styles.linkTarget}
         >
-          {`Call ${phone}`}
-        </Text>
+          <Text style={styles.link}>{`Call ${shownText(phone)}`}</Text>
+        </Tappable>
       ) : null}
       <Button
         title="Navigate to stop"
@@ -218,7 +221,7 @@ export function RunView(props: RunScreenProps) {
       {pending.map((entry) => (
         <PendingCard key={entry.event.requestKey} entry={entry} props={props} />
       ))}
-      {run.issue ? <Notice text={`Reported to dispatch: ${run.issue}`} /> : null}
+      {run.issue ? <Notice text={`Reported to dispatch: ${shownText(run.issue)}`} /> : null}
       <StateCard {...props} />
       <CurrentStopCard {...props} />
       <RunTrackingError driver={driver} />
@@ -246,9 +249,9 @@ export function RunActionBar(props: RunScreenProps) {
   const pending = pendingEntries(driver, run);
   const context = run.status === 'active' && stop ? stop.title : run.title;
   return (
-    <View style={styles.actionBar}>
+    <View role="region" aria-label="Next action" style={styles.actionBar}>
       <Text numberOfLines={1} style={styles.barContext}>
-        {context}
+        {shownText(context)}
       </Text>
       {pending.length > 0 ? (
         <Text accessibilityLiveRegion="polite" style={styles.barStatus}>
@@ -307,8 +310,8 @@ const styles = StyleSheet.create({
     color: colors.navy,
     fontWeight: '700',
     textDecorationLine: 'underline',
-    paddingVertical: 8,
   },
+  linkTarget: { alignSelf: 'flex-start', minHeight: touch.small, justifyContent: 'center' },
   actionBar: {
     backgroundColor: colors.paper,
     borderTopColor: colors.line,

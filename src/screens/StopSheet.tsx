@@ -9,7 +9,7 @@ import {
 } from 'react-native';
 
 import { colors } from '../ui/colors';
-import { Button, CheckRow, Field } from '../ui';
+import { Button, CheckRow, Field, heading as headingProps, shownText, useSheetOpen } from '../ui';
 import { currentStop, type DriverAction, type Stop } from '../workspace/model';
 import { Manifest } from './run/Manifest';
 import { actionsDisabled, hasManifest } from './run/stops';
@@ -58,6 +58,7 @@ export function StopSheet(props: RunScreenProps) {
   const confirming = view.sheetMode === 'complete' && stop !== undefined;
   const disabled = actionsDisabled(driver, run);
   const pickup = stop?.kind === 'pickup';
+  useSheetOpen(open);
 
   const saveConfirmation = async () => {
     if (!stop) return;
@@ -97,8 +98,8 @@ export function StopSheet(props: RunScreenProps) {
         >
           <View style={styles.sheet} accessibilityViewIsModal>
             <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-              <Text style={styles.eyebrow}>{run.title}</Text>
-              <Text accessibilityRole="header" style={styles.heading}>
+              <Text style={styles.eyebrow}>{shownText(run.title)}</Text>
+              <Text {...headingProps(1)} style={styles.heading}>
                 {heading}
               </Text>
               {confirming && stop ? (
@@ -149,7 +150,9 @@ function Confirmation({ view, stop }: RunScreenProps & { stop: Stop }) {
   const manifest = hasManifest(stop);
   return (
     <>
-      <Text style={styles.text}>{`${stop.title} · ${stop.quantity} items expected`}</Text>
+      <Text
+        style={styles.text}
+      >{`${shownText(stop.title)} · ${stop.quantity} items expected`}</Text>
       {manifest ? (
         <Manifest stop={stop} checked={fields.checkedItems} onToggle={view.toggleItem} />
       ) : (

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../ui/colors';
-import { Button, Card, Notice } from '../ui';
+import { Button, Card, heading, Notice } from '../ui';
 import { ports } from '../platform';
 import type { TrackingPilot } from './useTrackingPilot';
 
@@ -54,7 +54,7 @@ export function GpsTestPanel({ pilot }: { pilot: TrackingPilot }) {
 
   return (
     <Card>
-      <Text accessibilityRole="header" style={styles.heading}>
+      <Text {...heading(2)} style={styles.heading}>
         Location sharing
       </Text>
       <Text style={[styles.state, { color: sharing ? colors.green : colors.muted }]}>
@@ -108,7 +108,7 @@ export function GpsTestPanel({ pilot }: { pilot: TrackingPilot }) {
 export function LocationSharingAvailable({ onOpen }: { onOpen: () => void }) {
   return (
     <Card>
-      <Text accessibilityRole="header" style={styles.heading}>
+      <Text {...heading(2)} style={styles.heading}>
         Location sharing available
       </Text>
       <Text style={styles.text}>

@@ -1,6 +1,7 @@
 import { StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 
 import type { TapAccessibility } from './a11y';
+import { shownText } from './shownText';
 import { Tappable } from './Tappable';
 import { colors, fontSize, opacity, radius, space, touch } from './tokens';
 
@@ -44,7 +45,9 @@ export function Button({
         style,
       ]}
     >
-      <Text style={[styles.text, textStyles[variant], inverse && styles.inverseText]}>{title}</Text>
+      <Text style={[styles.text, textStyles[variant], inverse && styles.inverseText]}>
+        {shownText(title)}
+      </Text>
     </Tappable>
   );
 }
@@ -57,8 +60,13 @@ const styles = StyleSheet.create({
     paddingHorizontal: space.xxl,
   },
   large: { minHeight: touch.large },
-  small: { minHeight: touch.small, alignSelf: 'flex-start' },
-  quietSize: { minHeight: touch.small, alignSelf: 'flex-start', paddingHorizontal: space.xs },
+  small: { minHeight: touch.small, minWidth: touch.small, alignSelf: 'flex-start' },
+  quietSize: {
+    minHeight: touch.small,
+    minWidth: touch.small,
+    alignSelf: 'flex-start',
+    paddingHorizontal: space.xs,
+  },
   primary: { backgroundColor: colors.navy },
   secondary: { backgroundColor: colors.paper, borderWidth: 1, borderColor: colors.line },
   quiet: {},

@@ -1,10 +1,13 @@
 import { useEffect, useRef } from 'react';
 import { AccessibilityInfo, StyleSheet, Text, View } from 'react-native';
 
+import { shownText } from './shownText';
 import { colors, radius, space } from './tokens';
 
 /** A one-sentence result or failure, read out once when its text changes. */
-export function Notice({ text, error = false }: { text: string; error?: boolean }) {
+export function Notice({ text: received, error = false }: { text: string; error?: boolean }) {
+  // Notices often carry the service's own `message`.
+  const text = shownText(received);
   const announced = useRef<string | null>(null);
   useEffect(() => {
     if (announced.current !== text) {

@@ -1,7 +1,7 @@
 import { useContext, useEffect } from 'react';
 import { AccessibilityInfo, StyleSheet, Text, View } from 'react-native';
 
-import { Button, Card } from '../ui';
+import { Button, Card, heading } from '../ui';
 import { colors } from '../ui/colors';
 import { AppUpdatesContext } from './UpdateProvider';
 
@@ -22,7 +22,7 @@ export function AppUpdateSettings() {
     <Card>
       <View style={styles.row}>
         <View style={styles.texts}>
-          <Text accessibilityRole="header" style={styles.title}>
+          <Text {...heading(2)} style={styles.title}>
             App updates
           </Text>
           <Text style={styles.caption}>

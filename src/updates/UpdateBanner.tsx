@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 import { AccessibilityInfo, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Button } from '../ui';
+import { BehindSheets, Button } from '../ui';
 import { colors } from '../ui/colors';
 import type { UpdateRelease } from './updateCheck';
 
@@ -39,7 +39,7 @@ export function UpdateBanner({
 
   return (
     // Only the banner itself takes touches; the app underneath stays usable around it.
-    <View style={[styles.anchor, { bottom: insets.bottom + bottomOffset }]}>
+    <BehindSheets style={[styles.anchor, { bottom: insets.bottom + bottomOffset }]}>
       <View style={styles.banner}>
         <View accessible accessibilityLiveRegion="polite" style={styles.texts}>
           <Text style={styles.title}>Update available</Text>
@@ -49,7 +49,7 @@ export function UpdateBanner({
         </View>
         <View style={styles.actions}>
           <Button
-            label={`Update ${appName}`}
+            label={busy ? `Checking the ${appName} update…` : `Update ${appName}`}
             title={busy ? 'Checking…' : 'Update'}
             size="small"
             disabled={busy}
@@ -57,7 +57,7 @@ export function UpdateBanner({
             onPress={onUpdate}
           />
           <Button
-            label="Remind me tomorrow"
+            label="Later, remind me tomorrow"
             title="Later"
             variant="secondary"
             size="small"
@@ -67,7 +67,7 @@ export function UpdateBanner({
           />
         </View>
       </View>
-    </View>
+    </BehindSheets>
   );
 }
 

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { RouteMileageCard } from '../../schedule/RouteMileageCard';
 import { RoutePanel } from '../../routes/RoutePanel';
-import { Button, cardFace, Tappable } from '../../ui';
+import { Button, cardFace, heading, shownText, Tappable } from '../../ui';
 import { colors } from '../../ui/colors';
 import type { Stop } from '../../workspace/model';
 import { Manifest } from './Manifest';
@@ -31,14 +31,16 @@ function renderStop(
         <Text style={styles.kind}>
           {`${stop.kind === 'pickup' ? 'PICKUP' : 'DELIVERY'} ${windowLabel(stop, context.timezone)}`}
         </Text>
-        <Text style={styles.stopTitle}>{stop.title}</Text>
+        <Text style={styles.stopTitle}>{shownText(stop.title)}</Text>
         <Text style={styles.small}>{`${stop.quantity} items · ${progress}`}</Text>
         {completed && stop.recipient ? (
           <Text style={styles.small}>{`Received by ${stop.recipient}`}</Text>
         ) : null}
         <Manifest stop={stop} />
-        {stop.address ? <Text style={styles.muted}>{stop.address}</Text> : null}
-        {stop.instructions ? <Text style={styles.small}>{stop.instructions}</Text> : null}
+        {stop.address ? <Text style={styles.muted}>{shownText(stop.address)}</Text> : null}
+        {stop.instructions ? (
+          <Text style={styles.small}>{shownText(stop.instructions)}</Text>
+        ) : null}
         <Button
           title="Directions"
           onPress={() => void navigate(stop, context.preview)}
@@ -67,7 +69,9 @@ export function RunDetails(props: RunScreenProps) {
   return (
     <View style={styles.section}>
       <Tappable
-        label={`${expanded ? 'Hide' : 'Show'} route details`}
+        label={`Run details, ${done}/${total} stops complete · ${items} delivery items, ${
+          expanded ? 'Hide' : 'Open'
+        }`}
         expanded={expanded}
         onPress={view.toggleDetails}
         style={[cardFace, styles.toggle]}
@@ -101,7 +105,7 @@ export function RunDetails(props: RunScreenProps) {
           <Text style={styles.small}>{`Delivery windows in ${timezone.replace('_', ' ')}`}</Text>
           <RouteMileageCard run={run} />
           <View style={styles.orderedHeading}>
-            <Text accessibilityRole="header" style={styles.cardHeading}>
+            <Text {...heading(2)} style={styles.cardHeading}>
               Ordered stops
             </Text>
             <Text style={styles.small}>{`${total} total`}</Text>

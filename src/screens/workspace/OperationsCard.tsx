@@ -1,7 +1,7 @@
 import { StyleSheet, Text } from 'react-native';
 
 import { colors } from '../../ui/colors';
-import { Button, Card, type CardTone, textStyles } from '../../ui';
+import { Button, Card, heading, textStyles, type CardTone } from '../../ui';
 import type { WorkflowCard } from '../../workspace/model';
 
 // The card travels from the service unchecked, so every field is read for its type here.
@@ -59,7 +59,7 @@ export function OperationsCard({
         {text(workflow.state).startsWith('driver_') ? 'RUN ALERT' : 'NEXT UP'}
       </Text>
       {title ? (
-        <Text accessibilityRole="header" style={textStyles.heading}>
+        <Text {...heading(2)} style={textStyles.heading}>
           {title}
         </Text>
       ) : null}

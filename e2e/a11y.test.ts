@@ -1,0 +1,144 @@
+import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
+
+import { axeFindings, launch, newContext, sim, SITE, type AxeFinding } from './browser';
+
+// Every screen of a driver's day, audited with axe-core and measured for touch size, in the web
+// build against the stand-in.
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+let context: BrowserContext | undefined;
+afterEach(async () => {
+  await context?.close();
+  context = undefined;
+});
+
+const DANA = { login: 'dana', password: 'dana-demo' };
+const RUN_ID = 5101;
+const MIN_TARGET = 48;
+
+interface Small {
+  name: string;
+  width: number;
+  height: number;
+}
+
+/** Every shown control that a finger can press, smaller than the smallest target. */
+function smallTargets(frame: Frame | Page, min: number): Promise<Small[]> {
+  return frame.evaluate((least: number) => {
+    const selector =
+      '[role="button"], [role="link"], [role="checkbox"], [role="tab"], [role="radio"], a[href], button, input[type="checkbox"], input[type="radio"]';
+    return Array.from(document.querySelectorAll(selector))
+      .filter((el) => {
+        const box = el.getBoundingClientRect();
+        return box.width > 0 && box.height > 0 && getComputedStyle(el).visibility !== 'hidden';
+      })
+      .map((el) => {
+        const box = el.getBoundingClientRect();
+        const name = (el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 60);
+        return { name, width: Math.round(box.width), height: Math.round(box.height) };
+      })
+      .filter((t) => t.width < least - 0.5 || t.height < least - 0.5);
+  }, min);
+}
+
+interface Audit {
+  screen: string;
+  findings: AxeFinding[];
+  small: Small[];
+}
+
+async function audit(page: Page, screen: string, audits: Audit[]): Promise<void> {
+  // Let sheets finish sliding in, so that what is measured is what stays on screen.
+  await page.waitForTimeout(400);
+  const findings = await axeFindings(page);
+  const small: Small[] = [];
+  for (const frame of page.frames()) small.push(...(await smallTargets(frame, MIN_TARGET)));
+  audits.push({ screen, findings, small });
+}
+
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+
+test('every screen of the journey has no serious or critical axe finding and no touch target under 48 px', async () => {
+  context = await newContext(browser, {
+    geolocation: { latitude: 36.1787, longitude: -86.7899, accuracy: 12 },
+  });
+  // No tile server here: the map page draws its stops without tiles.
+  await context.route('https://tile.openstreetmap.org/**', (route) => route.abort());
+  const page = await context.newPage();
+  await sim(page, 'reset');
+  const answer = await page.request.get(`${SITE}/__sim/runs/${RUN_ID}`, {
+    ignoreHTTPSErrors: true,
+  });
+  const { run } = (await answer.json()) as {
+    run: { stops: { latitude: number; longitude: number }[] };
+  };
+  await context.setGeolocation({ ...run.stops[0], accuracy: 12 });
+  const audits: Audit[] = [];
+
+  await page.goto(`${SITE}/`);
+  await page.getByLabel('Email or username').waitFor();
+  await audit(page, 'sign-in', audits);
+
+  await page.getByLabel('Email or username').fill(DANA.login);
+  await page.getByRole('textbox', { name: 'Password', exact: true }).fill(DANA.password);
+  await button(page, 'Sign in').click();
+  await page.getByRole('tab', { name: 'Schedule', selected: true }).waitFor();
+  await page.getByText('NEXT 14 DAYS').waitFor();
+  await audit(page, 'Schedule', audits);
+
+  await page.getByRole('tab', { name: 'Today’s Run' }).click();
+  await page.getByRole('heading', { name: 'Midday · North route' }).waitFor();
+  await audit(page, 'run view', audits);
+
+  await page.getByRole('button', { name: /^Run details, / }).click();
+  await page.getByRole('heading', { name: 'Route map' }).waitFor();
+  await audit(page, 'run details', audits);
+  await page.getByRole('button', { name: 'Expand map' }).click();
+  await page.getByRole('button', { name: 'Close map' }).waitFor();
+  await audit(page, 'full-screen map', audits);
+  await page.getByRole('button', { name: 'Close map' }).click();
+  await page.getByRole('button', { name: 'Expand map' }).waitFor();
+
+  await page.getByRole('button', { name: 'Report a problem to dispatch' }).click();
+  await page.getByRole('dialog', { name: 'Report a problem' }).waitFor();
+  await audit(page, 'problem sheet', audits);
+  await button(page, 'Close').click();
+  await page.getByRole('dialog').waitFor({ state: 'detached' });
+
+  await button(page, 'Accept run').click();
+  await button(page, 'Start run').click();
+  await button(page, 'I’ve arrived').click();
+  await button(page, 'Confirm pickup').click();
+  await page.getByRole('dialog', { name: 'Confirm restaurant pickup' }).waitFor();
+  await audit(page, 'stop sheet', audits);
+  await button(page, 'Close').click();
+  await page.getByRole('dialog').waitFor({ state: 'detached' });
+
+  await page.getByRole('tab', { name: 'Earnings' }).click();
+  await page.getByRole('heading', { name: 'Estimated earnings' }).waitFor();
+  await audit(page, 'Earnings', audits);
+
+  await page.getByRole('tab', { name: 'Account' }).click();
+  await page.getByRole('heading', { name: 'Driver profile' }).waitFor();
+  await audit(page, 'Account', audits);
+
+  await page.getByRole('button', { name: 'Open driver profile' }).click();
+  await page.getByText('Silver 2019 Toyota Prius', { exact: true }).waitFor();
+  await audit(page, 'profile', audits);
+
+  await page.getByRole('button', { name: /^Messages from Pelorin/ }).click();
+  await page.getByRole('dialog', { name: 'Messages from Pelorin' }).waitFor();
+  await page.getByText('Two workplaces today').waitFor();
+  await audit(page, 'inbox', audits);
+
+  const failing = audits.filter((a) => a.findings.length > 0 || a.small.length > 0);
+  if (failing.length > 0) process.stdout.write(`${JSON.stringify(failing, null, 1)}\n`);
+  expect(failing).toEqual([]);
+});
