@@ -82,10 +82,7 @@ function StripDay({
           {day.day}
         </Text>
         {assigned ? (
-          // The label carries the exact estimate; the pill's rounded figure is not read twice.
           <View
-            aria-hidden
-            importantForAccessibility="no-hide-descendants"
             style={[
               styles.dayPill,
               priced ? styles.dayPillFilled : styles.dayPillOutline,

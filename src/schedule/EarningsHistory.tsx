@@ -110,15 +110,7 @@ export function EarningsHistory({ title, description, group }: EarningsHistoryPr
         return (
           <View key={`${entry.key}#${index}`} style={styles.entry}>
             <Tappable
-              label={[
-                entryDateLabel(entry.date),
-                entry.title,
-                entry.summary,
-                amountText,
-                open ? 'Hide' : 'Details',
-              ]
-                .filter(Boolean)
-                .join(', ')}
+              // Named by what it shows, in its order.
               expanded={open}
               onPress={() => setOpenKey(open ? null : entry.key)}
               style={({ pressed }) => [styles.row, pressed && styles.pressed]}

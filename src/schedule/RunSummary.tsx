@@ -104,8 +104,7 @@ export function RunSummary({
   return (
     <Card style={[styles.summary, selected && styles.summarySelected]}>
       <Tappable
-        // The name reads what the row shows, in its order.
-        label={[run.title, summary.route, pill, status].filter(Boolean).join(', ')}
+        // Named by what it shows, in its order.
         expanded={expanded}
         selected={selected}
         current={selected}

@@ -196,18 +196,23 @@ describe('the run view', () => {
         onSelectToday={onSelectToday}
       />,
     );
-    const choices = screen.getAllByRole('button', { name: /^Open today's run / });
-    expect(choices.map((c) => c.props.accessibilityLabel)).toEqual([
-      "Open today's run Run 1",
-      "Open today's run Run 3",
-      "Open today's run Run 2",
-    ]);
+    // Each choice is named by what it shows: the run's title, then its status.
+    const choices = screen.getAllByRole('button', { name: /^Run \d$/ });
     expect(
-      screen.getByRole('button', { name: "Open today's run Run 1", selected: true }),
-    ).toBeTruthy();
+      choices.map((c) =>
+        within(c)
+          .getAllByText(/./)
+          .map((t) => t.props.children),
+      ),
+    ).toEqual([
+      ['Run 1', 'ON RUN'],
+      ['Run 3', 'ASSIGNED'],
+      ['Run 2', 'COMPLETED'],
+    ]);
+    expect(screen.getByRole('button', { name: 'Run 1', selected: true })).toBeTruthy();
     expect(screen.getByText('ON RUN')).toBeTruthy();
     expect(screen.getByText('COMPLETED')).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: "Open today's run Run 3" }));
+    fireEvent.press(screen.getByRole('button', { name: 'Run 3' }));
     expect(onSelectToday).toHaveBeenCalledWith(3);
     // An active run dated another day is flagged.
     expect(screen.getByText('ACTIVE RUN · NEEDS ATTENTION · Wed, Dec 16')).toBeTruthy();
@@ -436,14 +441,14 @@ describe('the run view', () => {
     const { rerender } = render(
       <RunHost driver={driverOf([shown])} run={shown} timezone="America/New_York" />,
     );
-    const collapsed = screen.getByRole('button', { name: 'Show route details', expanded: false });
+    const collapsed = screen.getByRole('button', { name: 'Run details', expanded: false });
     expect(within(collapsed).getByText('2/3 stops complete · 7 delivery items')).toBeTruthy();
     expect(
       screen.getByText('The current stop and its itemized handoff are ready above.'),
     ).toBeTruthy();
     fireEvent.press(collapsed);
 
-    screen.getByRole('button', { name: 'Hide route details', expanded: true });
+    screen.getByRole('button', { name: 'Run details', expanded: true });
     expect(screen.getByLabelText('7 delivery items')).toBeTruthy();
     expect(screen.getByLabelText('2 workplaces')).toBeTruthy();
     expect(screen.getByLabelText('2/3 stops done')).toBeTruthy();
@@ -458,16 +463,16 @@ describe('the run view', () => {
 
     // The same run drawn again keeps the details open; a new version collapses them.
     rerender(<RunHost driver={driverOf([shown])} run={{ ...shown }} timezone="America/New_York" />);
-    screen.getByRole('button', { name: 'Hide route details' });
+    screen.getByRole('button', { name: 'Run details' });
     rerender(<RunHost driver={driverOf([shown])} run={{ ...shown, version: 2 }} />);
-    fireEvent.press(screen.getByRole('button', { name: 'Show route details' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Run details' }));
     const moved = {
       ...shown,
       version: 2,
       stops: shown.stops.map((s) => ({ ...s, status: 'completed' as const })),
     };
     rerender(<RunHost driver={driverOf([moved])} run={moved} />);
-    screen.getByRole('button', { name: 'Show route details', expanded: false });
+    screen.getByRole('button', { name: 'Run details', expanded: false });
     // A closed run offers no problem report.
     expect(screen.getByRole('button', { name: 'Report a problem to dispatch' })).toBeTruthy();
     rerender(<RunHost driver={driverOf([moved])} run={{ ...moved, status: 'completed' }} />);

@@ -82,7 +82,7 @@ function TodayChooser({ run, todayRuns, onSelectToday }: RunScreenProps) {
           return (
             <Tappable
               key={choice.id}
-              label={`${shownText(choice.title)}, ${choice.status === 'active' ? 'on run' : choice.status}`}
+              // Named by what it shows: the run's title and status.
               selected={selected}
               // Android announces a selected button; the web marks the chosen run as the current one.
               current={selected}

@@ -1,4 +1,13 @@
-import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { Platform, View, type StyleProp, type ViewStyle } from 'react-native';
 
 // While a sheet is open, what lies behind it is hidden from assistive technology and, on the
@@ -14,8 +23,9 @@ const SheetContext = createContext<Layer>({ openSheets: 0, change: () => {} });
 
 export function SheetLayer({ children }: { children: ReactNode }) {
   const [openSheets, setOpenSheets] = useState(0);
-  const change = useRef((delta: number) => setOpenSheets((count) => count + delta)).current;
-  return <SheetContext.Provider value={{ openSheets, change }}>{children}</SheetContext.Provider>;
+  const change = useCallback((delta: number) => setOpenSheets((count) => count + delta), []);
+  const layer = useMemo(() => ({ openSheets, change }), [openSheets, change]);
+  return <SheetContext.Provider value={layer}>{children}</SheetContext.Provider>;
 }
 
 /** A sheet calls this with whether it is shown now. */

@@ -7,7 +7,11 @@ export type TapRole = 'button' | 'tab' | 'checkbox' | 'radio' | 'link';
 /** What a control tells assistive technology; every pressable of the kit takes exactly these. */
 export interface TapAccessibility {
   role?: TapRole;
-  label: string;
+  /**
+   * The spoken name. Without it the name is the control's own text, as shown: the right choice
+   * for a row of several texts, whose name then always begins with what the driver sees.
+   */
+  label?: string;
   disabled?: boolean;
   busy?: boolean;
   expanded?: boolean;
@@ -23,7 +27,7 @@ type State = Pick<TapAccessibility, 'disabled' | 'busy' | 'expanded' | 'selected
 
 export interface TapAccessibilityProps {
   accessibilityRole: TapRole;
-  accessibilityLabel: string;
+  accessibilityLabel?: string;
   accessibilityState: State;
   'aria-disabled'?: boolean;
   'aria-busy'?: boolean;
@@ -46,10 +50,10 @@ export function tapAccessibility(
 ): TapAccessibilityProps {
   const props: TapAccessibilityProps = {
     accessibilityRole: role,
-    // Names are often built from the service's texts: read as they are shown.
-    accessibilityLabel: shownText(label),
     accessibilityState: { disabled: states.disabled ?? false },
   };
+  // Names are often built from the service's texts: read as they are shown.
+  if (label !== undefined) props.accessibilityLabel = shownText(label);
   for (const key of KEYS) {
     const value = states[key];
     if (value === undefined) continue;

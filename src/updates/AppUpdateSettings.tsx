@@ -33,7 +33,7 @@ export function AppUpdateSettings() {
         </View>
         <Button
           title={busy ? 'Checking…' : 'Check'}
-          label="Check for app updates"
+          label={busy ? 'Checking for app updates…' : 'Check for app updates'}
           variant="secondary"
           size="small"
           disabled={disabled}

@@ -117,9 +117,14 @@ async function returnToApp() {
 }
 
 const banner = () => screen.queryByText('Update available');
-const updateButton = () => screen.getByRole('button', { name: 'Update Pelorin Driver' });
-const laterButton = () => screen.getByRole('button', { name: 'Remind me tomorrow' });
-const checkButton = () => screen.getByRole('button', { name: 'Check for app updates' });
+// While busy each name begins with what the button shows ("Checking…").
+const updateButton = () =>
+  screen.getByRole('button', {
+    name: /^(Update Pelorin Driver|Checking the Pelorin Driver update…)$/,
+  });
+const laterButton = () => screen.getByRole('button', { name: 'Later, remind me tomorrow' });
+const checkButton = () =>
+  screen.getByRole('button', { name: /^(Check for app updates|Checking for app updates…)$/ });
 const press = async (button: ReturnType<typeof screen.getByRole>) => {
   fireEvent.press(button);
   await settle();

@@ -69,9 +69,7 @@ export function RunDetails(props: RunScreenProps) {
   return (
     <View style={styles.section}>
       <Tappable
-        label={`Run details, ${done}/${total} stops complete · ${items} delivery items, ${
-          expanded ? 'Hide' : 'Open'
-        }`}
+        // Named by what it shows, in its order.
         expanded={expanded}
         onPress={view.toggleDetails}
         style={[cardFace, styles.toggle]}
