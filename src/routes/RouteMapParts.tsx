@@ -8,7 +8,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { GOOGLE_MAPS_ENABLED } from '../config';
 import { nativeMapAvailable } from '../platform/nativeMap';
-import { Button, heading, shownText, useSheetOpen } from '../ui';
+import { Button, heading, shownText, useLineLimit, useSheetOpen } from '../ui';
 import type { Run } from '../workspace/model';
 import type { RouteMapHandle } from './mapPage';
 import { GoogleRouteMap } from './NativeRouteMap';
@@ -111,6 +111,7 @@ interface ExpandedMapProps {
 export function ExpandedMap(props: ExpandedMapProps) {
   const insets = useSafeAreaInsets();
   useSheetOpen(props.open);
+  const oneLine = useLineLimit(1);
   return (
     <Modal
       visible={props.open}
@@ -131,7 +132,7 @@ export function ExpandedMap(props: ExpandedMapProps) {
               <Text {...heading(1)} style={styles.title}>
                 Route map
               </Text>
-              <Text numberOfLines={1} style={styles.small}>
+              <Text numberOfLines={oneLine} style={styles.small}>
                 {shownText(props.title)}
               </Text>
             </View>

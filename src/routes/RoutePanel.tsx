@@ -225,7 +225,9 @@ export function RoutePanel({
               <Text style={styles.stopNumber}>{String(index + 1)}</Text>
               {done ? (
                 <View style={styles.doneBadge}>
-                  <Text style={styles.doneBadgeText}>✓</Text>
+                  <Text allowFontScaling={false} style={styles.doneBadgeText}>
+                    ✓
+                  </Text>
                 </View>
               ) : null}
             </Tappable>

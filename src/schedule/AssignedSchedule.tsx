@@ -299,7 +299,7 @@ const styles = StyleSheet.create({
   dayEstimate: { color: colors.green, fontWeight: '700' },
   circle: {
     minWidth: 28,
-    height: 28,
+    minHeight: 28,
     borderRadius: 14,
     backgroundColor: colors.navy,
     alignItems: 'center',

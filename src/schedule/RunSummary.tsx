@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { DEFAULT_ZONE } from '../lib/time';
-import { Badge, Button, Card, shownText, Tappable } from '../ui';
+import { Badge, Button, Card, shownText, Tappable, useLineLimit } from '../ui';
 import { colors } from '../ui/colors';
 import type { Run } from '../workspace/model';
 import { compactMoney, estimateForRun, miles, money } from './earnings';
@@ -90,6 +90,7 @@ export function RunSummary({
   onToggle,
   onOpenToday,
 }: RunSummaryProps) {
+  const oneLine = useLineLimit(1);
   const summary = runScheduleSummary(run);
   const window = runScheduleWindow(run);
   const estimate = estimateForRun(run);
@@ -115,10 +116,10 @@ export function RunSummary({
         style={({ pressed }) => [styles.summaryTop, pressed && styles.pressed]}
       >
         <View style={styles.summaryText}>
-          <Text numberOfLines={1} style={styles.runTitle}>
+          <Text numberOfLines={oneLine} style={styles.runTitle}>
             {shownText(run.title)}
           </Text>
-          <Text numberOfLines={1} style={styles.muted}>
+          <Text numberOfLines={oneLine} style={styles.muted}>
             {shownText(summary.route)}
           </Text>
         </View>

@@ -2,7 +2,17 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../ui/colors';
 import { confirmDialog } from '../ui/confirmDialog';
-import { Badge, Button, Card, heading, Notice, shownText, Tappable, touch } from '../ui';
+import {
+  Badge,
+  Button,
+  Card,
+  heading,
+  Notice,
+  shownText,
+  Tappable,
+  touch,
+  useLineLimit,
+} from '../ui';
 import { dateLabel } from '../lib/dateLabel';
 import { PickupPanels } from '../messaging/PickupPanel';
 import { ports } from '../platform';
@@ -72,6 +82,7 @@ function event(props: Pick<RunScreenProps, 'driver' | 'run'>, type: ActionType):
 }
 
 function TodayChooser({ run, todayRuns, onSelectToday }: RunScreenProps) {
+  const oneLine = useLineLimit(1);
   if (todayRuns.length <= 1) return null;
   return (
     <View style={styles.section}>
@@ -89,7 +100,7 @@ function TodayChooser({ run, todayRuns, onSelectToday }: RunScreenProps) {
               onPress={() => onSelectToday(choice.id)}
               style={[styles.choice, selected && styles.choiceSelected]}
             >
-              <Text numberOfLines={1} style={[styles.choiceTitle, selected && styles.white]}>
+              <Text numberOfLines={oneLine} style={[styles.choiceTitle, selected && styles.white]}>
                 {shownText(choice.title)}
               </Text>
               <Text style={[styles.choiceStatus, selected && styles.white]}>
@@ -240,6 +251,7 @@ export function RunView(props: RunScreenProps) {
 
 /** The bar above the tab bar with the run's one primary action; absent when there is none. */
 export function RunActionBar(props: RunScreenProps) {
+  const oneLine = useLineLimit(1);
   const { run, driver, view } = props;
   const action = primaryAction(situationOf(props));
   if (!action) return null;
@@ -250,7 +262,7 @@ export function RunActionBar(props: RunScreenProps) {
   const context = run.status === 'active' && stop ? stop.title : run.title;
   return (
     <View role="region" aria-label="Next action" style={styles.actionBar}>
-      <Text numberOfLines={1} style={styles.barContext}>
+      <Text numberOfLines={oneLine} style={styles.barContext}>
         {shownText(context)}
       </Text>
       {pending.length > 0 ? (

@@ -11,4 +11,5 @@ export { shownText } from './shownText';
 export { BehindSheets, SheetLayer, useSheetOpen } from './SheetLayer';
 export { Tappable, type TappableProps, type TappableStyle } from './Tappable';
 export { textStyles } from './text';
+export { useLineLimit } from './textScale';
 export { colors, fontSize, opacity, radius, space, touch } from './tokens';

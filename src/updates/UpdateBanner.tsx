@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 import { AccessibilityInfo, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { BehindSheets, Button } from '../ui';
+import { BehindSheets, Button, useLineLimit } from '../ui';
 import { colors } from '../ui/colors';
 import type { UpdateRelease } from './updateCheck';
 
@@ -28,6 +28,7 @@ export function UpdateBanner({
   onLater,
 }: UpdateBannerProps) {
   const insets = useSafeAreaInsets();
+  const twoLines = useLineLimit(2);
   const caption = openFailed
     ? 'Could not open download. Try again.'
     : `${appName} ${release.versionName} · build ${release.versionCode}`;
@@ -43,7 +44,7 @@ export function UpdateBanner({
       <View style={styles.banner}>
         <View accessible accessibilityLiveRegion="polite" style={styles.texts}>
           <Text style={styles.title}>Update available</Text>
-          <Text style={styles.caption} numberOfLines={2}>
+          <Text style={styles.caption} numberOfLines={twoLines}>
             {caption}
           </Text>
         </View>

@@ -140,8 +140,8 @@ const styles = StyleSheet.create({
     borderBottomColor: colors.line,
   },
   marker: {
-    width: 30,
-    height: 30,
+    minWidth: 30,
+    minHeight: 30,
     borderRadius: 15,
     borderWidth: 1,
     borderColor: colors.navy,
