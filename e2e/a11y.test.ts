@@ -1,3 +1,6 @@
+import { mkdirSync } from 'node:fs';
+import { resolve } from 'node:path';
+
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 
 import { axeFindings, launch, newContext, sim, SITE, type AxeFinding } from './browser';
@@ -97,7 +100,7 @@ test('every screen of the journey has no serious or critical axe finding and no 
   await page.getByRole('heading', { name: 'Midday · North route' }).waitFor();
   await audit(page, 'run view', audits);
 
-  await page.getByRole('button', { name: /^Run details, / }).click();
+  await page.getByRole('button', { name: /^Run details / }).click();
   await page.getByRole('heading', { name: 'Route map' }).waitFor();
   await audit(page, 'run details', audits);
   await page.getByRole('button', { name: 'Expand map' }).click();
@@ -141,4 +144,90 @@ test('every screen of the journey has no serious or critical axe finding and no 
   const failing = audits.filter((a) => a.findings.length > 0 || a.small.length > 0);
   if (failing.length > 0) process.stdout.write(`${JSON.stringify(failing, null, 1)}\n`);
   expect(failing).toEqual([]);
+});
+
+const SHOTS = resolve(__dirname, '..', 'test-results', 'small-screen');
+
+/** Texts cut off by their box, and pairs of texts drawn over each other, on the page now. */
+function textTrouble(page: Page): Promise<{ cut: string[]; overlapping: string[] }> {
+  return page.evaluate(() => {
+    const shown = Array.from(document.querySelectorAll('[dir="auto"]')).filter((el) => {
+      const box = el.getBoundingClientRect();
+      return (
+        box.width > 0 &&
+        box.height > 0 &&
+        (el.textContent ?? '').trim() !== '' &&
+        // Only the innermost texts: an outer text holds its inner ones.
+        !el.querySelector('[dir="auto"]') &&
+        !el.closest('[aria-hidden="true"]')
+      );
+    });
+    const cut = shown
+      .filter((el) => el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1)
+      .map((el) => (el.textContent ?? '').slice(0, 60));
+    const overlapping: string[] = [];
+    const boxes = shown.map((el) => ({ el, box: el.getBoundingClientRect() }));
+    for (let i = 0; i < boxes.length; i += 1) {
+      for (let j = i + 1; j < boxes.length; j += 1) {
+        const a = boxes[i].box;
+        const b = boxes[j].box;
+        const x = Math.min(a.right, b.right) - Math.max(a.left, b.left);
+        const y = Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top);
+        if (x > 1 && y > 1)
+          overlapping.push(`${boxes[i].el.textContent} / ${boxes[j].el.textContent}`);
+      }
+    }
+    return { cut, overlapping };
+  });
+}
+
+async function height(page: Page, selector: string): Promise<number> {
+  const box = await page.locator(selector).first().boundingBox();
+  if (!box) throw new Error(`${selector} is not shown.`);
+  return box.height;
+}
+
+test('on a 360×640 phone the header, action bar and tabs take at most a quarter of the height, and no text is cut off or overlaps', async () => {
+  context = await browser.newContext({
+    ignoreHTTPSErrors: true,
+    viewport: { width: 360, height: 640 },
+    locale: 'en-US',
+    timezoneId: 'America/Chicago',
+    permissions: ['geolocation'],
+    geolocation: { latitude: 36.1787, longitude: -86.7899, accuracy: 12 },
+  });
+  const page = await context.newPage();
+  await sim(page, 'reset');
+  mkdirSync(SHOTS, { recursive: true });
+  await page.goto(`${SITE}/`);
+  await page.getByLabel('Email or username').fill(DANA.login);
+  await page.getByRole('textbox', { name: 'Password', exact: true }).fill(DANA.password);
+  await button(page, 'Sign in').click();
+  await page.getByRole('tab', { name: 'Schedule', selected: true }).waitFor();
+  await page.getByText('NEXT 14 DAYS').waitFor();
+  const trouble: Record<string, { cut: string[]; overlapping: string[] }> = {};
+  trouble.Schedule = await textTrouble(page);
+  await page.screenshot({ path: resolve(SHOTS, 'schedule.png') });
+
+  await page.getByRole('tab', { name: 'Today’s Run' }).click();
+  await button(page, 'Accept run').waitFor();
+  const frame =
+    (await height(page, '[role="banner"]')) +
+    (await height(page, '[role="region"][aria-label="Next action"]')) +
+    (await height(page, 'nav'));
+  trouble['run view'] = await textTrouble(page);
+  await page.screenshot({ path: resolve(SHOTS, 'run.png') });
+  process.stdout.write(`header + action bar + tabs at 360×640: ${frame} px of 640\n`);
+  expect(frame).toBeLessThanOrEqual(640 / 4);
+
+  await page.getByRole('tab', { name: 'Account' }).click();
+  await page.getByRole('heading', { name: 'Driver profile' }).waitFor();
+  trouble.Account = await textTrouble(page);
+  await page.screenshot({ path: resolve(SHOTS, 'account.png') });
+
+  expect(trouble).toEqual({
+    Schedule: { cut: [], overlapping: [] },
+    'run view': { cut: [], overlapping: [] },
+    Account: { cut: [], overlapping: [] },
+  });
 });

@@ -329,8 +329,8 @@ test('the tour’s run is worked to completion on the phone alone', async () => 
   }
   await page.getByText('Completed', { exact: true }).waitFor();
   await page.getByText('4/4 stops complete · 36 delivery items').waitFor();
-  await page.getByRole('button', { name: 'Show route details', expanded: false }).click();
-  await page.getByRole('button', { name: 'Hide route details', expanded: true }).waitFor();
+  await page.getByRole('button', { name: /^Run details .* Open$/, expanded: false }).click();
+  await page.getByRole('button', { name: /^Run details .* Hide$/, expanded: true }).waitFor();
   await page.getByText('Ordered stops').waitFor();
   expect(await page.getByText('Received by Front desk').count()).toBe(3);
   expect(calls).toEqual([]);

@@ -349,7 +349,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'space-between',
     paddingHorizontal: 16,
-    paddingVertical: 10,
+    // The refresh control's 48 dp is the bar's height: the bar stays low on a small screen.
+    minHeight: 48,
   },
   brand: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   // The artwork is square; a wider box would only pad it with empty navy.
@@ -387,7 +388,7 @@ const styles = StyleSheet.create({
     borderTopColor: colors.line,
     borderTopWidth: 1,
     paddingHorizontal: 6,
-    paddingVertical: 6,
+    paddingVertical: 2,
     gap: 4,
   },
   tab: {

@@ -252,6 +252,8 @@ export function RunView(props: RunScreenProps) {
 /** The bar above the tab bar with the run's one primary action; absent when there is none. */
 export function RunActionBar(props: RunScreenProps) {
   const oneLine = useLineLimit(1);
+  // One row keeps the bar low on a small screen; large text gets the full width for each part.
+  const stacked = oneLine === undefined;
   const { run, driver, view } = props;
   const action = primaryAction(situationOf(props));
   if (!action) return null;
@@ -261,17 +263,23 @@ export function RunActionBar(props: RunScreenProps) {
   const pending = pendingEntries(driver, run);
   const context = run.status === 'active' && stop ? stop.title : run.title;
   return (
-    <View role="region" aria-label="Next action" style={styles.actionBar}>
-      <Text numberOfLines={oneLine} style={styles.barContext}>
-        {shownText(context)}
-      </Text>
-      {pending.length > 0 ? (
-        <Text accessibilityLiveRegion="polite" style={styles.barStatus}>
-          {pending.some((entry) => entry.state === 'conflict')
-            ? 'Saved action needs review'
-            : 'Action waiting to sync'}
+    <View
+      role="region"
+      aria-label="Next action"
+      style={[styles.actionBar, stacked && styles.actionBarStacked]}
+    >
+      <View style={stacked ? null : styles.barText}>
+        <Text numberOfLines={oneLine} style={styles.barContext}>
+          {shownText(context)}
         </Text>
-      ) : null}
+        {pending.length > 0 ? (
+          <Text accessibilityLiveRegion="polite" style={styles.barStatus}>
+            {pending.some((entry) => entry.state === 'conflict')
+              ? 'Saved action needs review'
+              : 'Action waiting to sync'}
+          </Text>
+        ) : null}
+      </View>
       <Button
         title={action.title}
         onPress={press}
@@ -329,9 +337,13 @@ const styles = StyleSheet.create({
     borderTopColor: colors.line,
     borderTopWidth: 1,
     paddingHorizontal: 16,
-    paddingVertical: 10,
-    gap: 6,
+    paddingVertical: 4,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
   },
+  actionBarStacked: { flexDirection: 'column', alignItems: 'stretch', paddingVertical: 8, gap: 6 },
+  barText: { flex: 1, minWidth: 0 },
   barContext: { color: colors.navy, fontWeight: '700' },
   barStatus: { color: colors.brown, fontWeight: '700' },
 });
