@@ -55,6 +55,8 @@ interface Audit {
   screen: string;
   findings: AxeFinding[];
   small: Small[];
+  /** With a sheet open: the screen's controls still reachable behind it. */
+  behind?: number;
 }
 
 async function audit(page: Page, screen: string, audits: Audit[]): Promise<void> {
@@ -63,7 +65,18 @@ async function audit(page: Page, screen: string, audits: Audit[]): Promise<void>
   const findings = await axeFindings(page);
   const small: Small[] = [];
   for (const frame of page.frames()) small.push(...(await smallTargets(frame, MIN_TARGET)));
-  audits.push({ screen, findings, small });
+  const audited: Audit = { screen, findings, small };
+  if ((await page.getByRole('dialog').count()) > 0) {
+    // Behind a sheet the tabs are neither announced nor focusable.
+    const reachable = await page.evaluate(
+      () =>
+        Array.from(document.querySelectorAll('[role="tab"]')).filter(
+          (tab) => !tab.closest('[aria-hidden="true"]') && !tab.closest('[inert]'),
+        ).length,
+    );
+    if (reachable + (await page.getByRole('tab').count()) > 0) audited.behind = reachable;
+  }
+  audits.push(audited);
 }
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
@@ -99,6 +112,10 @@ test('every screen of the journey has no serious or critical axe finding and no 
   await page.getByRole('tab', { name: 'Today’s Run' }).click();
   await page.getByRole('heading', { name: 'Midday · North route' }).waitFor();
   await audit(page, 'run view', audits);
+  await button(page, 'Message kitchen').first().click();
+  await button(page, 'Close conversation').first().waitFor();
+  await audit(page, 'kitchen conversation', audits);
+  await button(page, 'Close conversation').first().click();
 
   await page.getByRole('button', { name: /^Run details / }).click();
   await page.getByRole('heading', { name: 'Route map' }).waitFor();
@@ -135,15 +152,35 @@ test('every screen of the journey has no serious or critical axe finding and no 
   await page.getByRole('button', { name: 'Open driver profile' }).click();
   await page.getByText('Silver 2019 Toyota Prius', { exact: true }).waitFor();
   await audit(page, 'profile', audits);
+  await button(page, 'Edit photo and vehicle').click();
+  await page.getByRole('textbox').first().waitFor();
+  await audit(page, 'profile editing', audits);
 
   await page.getByRole('button', { name: /^Messages from Pelorin/ }).click();
   await page.getByRole('dialog', { name: 'Messages from Pelorin' }).waitFor();
   await page.getByText('Two workplaces today').waitFor();
   await audit(page, 'inbox', audits);
 
-  const failing = audits.filter((a) => a.findings.length > 0 || a.small.length > 0);
+  const failing = audits.filter(
+    (a) => a.findings.length > 0 || a.small.length > 0 || a.behind !== undefined,
+  );
   if (failing.length > 0) process.stdout.write(`${JSON.stringify(failing, null, 1)}\n`);
   expect(failing).toEqual([]);
+});
+
+test('a driver with two runs today: the chooser and the run view have no finding either', async () => {
+  context = await newContext(browser);
+  const page = await context.newPage();
+  await sim(page, 'reset');
+  await page.goto(`${SITE}/`);
+  await page.getByLabel('Email or username').fill('luis');
+  await page.getByRole('textbox', { name: 'Password', exact: true }).fill('luis-demo');
+  await button(page, 'Sign in').click();
+  await page.getByRole('tab', { name: 'Today’s Run' }).click();
+  await page.getByText('TODAY’S ASSIGNMENTS').waitFor();
+  const audits: Audit[] = [];
+  await audit(page, 'chooser', audits);
+  expect(audits.filter((a) => a.findings.length > 0 || a.small.length > 0)).toEqual([]);
 });
 
 const SHOTS = resolve(__dirname, '..', 'test-results', 'small-screen');
@@ -166,9 +203,14 @@ function textTrouble(page: Page): Promise<{ cut: string[]; overlapping: string[]
       .filter((el) => el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1)
       .map((el) => (el.textContent ?? '').slice(0, 60));
     const overlapping: string[] = [];
-    const boxes = shown.map((el) => ({ el, box: el.getBoundingClientRect() }));
+    // Texts are compared within one layer of the screen (header, scrolling content, action bar,
+    // tabs, a sheet): the content scrolls under the bars by design.
+    const layerOf = (el: Element) =>
+      el.closest('[role="dialog"], [role="banner"], [role="region"], nav, main');
+    const boxes = shown.map((el) => ({ el, box: el.getBoundingClientRect(), layer: layerOf(el) }));
     for (let i = 0; i < boxes.length; i += 1) {
       for (let j = i + 1; j < boxes.length; j += 1) {
+        if (boxes[i].layer !== boxes[j].layer) continue;
         const a = boxes[i].box;
         const b = boxes[j].box;
         const x = Math.min(a.right, b.right) - Math.max(a.left, b.left);

@@ -108,7 +108,7 @@ test('Dana shares her location without a run: the session’s batches reach the 
 
   const session = await startSharing(page);
   await text(page, 'Sharing location with dispatch').waitFor();
-  const start = button(page, 'Start location sharing');
+  const start = button(page, 'Location sharing is active, start location sharing');
   expect(await start.textContent()).toBe('Location sharing is active');
   expect(await start.isDisabled()).toBe(true);
   await text(page, new RegExp(`^Session #${session.id} · \\d+ points received · Ends `)).waitFor();

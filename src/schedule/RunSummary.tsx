@@ -119,9 +119,7 @@ export function RunSummary({
           <Text numberOfLines={oneLine} style={styles.runTitle}>
             {shownText(run.title)}
           </Text>
-          <Text numberOfLines={oneLine} style={styles.muted}>
-            {shownText(summary.route)}
-          </Text>
+          <Text style={styles.muted}>{shownText(summary.route)}</Text>
         </View>
         <View style={styles.summarySide}>
           <View style={styles.row}>

@@ -55,13 +55,13 @@ function barContent(props: RunScreenProps, context: TrackingContext): BarContent
     case 'selected':
       return {
         text: 'Sharing this run with dispatch',
-        label: 'Stop sharing this run',
+        label: 'stop sharing this run',
         onPress: toggle,
       };
     case 'general':
       return {
         text: 'General location sharing is active · Manage',
-        label: 'Manage general location sharing',
+        label: 'manage general location sharing',
         onPress: () => props.onTab('account'),
       };
     case 'other': {
@@ -69,7 +69,7 @@ function barContent(props: RunScreenProps, context: TrackingContext): BarContent
       const title = context.trackedRun?.title || undefined;
       return {
         text: `Sharing ${title ?? 'another run'} · Open`,
-        label: `Open tracked run ${title ?? ''}`.trim(),
+        label: `open tracked run ${title ?? ''}`.trim(),
         onPress: () => openTrackedRun(context.trackedRun, props),
       };
     }
@@ -78,7 +78,7 @@ function barContent(props: RunScreenProps, context: TrackingContext): BarContent
         text: props.preview
           ? 'App tour · Location sharing off'
           : 'Location is off for this run · Tap to enable',
-        label: 'Start sharing this run',
+        label: 'start sharing this run',
         onPress: toggle,
       };
   }
@@ -92,7 +92,8 @@ export function RunTrackingBar(props: RunScreenProps) {
   const { text, label, onPress } = barContent(props, context);
   return (
     <Tappable
-      label={label}
+      // What the bar shows comes first in its name, then what a tap does.
+      label={`${text}, ${label}`}
       onPress={onPress}
       style={({ pressed }) => [
         styles.bar,

@@ -531,7 +531,7 @@ test('the tour run is worked from acceptance to its last handoff through these s
   };
   await press('Accept run');
   await press('Start run');
-  screen.getByRole('button', { name: 'Start sharing this run' });
+  screen.getByRole('button', { name: /, start sharing this run$/ });
   await press('I’ve arrived');
   await press('Confirm pickup');
   for (const box of screen.getAllByRole('checkbox')) fireEvent.press(box);

@@ -30,6 +30,8 @@ async function openAppSettings(): Promise<void> {
 }
 
 /** The Account tab's general location sharing card; nothing unless sharing is offered or in use. */
+const START_TEXT = 'Start location sharing';
+
 export function GpsTestPanel({ pilot }: { pilot: TrackingPilot }) {
   const { enabled, pilot: session, busy, error, notice, permissions, tracking } = pilot;
   const testMode = tracking.mode === 'test';
@@ -46,11 +48,7 @@ export function GpsTestPanel({ pilot }: { pilot: TrackingPilot }) {
   }
   const lastSent = timeOf(tracking.lastSentAt);
   const startDisabled = busy || sharing || !enabled;
-  const startText = busy
-    ? 'Please wait…'
-    : sharing
-      ? 'Location sharing is active'
-      : 'Start location sharing';
+  const startText = busy ? 'Please wait…' : sharing ? 'Location sharing is active' : START_TEXT;
 
   return (
     <Card>
@@ -84,7 +82,8 @@ export function GpsTestPanel({ pilot }: { pilot: TrackingPilot }) {
       {tracking.error ? <Text style={styles.error}>{tracking.error}</Text> : null}
       <Button
         title={startText}
-        label="Start location sharing"
+        // Named by what it shows, then by what it is for while it shows a state.
+        label={startText === START_TEXT ? undefined : `${startText}, start location sharing`}
         disabled={startDisabled}
         busy={busy}
         onPress={() => void pilot.start()}
