@@ -28,6 +28,24 @@ module.exports = defineConfig([
     },
   },
   {
+    // The map page's own script runs as it is in the web view's engine: ES5, the page's globals
+    // and the map library's `L`; the page puts its data in place of the placeholder.
+    files: ['src/routes/mapPageScript.js'],
+    languageOptions: {
+      ecmaVersion: 5,
+      sourceType: 'script',
+      parserOptions: { ecmaFeatures: { jsx: false, impliedStrict: false } },
+      globals: {
+        window: 'readonly',
+        document: 'readonly',
+        L: 'readonly',
+        __MAP_PAGE_DATA__: 'readonly',
+      },
+    },
+    // ES5 has no `let` or `const`.
+    rules: { 'no-undef': 'error', 'no-var': 'off', strict: ['error', 'function'] },
+  },
+  {
     // Screens press only the kit's controls, which carry the accessibility props in one place.
     files: ['src/**/*.ts', 'src/**/*.tsx'],
     ignores: [
@@ -54,14 +72,7 @@ module.exports = defineConfig([
   },
   {
     files: ['src/**/*.ts', 'src/**/*.tsx'],
-    ignores: [
-      'src/**/*.test.ts',
-      'src/**/*.test.tsx',
-      // being split
-      'src/workspace/driverController.ts',
-      'src/tracking/tracker.ts',
-      'src/routes/routeValidation.ts',
-    ],
+    ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
     rules: { 'max-lines': ['warn', { max: 500 }] },
   },
   {

@@ -15,8 +15,6 @@ module.exports = {
       displayName: 'sim',
       testEnvironment: 'node',
       roots: ['<rootDir>/fleet-sim'],
-      // Two of Fastify's dependencies ship as ES modules only.
-      transformIgnorePatterns: ['/node_modules/(?!(content-disposition|cookie)/)'],
       testMatch: ['**/*.test.ts'],
       transform: {
         '^.+\\.[jt]sx?$': [

@@ -22,7 +22,7 @@ afterEach(async () => {
 const DANA = { uid: 101, login: 'dana', password: 'dana-demo' };
 const RUN_ID = 5101;
 const EVENTS_PATH = '/wp-json/marvops/v1/app/driver/runs/*/events';
-const snapshotItem = (uid: number) => `pn-driver-workspace-v1:${uid}`;
+const snapshotItem = (uid: number) => `pelorin.driver.workspace.v1.${uid}`;
 
 interface SimStop {
   id: string;

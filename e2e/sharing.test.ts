@@ -22,8 +22,8 @@ afterEach(async () => {
 
 const DANA = { uid: 101, login: 'dana', password: 'dana-demo' };
 const THEO = { uid: 103, login: 'theo', password: 'theo-demo ' };
-const TRACKING_ITEM = 'pelorin.secure.PN_DRIVER_TRACKING_V1';
-const START_ITEM = (uid: number) => `pn-driver-pilot-start:${uid}`;
+const TRACKING_ITEM = 'pelorin.secure.pelorin.driver.tracking.v1';
+const START_ITEM = (uid: number) => `pelorin.driver.sharing-start.v1.${uid}`;
 const SESSIONS_PATH = '/wp-json/marvops/v1/app/driver/tracking-pilot/sessions';
 
 interface SimSession {

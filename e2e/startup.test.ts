@@ -45,7 +45,7 @@ async function storeSession(page: Page, session: object): Promise<void> {
     all.set(iv);
     all.set(sealed, 12);
     localStorage.setItem(
-      'pelorin.secure.PELORIN_DRIVER_SESSION_V1',
+      'pelorin.secure.pelorin.driver.session.v1',
       btoa(String.fromCharCode(...all)),
     );
   }, JSON.stringify(session));

@@ -22,8 +22,8 @@ interface SimState {
   yesterday: string;
 }
 
-const SESSION_ITEM = 'pelorin.secure.PELORIN_DRIVER_SESSION_V1';
-const snapshotItem = (uid: number) => `pn-driver-workspace-v1:${uid}`;
+const SESSION_ITEM = 'pelorin.secure.pelorin.driver.session.v1';
+const snapshotItem = (uid: number) => `pelorin.driver.workspace.v1.${uid}`;
 const DANA = { uid: 101, login: 'dana', password: 'dana-demo' };
 const LUIS = { uid: 102, login: 'luis', password: 'luis-demo' };
 

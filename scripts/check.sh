@@ -5,19 +5,23 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
-bash scripts/setup.sh --browser
+# Prints what runs and, when it ends, how long it took.
+step() {
+  local name=$1
+  shift
+  echo "== $name"
+  local started=$SECONDS
+  "$@"
+  echo "   $name: done in $((SECONDS - started)) s"
+}
 
-echo '== lint'
-npx eslint . --max-warnings 0
-echo '== format'
-npx prettier --check . > /dev/null || { npx prettier --list-different .; exit 1; }
-echo '== types'
-npm run --silent typecheck
-echo '== unit and component tests'
-npx jest --ci
-echo '== Android config'
-npm run --silent test:android-config
-echo '== browser tests'
-npm run --silent test:e2e
-echo '== build settings'
-node scripts/check-build-settings.mjs
+echo '== set-up (npm packages when missing or out of date, Chromium when missing)'
+bash scripts/setup.sh --browser
+step 'lint (eslint, every file)' npx eslint . --max-warnings 0
+step 'format (prettier)' bash -c 'npx prettier --check . > /dev/null || { npx prettier --list-different .; exit 1; }'
+step 'types (Android, web, stand-in)' npm run --silent typecheck
+step 'floors (no import cycle, no folder ring)' node scripts/check-floors.mjs
+step 'unit and component tests (jest)' npx jest --ci
+step 'Android config (expo prebuild)' npm run --silent test:android-config
+step 'browser tests (web export, stand-in, Chromium)' npm run --silent test:e2e
+step 'build settings (a second web export for another origin)' node scripts/check-build-settings.mjs

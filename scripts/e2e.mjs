@@ -33,12 +33,10 @@ if (await reachable()) {
 }
 
 if (!process.env.PELORIN_E2E_SKIP_EXPORT) {
-  run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', webRoot, '--clear'], {
-    PELORIN_SITE: site,
-    EXPO_NO_TELEMETRY: '1',
-    CI: '1',
-  });
+  run('node', ['scripts/export-web.mjs', webRoot], { PELORIN_SITE: site });
 }
+
+console.log(`Starting the fleet service stand-in at ${site}`);
 
 const server = spawn('npx', ['tsx', 'fleet-sim/src/main.ts'], {
   cwd: root,
@@ -68,6 +66,7 @@ if (exited || !up) {
   process.exit(1);
 }
 
+console.log('Running the browser tests in Chromium');
 const result = spawnSync('npx', ['jest', '-c', 'jest.e2e.config.js', ...process.argv.slice(2)], {
   cwd: root,
   stdio: 'inherit',

@@ -1,4 +1,11 @@
-import { createHash, createHmac, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import {
+  createHash,
+  createHmac,
+  randomBytes,
+  scrypt,
+  scryptSync,
+  timingSafeEqual,
+} from 'node:crypto';
 
 import type { Account, AuthSession, SimState } from './state';
 
@@ -7,6 +14,9 @@ import type { Account, AuthSession, SimState } from './state';
 
 const MAX_TOKEN_LENGTH = 4096;
 const B64URL = /^[A-Za-z0-9_-]+$/;
+/** A spent refresh token is answered again within this time, once, with the pair it gave. */
+export const REFRESH_GRACE_SECONDS = 60;
+const SPENT_KEPT = 100;
 
 export interface TokenPair {
   token: string;
@@ -81,6 +91,8 @@ export function startSession(
     expiredBelow: 0,
     refreshHash: null,
     refreshExp: 0,
+    lastSpent: null,
+    spentHashes: [],
   };
   state.sessions.set(session.sid, session);
   const [token, tokenExp] = accessToken(settings, session, nowS);
@@ -88,24 +100,58 @@ export function startSession(
   return { token, tokenExp, refreshToken, refreshExp };
 }
 
-/** Exchanges a refresh token for a new pair; the old refresh token is spent either way it ends. */
+export type RotateResult =
+  | { ok: true; pair: TokenPair; replayed: boolean }
+  /** `ended` when the token was one already spent: the whole session is ended for it. */
+  | { ok: false; ended: boolean };
+
+function spend(session: AuthSession, hash: string, nowS: number, pair: TokenPair): void {
+  if (session.lastSpent) {
+    session.spentHashes.push(session.lastSpent.hash);
+    if (session.spentHashes.length > SPENT_KEPT) session.spentHashes.shift();
+  }
+  session.lastSpent = { hash, spentAt: nowS, pair: { ...pair } };
+}
+
+/**
+ * Exchanges a refresh token for a new pair and spends it. The token spent last is answered once
+ * more within a minute with the same pair (its answer may have been lost); any other use of a
+ * spent token means it leaked, and ends the whole session.
+ */
 export function rotateSession(
   state: SimState,
   settings: TokenSettings,
   uid: number,
   refreshToken: string,
   nowS: number,
-): TokenPair | null {
-  if (refreshToken.length === 0 || refreshToken.length > MAX_TOKEN_LENGTH) return null;
+): RotateResult {
+  if (refreshToken.length === 0 || refreshToken.length > MAX_TOKEN_LENGTH)
+    return { ok: false, ended: false };
   const hash = sha256(refreshToken);
   for (const session of state.sessions.values()) {
-    if (session.refreshHash !== hash) continue;
-    if (session.revoked || session.uid !== uid || session.refreshExp <= nowS) return null;
-    const [token, tokenExp] = accessToken(settings, session, nowS);
-    const [next, refreshExp] = newRefresh(settings, session, nowS);
-    return { token, tokenExp, refreshToken: next, refreshExp };
+    if (session.refreshHash === hash) {
+      if (session.revoked || session.uid !== uid || session.refreshExp <= nowS)
+        return { ok: false, ended: false };
+      const [token, tokenExp] = accessToken(settings, session, nowS);
+      const [next, refreshExp] = newRefresh(settings, session, nowS);
+      const pair = { token, tokenExp, refreshToken: next, refreshExp };
+      spend(session, hash, nowS, pair);
+      return { ok: true, pair, replayed: false };
+    }
+    const last = session.lastSpent;
+    const spentBefore = last?.hash === hash || session.spentHashes.includes(hash);
+    if (!spentBefore) continue;
+    if (session.revoked || session.uid !== uid || session.refreshExp <= nowS)
+      return { ok: false, ended: false };
+    if (last?.hash === hash && last.pair && nowS - last.spentAt <= REFRESH_GRACE_SECONDS) {
+      const pair = last.pair;
+      last.pair = null;
+      return { ok: true, pair, replayed: true };
+    }
+    revokeSession(session);
+    return { ok: false, ended: true };
   }
-  return null;
+  return { ok: false, ended: false };
 }
 
 export function checkAccess(
@@ -142,6 +188,16 @@ export function checkAccess(
 export function revokeSession(session: AuthSession): void {
   session.revoked = true;
   session.refreshHash = null;
+  if (session.lastSpent) session.lastSpent.pair = null;
+}
+
+/**
+ * A new signing key, as a restart or a key change of the service would bring: every access token
+ * issued so far fails its check; refresh tokens still renew. Answers how many sessions were open.
+ */
+export function rotateSigningKey(state: SimState, settings: TokenSettings): number {
+  settings.secret = randomBytes(32);
+  return [...state.sessions.values()].filter((s) => !s.revoked).length;
 }
 
 /** The expire control: every access token issued so far reads as expired; optionally the refresh too. */
@@ -174,10 +230,30 @@ export function hashPassword(password: string): { salt: Buffer; hash: Buffer } {
   return entry;
 }
 
-export function passwordMatches(account: Account, password: string): boolean {
+const scryptAsync = (password: string, salt: Buffer) =>
+  new Promise<Buffer>((resolve, reject) => {
+    scrypt(password, salt, 32, (error, key) => (error ? reject(error) : resolve(key)));
+  });
+
+/** A password of a new account, hashed off the event loop. */
+export async function hashNewPassword(password: string): Promise<{ salt: Buffer; hash: Buffer }> {
+  const salt = randomBytes(16);
+  return { salt, hash: await scryptAsync(password, salt) };
+}
+
+// An unknown account is checked against this, so it costs the same time as a wrong password.
+const NOBODY = hashPassword(randomBytes(16).toString('base64url'));
+
+/** Checks a password off the event loop; `account` undefined still does the same work. */
+export async function passwordMatches(
+  account: Account | undefined,
+  password: string,
+): Promise<boolean> {
   if (password.length > 1024) return false;
-  const hash = scryptSync(password, account.passwordSalt, 32);
-  return timingSafeEqual(hash, account.passwordHash);
+  const salt = account ? account.passwordSalt : NOBODY.salt;
+  const expected = account ? account.passwordHash : NOBODY.hash;
+  const hash = await scryptAsync(password, salt);
+  return timingSafeEqual(hash, expected) && account !== undefined;
 }
 
 export function randomToken(bytes = 32): string {

@@ -10,12 +10,11 @@ import {
   isIsoTime,
   isRecord,
   isRequestKey,
-  keepLast,
 } from './context';
 import type { LocationBatchRecord, LocationPoint, LocationTarget } from './state';
 
 export const MAX_BATCH_POINTS = 50;
-const BATCH_LOG_LIMIT = 20_000;
+export const BUSY = 'Pelorin is busy. Try again shortly.';
 const EARTH_DIAMETER_M = 12_742_000;
 const GAP_SECONDS = 300;
 
@@ -117,6 +116,11 @@ export async function receiveLocationBatch(
     return { ok: true, accepted: earlier.accepted, replayed: true };
   }
 
+  // A key that cannot be kept for its whole retention is not stored at all: the client retries.
+  if (!state.locationKeys.hasRoom(caller.uid, ctx.now())) {
+    return ctx.fail(reply, 503, BUSY, 'busy');
+  }
+
   // Points that cannot be read are left out; the count says how many were taken.
   const points = body.points.map(readPoint).filter((p): p is LocationPoint => p !== undefined);
   const record: LocationBatchRecord = {
@@ -128,9 +132,13 @@ export async function receiveLocationBatch(
     accepted: points.length,
   };
   if (session !== undefined) record.trackingSession = session;
-  state.locationKeys.set(key, record);
-  state.locationBatches.push(record);
-  keepLast(state.locationBatches, BATCH_LOG_LIMIT);
+  state.locationKeys.add(
+    key,
+    caller.uid,
+    { target: { ...target }, accepted: record.accepted },
+    ctx.now(),
+  );
+  state.locationBatches.push(record, 200 + 120 * points.length);
   if (target.kind === 'run') extendMileage(ctx, target.id, points);
   return { ok: true, accepted: record.accepted };
 }

@@ -5,6 +5,7 @@ import { createHash } from 'node:crypto';
 
 import { hashPassword } from './credentials';
 import { addDays, dateKeyIn } from './dates';
+import { ControlLog, KeyLedger } from './ledger';
 import type {
   EarningsEntry,
   EarningsEstimate,
@@ -125,7 +126,7 @@ const item = (
   options = '',
 ): ManifestItem => ({ id, title, quantity, source, options });
 
-function stop(fields: Partial<Stop> & Pick<Stop, 'id' | 'kind' | 'title'>): Stop {
+export function stop(fields: Partial<Stop> & Pick<Stop, 'id' | 'kind' | 'title'>): Stop {
   const items = fields.items;
   return {
     address: '',
@@ -608,6 +609,77 @@ function accounts(): Account[] {
   });
 }
 
+export const FIRST_CREATED_ACCOUNT = 1001;
+export const FIRST_CREATED_RUN = 6001;
+
+// A week of a busy driver is a few thousand keys; the limits leave room for load tests and keep a
+// flood of keys from one driver from crowding out the others.
+export const KEY_LIMITS = { total: 500_000, perDriver: 50_000 };
+export const EVENT_LOG_LIMITS = { entries: 200_000, bytes: 256 * 1024 * 1024 };
+export const BATCH_LOG_LIMITS = { entries: 100_000, bytes: 256 * 1024 * 1024 };
+
+/**
+ * A run as dispatch plans one on request: a pickup at one kitchen serving `dropoffs` workplaces
+ * along the river, each with a small manifest. Assigned, version 1.
+ */
+export function plannedRun(
+  id: number,
+  driverId: number,
+  date: string,
+  title: string,
+  dropoffs: number,
+  generatedAt: string,
+): Run {
+  const drops = Array.from({ length: dropoffs }, (_, i) =>
+    stop({
+      id: `r${id}-drop-${i + 1}`,
+      kind: 'dropoff',
+      title: `Workplace ${i + 1}`,
+      address: `${200 + i * 10} Broadway, Nashville, TN 37201`,
+      latitude: 36.16 + i * 0.002,
+      longitude: -86.78 + i * 0.002,
+      instructions: 'Ask for the office manager at the front desk.',
+      contactName: 'Office manager',
+      contactPhone: '(615) 555-0100',
+      windowStart: '11:45',
+      windowEnd: '12:15',
+      serviceDayIds: [id * 100 + i + 1],
+      items: [
+        item('plate', 'Lunch plate', 4, 'restaurant'),
+        item('water', 'Bottled water', 4, 'fleet'),
+      ],
+    }),
+  );
+  const pickup = pickupFor(
+    {
+      id: `r${id}-kitchen`,
+      title: 'Broadway Kitchen',
+      address: '150 Broadway, Nashville, TN 37201',
+      latitude: 36.158,
+      longitude: -86.776,
+      instructions: 'Orders are bagged by workplace at the pass.',
+      contactName: 'Kitchen lead',
+      contactPhone: '(615) 555-0199',
+      windowStart: '11:00',
+      windowEnd: '11:20',
+    },
+    drops,
+  );
+  return makeRun(
+    {
+      id,
+      title,
+      date,
+      driverId,
+      status: 'assigned',
+      version: 1,
+      stops: [pickup, ...drops],
+      pay: [ROUTE_BASE_CENTS + 500 * dropoffs, 4000 + 1500 * dropoffs, 40 + 10 * dropoffs],
+    },
+    generatedAt,
+  );
+}
+
 /** A fresh state of the seed scenario for the moment `nowMs`. */
 export function buildSeed(nowMs: number): SimState {
   const today = dateKeyIn(nowMs, SERVICE_TIMEZONE);
@@ -619,15 +691,18 @@ export function buildSeed(nowMs: number): SimState {
     tomorrow: addDays(today, 1),
     yesterday: addDays(today, -1),
     accounts: accounts(),
+    nextAccountId: FIRST_CREATED_ACCOUNT,
+    nextRunId: FIRST_CREATED_RUN,
     runs: all,
     earnings: earnings(all, today),
     sessions: new Map(),
     socialStates: new Map(),
     socialCodes: new Map(),
-    appliedEvents: new Map(),
-    events: [],
-    locationKeys: new Map(),
-    locationBatches: [],
+    signInFailures: new Map(),
+    appliedEvents: new KeyLedger(KEY_LIMITS),
+    events: new ControlLog(EVENT_LOG_LIMITS),
+    locationKeys: new KeyLedger(KEY_LIMITS),
+    locationBatches: new ControlLog(BATCH_LOG_LIMITS),
     lastRunPoint: new Map(),
     faults: [],
     nextFaultId: 1,

@@ -54,6 +54,8 @@ export interface RunningSim {
 export const REPO_ROOT = resolve(__dirname, '..', '..');
 const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '::1']);
 const BODY_LIMIT = 256 * 1024;
+/** Bodies nested deeper than this are refused before they are parsed. */
+export const MAX_JSON_DEPTH = 64;
 const CORE_ORDER = ['auth', 'workspace', 'locations'];
 
 function positiveInt(value: number | undefined, fallback: number, what: string): number {
@@ -91,7 +93,32 @@ export function loadFamilies(dir: string): SimFamily[] {
   return families;
 }
 
+/** The deepest nesting of arrays and objects in a JSON text (strings skipped), read without parsing. */
+export function jsonDepth(text: string): number {
+  let depth = 0;
+  let deepest = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i += 1) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i += 1;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x5b || c === 0x7b) {
+      depth += 1;
+      if (depth > deepest) deepest = depth;
+    } else if (c === 0x5d || c === 0x7d) depth -= 1;
+  }
+  return deepest;
+}
+
+class TooDeepError extends Error {
+  readonly statusCode = 400;
+  readonly code = 'PELORIN_JSON_TOO_DEEP';
+}
+
 const ERROR_MESSAGES: Record<string, string> = {
+  PELORIN_JSON_TOO_DEEP: 'This request is nested too deeply.',
   FST_ERR_CTP_BODY_TOO_LARGE: 'This request is too large.',
   FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Send the request body as JSON.',
   FST_ERR_CTP_EMPTY_JSON_BODY: 'The request body is empty.',
@@ -208,6 +235,17 @@ export async function buildSim(options: SimOptions = {}): Promise<Built> {
   });
   // The app posts JSON only; refusing text bodies also keeps foreign pages from posting "simple" requests.
   app.removeContentTypeParser('text/plain');
+  // Deep nesting is refused up front: later copies of the body recurse and would fail with a 500.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (jsonDepth(text) > MAX_JSON_DEPTH) {
+      done(new TooDeepError('This request is nested too deeply.'), undefined);
+      return;
+    }
+    parseJson(request, text, done);
+  });
   app.setErrorHandler((error: FastifyError, _request, reply) => {
     const status =
       error.statusCode && error.statusCode >= 400 && error.statusCode < 500

@@ -1,3 +1,4 @@
+import type { ControlLog, KeyLedger } from './ledger';
 import type { EarningsEntry, Run } from './records';
 
 export const SERVICE_TIMEZONE = 'America/Chicago';
@@ -31,6 +32,20 @@ export interface AuthSession {
   /** SHA-256 of the one refresh token that is valid now; null once used up. */
   refreshHash: string | null;
   refreshExp: number;
+  /**
+   * The refresh token spent last and the pair it was exchanged for: a client whose answer was
+   * lost may present it once more within a minute and gets the same pair.
+   */
+  lastSpent: SpentRefresh | null;
+  /** SHA-256 of earlier spent refresh tokens (bounded); presenting one ends the session. */
+  spentHashes: string[];
+}
+
+export interface SpentRefresh {
+  hash: string;
+  spentAt: number;
+  /** Kept only while it can still be handed out again. */
+  pair: { token: string; tokenExp: number; refreshToken: string; refreshExp: number } | null;
 }
 
 export interface SocialState {
@@ -39,6 +54,8 @@ export interface SocialState {
   expiresAt: number;
   /** Set once a code has been issued for it: a state gives one code at most. */
   used: boolean;
+  /** The S256 code challenge the app sent with the providers request, if any. */
+  codeChallenge?: string;
 }
 
 export interface SocialCode {
@@ -46,12 +63,16 @@ export interface SocialCode {
   state: string;
   redirectUri: string;
   expiresAt: number;
+  /** The exchange must carry the verifier of this challenge. */
+  codeChallenge?: string;
 }
 
 export type EventOutcome = 'applied' | 'replayed' | 'refused';
 
 /** Every driver event that reached the service, answered or not, in arrival order. */
 export interface ReceivedEvent {
+  /** Serial in the control log, from 1. */
+  seq?: number;
   at: string;
   uid: number;
   runId: number;
@@ -84,6 +105,8 @@ export interface LocationTarget {
 }
 
 export interface LocationBatchRecord {
+  /** Serial in the control log, from 1. */
+  seq?: number;
   at: string;
   uid: number;
   target: LocationTarget;
@@ -91,6 +114,12 @@ export interface LocationBatchRecord {
   trackingSession?: string;
   /** The points stored; points that could not be read are left out. */
   points: LocationPoint[];
+  accepted: number;
+}
+
+/** What a stored batch's key is answered with when it comes again. */
+export interface StoredBatchKey {
+  target: LocationTarget;
   accepted: number;
 }
 
@@ -150,6 +179,9 @@ export interface SimState {
   yesterday: string;
 
   accounts: Account[];
+  /** Ids given to accounts and runs that the control API creates. */
+  nextAccountId: number;
+  nextRunId: number;
   runs: Run[];
   earnings: EarningsEntry[];
 
@@ -157,12 +189,15 @@ export interface SimState {
   socialStates: Map<string, SocialState>;
   socialCodes: Map<string, SocialCode>;
 
+  /** Wrong passwords of the last minute, by account (or identifier) and by client address. */
+  signInFailures: Map<string, number[]>;
+
   /** Keyed by `${uid}:${requestKey}`. */
-  appliedEvents: Map<string, AppliedEvent>;
-  events: ReceivedEvent[];
+  appliedEvents: KeyLedger<AppliedEvent>;
+  events: ControlLog<ReceivedEvent>;
   /** Keyed by `${uid}:${requestKey}`. */
-  locationKeys: Map<string, LocationBatchRecord>;
-  locationBatches: LocationBatchRecord[];
+  locationKeys: KeyLedger<StoredBatchKey>;
+  locationBatches: ControlLog<LocationBatchRecord>;
   /** The latest stored point of each run, to extend its mileage. */
   lastRunPoint: Map<number, LocationPoint>;
 

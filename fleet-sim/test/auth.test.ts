@@ -1,11 +1,6 @@
-import { AUTH, FLEET, type Json, type TestSim, startTestSim } from './helpers';
+import { AUTH, FLEET, type Json, withDemoSim } from './helpers';
 
-let sim: TestSim;
-beforeAll(async () => {
-  sim = await startTestSim({ tokenTtlSeconds: 600, refreshTtlSeconds: 3600 });
-});
-afterAll(() => sim.close());
-beforeEach(() => sim.call('POST', '/__sim/reset'));
+const { sim } = withDemoSim({ tokenTtlSeconds: 600, refreshTtlSeconds: 3600 }, { signIn: false });
 
 const workspace = (token: string) => sim.call('GET', `${FLEET}/app/driver/workspace`, { token });
 const refresh = (uid: unknown, refreshToken: unknown) =>
@@ -114,7 +109,10 @@ describe('renewal and logout', () => {
     expect(renewed.json.tokenExp).toBe(Math.floor(sim.clock.ms / 1000) + 600);
     expect((await workspace(renewed.json.token as string)).status).toBe(200);
 
-    expect((await refresh(101, first.refreshToken)).status).toBe(401);
+    // A just-spent token answers once more with the same pair (its answer may have been lost).
+    expect((await refresh(101, first.refreshToken)).json.refreshToken).toBe(
+      renewed.json.refreshToken,
+    );
     expect((await refresh(102, renewed.json.refreshToken)).status).toBe(401);
     expect((await refresh('101', renewed.json.refreshToken)).status).toBe(400);
     expect((await refresh(101, renewed.json.refreshToken)).status).toBe(200);

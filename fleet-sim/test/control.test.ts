@@ -4,23 +4,14 @@ import {
   TEST_DATA_DIR,
   type Json,
   buildSim,
-  type TestSim,
   key,
   startTestSim,
   tokenOf,
   workspaceRun,
+  withDemoSim,
 } from './helpers';
 
-let sim: TestSim;
-let dana: string;
-beforeAll(async () => {
-  sim = await startTestSim();
-});
-afterAll(() => sim.close());
-beforeEach(async () => {
-  await sim.call('POST', '/__sim/reset');
-  dana = await tokenOf(sim, 'dana', 'dana-demo');
-});
+const { sim, tokens } = withDemoSim();
 
 const EVENTS = `${FLEET}/app/driver/runs/5101/events`;
 const accept = (requestKey = key()) => ({
@@ -47,7 +38,7 @@ describe('faults', () => {
     ['a dropped connection', { drop: true }, 0, false],
   ])('%s answers without applying the action', async (_case, fault, status, json) => {
     await setFault({ path: EVENTS, ...fault });
-    const answer = await sim.call('POST', EVENTS, { token: dana, body: accept() });
+    const answer = await sim.call('POST', EVENTS, { token: tokens.dana, body: accept() });
     expect(answer.status).toBe(status);
     if (json) expect(answer.json.ok).toBe(false);
     else if (status) expect(answer.headers['content-type']).toMatch(/^text\/html/);
@@ -61,9 +52,9 @@ describe('faults', () => {
       times: 1,
     });
     const body = accept();
-    expect((await sim.call('POST', EVENTS, { token: dana, body })).status).toBe(0);
+    expect((await sim.call('POST', EVENTS, { token: tokens.dana, body })).status).toBe(0);
     expect(await appliedCount()).toBe(1);
-    const retry = await sim.call('POST', EVENTS, { token: dana, body });
+    const retry = await sim.call('POST', EVENTS, { token: tokens.dana, body });
     expect(retry.json).toMatchObject({
       ok: true,
       replayed: true,
@@ -74,9 +65,9 @@ describe('faults', () => {
   test('a delay holds the answer, and a counted fault ends after its requests', async () => {
     await setFault({ path: `${FLEET}/**`, method: 'get', delayMs: 300, times: 1 });
     const started = Date.now();
-    expect((await sim.call('GET', `${FLEET}/app/driver/workspace`, { token: dana })).status).toBe(
-      200,
-    );
+    expect(
+      (await sim.call('GET', `${FLEET}/app/driver/workspace`, { token: tokens.dana })).status,
+    ).toBe(200);
     expect(Date.now() - started).toBeGreaterThanOrEqual(290);
     expect((await sim.call('GET', '/__sim/faults')).json.faults).toEqual([]);
   });
@@ -87,11 +78,13 @@ describe('faults', () => {
     expect((await setFault({ path: '/__sim/reset', status: 500 })).status).toBe(400);
     expect((await sim.call('GET', '/__sim/faults')).json.faults).toHaveLength(2);
     await sim.call('DELETE', `/__sim/faults/${first.id as number}`);
-    expect((await sim.call('POST', EVENTS, { token: dana, body: accept() })).status).toBe(200);
-    await sim.call('DELETE', '/__sim/faults');
-    expect((await sim.call('GET', `${FLEET}/app/driver/workspace`, { token: dana })).status).toBe(
+    expect((await sim.call('POST', EVENTS, { token: tokens.dana, body: accept() })).status).toBe(
       200,
     );
+    await sim.call('DELETE', '/__sim/faults');
+    expect(
+      (await sim.call('GET', `${FLEET}/app/driver/workspace`, { token: tokens.dana })).status,
+    ).toBe(200);
   });
 
   test.each([
@@ -108,7 +101,7 @@ describe('faults', () => {
 
 describe('control API', () => {
   test('reset brings back the seed', async () => {
-    await sim.call('POST', EVENTS, { token: dana, body: accept() });
+    await sim.call('POST', EVENTS, { token: tokens.dana, body: accept() });
     await setFault({ path: EVENTS, status: 500 });
     const reset = await sim.call('POST', '/__sim/reset');
     expect(reset.json).toEqual({ ok: true, today: '2025-06-10' });
@@ -182,10 +175,10 @@ describe('what a request carries', () => {
         body: { username: marker, password: marker },
       });
       await sim.call('POST', EVENTS, {
-        token: dana,
+        token: tokens.dana,
         raw: JSON.stringify({ ...accept(), note: marker.repeat(20_000) }),
       });
-      await sim.call('POST', EVENTS, { token: dana, body: { ...accept(), type: marker } });
+      await sim.call('POST', EVENTS, { token: tokens.dana, body: { ...accept(), type: marker } });
     } finally {
       for (const spy of spies) spy.mockRestore();
     }

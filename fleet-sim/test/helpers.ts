@@ -10,17 +10,6 @@ import { type RunningSim, type SimOptions, startSim } from '../src/server';
 
 export { buildSim } from '../src/server';
 
-// @fastify/static and Fastify's inject require content-disposition and cookie, ES modules that
-// Node loads but Jest's module system does not. The stand-in sends no downloads and the tests set
-// no cookies, so plain stand-ins of the two functions used are enough here. Jest lifts these
-// above the imports; tests reach the server modules through this file so that they apply.
-jest.mock('content-disposition', () => ({
-  create: (name: string) => `attachment; filename="${name.replace(/[^\x20-\x7e]|"/g, '_')}"`,
-}));
-jest.mock('cookie', () => ({
-  stringifySetCookie: (c: { name: string; value: string }) => `${c.name}=${c.value}`,
-}));
-
 export const TEST_DATA_DIR = join(tmpdir(), 'pelorin-fleet-sim-tests');
 export const AUTH = '/wp-json/marvapp/v1';
 export const FLEET = '/wp-json/marvops/v1';
@@ -53,8 +42,11 @@ export interface TestSim extends RunningSim {
   login(username: string, password: string): Promise<Json>;
 }
 
+/** The test clock's instant at start and after every reset of `withDemoSim`. */
+export const TEST_START_MS = Date.parse('2025-06-10T15:00:00.000Z');
+
 export async function startTestSim(options: SimOptions = {}): Promise<TestSim> {
-  const clock: TestClock = { ms: Date.parse('2025-06-10T15:00:00.000Z') };
+  const clock: TestClock = { ms: TEST_START_MS };
   const sim = await startSim({
     port: 0,
     simulation: true,
@@ -111,3 +103,56 @@ export async function workspaceRun(sim: TestSim, token: string, runId: number): 
 }
 
 export const key = () => randomUUID();
+
+/** Access tokens of the demo drivers, signed in again before every test. */
+export interface DemoTokens {
+  dana: string;
+  luis: string;
+}
+
+/**
+ * The stand-in shared by one test file's tests, with Jest hooks registered in the calling file:
+ * it starts before the first test and closes after the last; before each test the clock goes
+ * back to `TEST_START_MS`, the stand-in is reset and (unless `signIn` is false) dana and luis
+ * sign in again. `sim` stands for the running stand-in from the first test on; `tokens` holds the
+ * drivers' tokens of the current test.
+ */
+export function withDemoSim(
+  options: SimOptions = {},
+  { signIn = true }: { signIn?: boolean } = {},
+): { sim: TestSim; tokens: DemoTokens } {
+  let running: TestSim | undefined;
+  const current = (): TestSim => {
+    if (!running) throw new Error('The stand-in is used before its start hook ran.');
+    return running;
+  };
+  // Stands for the stand-in the start hook makes, so that the file can name it from the outset.
+  const sim = new Proxy({} as TestSim, {
+    get(_target, property) {
+      const target = current();
+      const value: unknown = Reflect.get(target, property);
+      return typeof value === 'function' ? value.bind(target) : value;
+    },
+    set(_target, property, value) {
+      return Reflect.set(current(), property, value);
+    },
+  });
+  const tokens: DemoTokens = { dana: '', luis: '' };
+  beforeAll(async () => {
+    running = await startTestSim(options);
+  });
+  afterAll(async () => {
+    await running?.close();
+    running = undefined;
+  });
+  beforeEach(async () => {
+    const target = current();
+    target.clock.ms = TEST_START_MS;
+    await target.call('POST', '/__sim/reset');
+    if (signIn) {
+      tokens.dana = await tokenOf(target, 'dana', 'dana-demo');
+      tokens.luis = await tokenOf(target, 'luis', 'luis-demo');
+    }
+  });
+  return { sim, tokens };
+}

@@ -1,17 +1,6 @@
-import { FLEET, type Json, type TestSim, startTestSim, tokenOf } from './helpers';
+import { FLEET, type Json, tokenOf, withDemoSim } from './helpers';
 
-let sim: TestSim;
-let dana: string;
-let luis: string;
-beforeAll(async () => {
-  sim = await startTestSim();
-});
-afterAll(() => sim.close());
-beforeEach(async () => {
-  await sim.call('POST', '/__sim/reset');
-  dana = await tokenOf(sim, 'dana', 'dana-demo');
-  luis = await tokenOf(sim, 'luis', 'luis-demo');
-});
+const { sim, tokens } = withDemoSim();
 
 const inbox = (token: string, query = 'role=driver') =>
   sim.call('GET', `${FLEET}/app/operations-inbox?${query}&cb=${Date.now()}`, { token });
@@ -19,7 +8,7 @@ const ids = (answer: { json: Json }) => (answer.json.messages as Json[]).map((m)
 
 describe('operations inbox', () => {
   test('pages run newest first and the cursor leads to the older rest without overlap', async () => {
-    const first = await inbox(dana);
+    const first = await inbox(tokens.dana);
     expect(first.json.messages).toHaveLength(10);
     expect(Object.keys((first.json.messages as Json[])[0]).sort()).toEqual([
       'body',
@@ -31,7 +20,7 @@ describe('operations inbox', () => {
     expect([...times].sort((a, b) => b - a)).toEqual(times);
     expect(typeof first.json.next).toBe('string');
 
-    const second = await inbox(dana, `role=driver&before=${first.json.next as string}`);
+    const second = await inbox(tokens.dana, `role=driver&before=${first.json.next as string}`);
     expect(second.json.messages).not.toHaveLength(0);
     expect(second.json.next).toBeUndefined();
     const all = [...ids(first), ...ids(second)];
@@ -48,7 +37,7 @@ describe('operations inbox', () => {
     const own = all.find((m) => m.uid === 101)?.id;
     const other = all.find((m) => m.uid === 102)?.id;
     const id = which === 'own' ? own : which === 'other' ? other : 999999;
-    const answer = await inbox(dana, `role=driver&id=${id}`);
+    const answer = await inbox(tokens.dana, `role=driver&id=${id}`);
     expect(answer.status).toBe(200);
     expect(ids(answer)).toEqual(count ? [id] : []);
     expect(answer.json.next).toBeUndefined();
@@ -59,9 +48,9 @@ describe('operations inbox', () => {
       body: { uid: 0, subject: 'Depot closed', body: 'The depot is closed on Friday.' },
     });
     const id = (sent.json.message as Json).id;
-    expect(ids(await inbox(dana))[0]).toBe(id);
-    expect(ids(await inbox(luis))[0]).toBe(id);
-    const focused = await inbox(luis, `role=driver&id=${id as number}`);
+    expect(ids(await inbox(tokens.dana))[0]).toBe(id);
+    expect(ids(await inbox(tokens.luis))[0]).toBe(id);
+    const focused = await inbox(tokens.luis, `role=driver&id=${id as number}`);
     expect(focused.json.messages).toEqual([
       {
         id,
@@ -78,7 +67,7 @@ describe('operations inbox', () => {
     ['an id that is not a number', 'role=driver&id=abc'],
     ['a cursor that cannot be read', 'role=driver&before=..%2F..'],
   ])('%s is refused with 400', async (_case, query) => {
-    const answer = await inbox(dana, query);
+    const answer = await inbox(tokens.dana, query);
     expect(answer.status).toBe(400);
     expect(answer.json).toMatchObject({ ok: false, message: expect.stringMatching(/^[A-Z].*\.$/) });
   });

@@ -1,25 +1,6 @@
-import {
-  FLEET,
-  type Json,
-  type TestSim,
-  key,
-  startTestSim,
-  tokenOf,
-  workspaceRun,
-} from './helpers';
+import { FLEET, type Json, key, tokenOf, workspaceRun, withDemoSim } from './helpers';
 
-let sim: TestSim;
-let dana: string;
-let luis: string;
-beforeAll(async () => {
-  sim = await startTestSim();
-});
-afterAll(() => sim.close());
-beforeEach(async () => {
-  await sim.call('POST', '/__sim/reset');
-  dana = await tokenOf(sim, 'dana', 'dana-demo');
-  luis = await tokenOf(sim, 'luis', 'luis-demo');
-});
+const { sim, tokens } = withDemoSim();
 
 const upload = (token: string, runId: number | string, body: unknown) =>
   sim.call('POST', `${FLEET}/app/driver/runs/${runId}/locations`, { token, body });
@@ -44,8 +25,8 @@ describe('run location uploads', () => {
       ],
       trackingSession: key(),
     };
-    const first = await upload(luis, 5201, batch);
-    const again = await upload(luis, 5201, batch);
+    const first = await upload(tokens.luis, 5201, batch);
+    const again = await upload(tokens.luis, 5201, batch);
     expect(first.json).toEqual({ ok: true, accepted: 2 });
     expect(again.json).toEqual({ ok: true, accepted: 2, replayed: true });
 
@@ -58,19 +39,19 @@ describe('run location uploads', () => {
     });
     expect(stored[0].points).toEqual([point(0), point(1)]);
 
-    const mileage = (await workspaceRun(sim, luis, 5201)).mileage;
+    const mileage = (await workspaceRun(sim, tokens.luis, 5201)).mileage;
     expect(mileage).toMatchObject({ samples: 41 + 2 });
     expect(mileage?.meters).toBeGreaterThan(3980);
   });
 
   test('the same request key for another run is refused', async () => {
     const batch = { requestKey: key(), points: [point(0)] };
-    await upload(luis, 5201, batch);
+    await upload(tokens.luis, 5201, batch);
     const start = async (runId: number) => {
-      const run = await workspaceRun(sim, dana, runId);
+      const run = await workspaceRun(sim, tokens.dana, runId);
       for (const type of ['accept', 'start']) {
         await sim.call('POST', `${FLEET}/app/driver/runs/${runId}/events`, {
-          token: dana,
+          token: tokens.dana,
           body: {
             type,
             requestKey: key(),
@@ -81,8 +62,8 @@ describe('run location uploads', () => {
       }
     };
     await start(5101);
-    expect((await upload(dana, 5101, batch)).json).toEqual({ ok: true, accepted: 1 });
-    expect((await upload(luis, 5202, batch)).status).toBe(409);
+    expect((await upload(tokens.dana, 5101, batch)).json).toEqual({ ok: true, accepted: 1 });
+    expect((await upload(tokens.luis, 5202, batch)).status).toBe(409);
   });
 
   test.each([
@@ -97,9 +78,9 @@ describe('run location uploads', () => {
     if (runId === 5202) await sim.call('POST', '/__sim/dispatch/cancel', { body: { runId } });
     const token =
       who === 'dana'
-        ? dana
+        ? tokens.dana
         : who === 'luis'
-          ? luis
+          ? tokens.luis
           : who === 'priya'
             ? await tokenOf(sim, 'priya', 'priya-demo')
             : '';
@@ -118,14 +99,14 @@ describe('run location uploads', () => {
     ],
     ['a tracking session that is not text', { requestKey: key(), points: [], trackingSession: 5 }],
   ])('refuses a batch with %s', async (_case, body) => {
-    const answer = await upload(luis, 5201, body);
+    const answer = await upload(tokens.luis, 5201, body);
     expect(answer.status).toBe(400);
     expect((await sim.call('GET', '/__sim/locations')).json.batches).toEqual([]);
   });
 
   test('the run stays untouched by uploads: no version change', async () => {
-    const before = await workspaceRun(sim, luis, 5201);
-    await upload(luis, 5201, { requestKey: key(), points: [point(0)] });
-    expect((await workspaceRun(sim, luis, 5201)).version).toBe(before.version);
+    const before = await workspaceRun(sim, tokens.luis, 5201);
+    await upload(tokens.luis, 5201, { requestKey: key(), points: [point(0)] });
+    expect((await workspaceRun(sim, tokens.luis, 5201)).version).toBe(before.version);
   });
 });

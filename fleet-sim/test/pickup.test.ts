@@ -1,17 +1,6 @@
-import { FLEET, type Json, type TestSim, key, startTestSim, tokenOf } from './helpers';
+import { FLEET, type Json, key, withDemoSim } from './helpers';
 
-let sim: TestSim;
-let dana: string;
-let luis: string;
-beforeAll(async () => {
-  sim = await startTestSim();
-});
-afterAll(() => sim.close());
-beforeEach(async () => {
-  await sim.call('POST', '/__sim/reset');
-  dana = await tokenOf(sim, 'dana', 'dana-demo');
-  luis = await tokenOf(sim, 'luis', 'luis-demo');
-});
+const { sim, tokens } = withDemoSim();
 
 const read = (token: string, day: number | string) =>
   sim.call('GET', `${FLEET}/app/driver/pickup/${day}`, { token });
@@ -27,7 +16,7 @@ const message = (text: string, requestKey: string = key(), extra: Json = {}) => 
 
 describe('pickup conversations', () => {
   test('a pickup serving two service days has one record per day', async () => {
-    const [first, second] = await Promise.all([read(dana, 7001), read(dana, 7002)]);
+    const [first, second] = await Promise.all([read(tokens.dana, 7001), read(tokens.dana, 7002)]);
     for (const [answer, day] of [
       [first, 7001],
       [second, 7002],
@@ -51,8 +40,8 @@ describe('pickup conversations', () => {
 
   test('a message is applied once per request key; the key cannot be reused for another day', async () => {
     const body = message('  Ten minutes out.  ');
-    const first = await send(dana, 7001, body);
-    const again = await send(dana, 7001, body);
+    const first = await send(tokens.dana, 7001, body);
+    const again = await send(tokens.dana, 7001, body);
     expect(first.json).toMatchObject({ ok: true, replayed: false });
     expect(again.json).toMatchObject({ ok: true, replayed: true });
     const messages = (again.json.pickup as Json).messages as Json[];
@@ -64,7 +53,7 @@ describe('pickup conversations', () => {
         at: expect.any(String),
       },
     ]);
-    expect((await send(dana, 7002, body)).status).toBe(409);
+    expect((await send(tokens.dana, 7002, body)).status).toBe(409);
   });
 
   test('the kitchen’s readiness, messages and closing reach the driver', async () => {
@@ -74,15 +63,15 @@ describe('pickup conversations', () => {
     await sim.call('POST', '/__sim/pickup/message', {
       body: { serviceDayId: 7002, text: 'Bags are at the side door.' },
     });
-    expect((await read(dana, 7002)).json.pickup).toMatchObject({
+    expect((await read(tokens.dana, 7002)).json.pickup).toMatchObject({
       readiness: 'Ready for pickup',
       messages: [{ sender: 'kitchen', text: 'Bags are at the side door.' }],
     });
     await sim.call('POST', '/__sim/pickup/readiness', {
       body: { serviceDayId: 7002, chatOpen: false },
     });
-    expect((await read(dana, 7002)).json.pickup).toMatchObject({ chatOpen: false });
-    const refused = await send(dana, 7002, message('Hello?'));
+    expect((await read(tokens.dana, 7002)).json.pickup).toMatchObject({ chatOpen: false });
+    const refused = await send(tokens.dana, 7002, message('Hello?'));
     expect(refused.status).toBe(409);
   });
 
@@ -98,12 +87,12 @@ describe('pickup conversations', () => {
     ['a message naming another run', 'dana', 7001, message('Hi', key(), { runId: 5102 }), 409],
     ['a message naming another driver', 'dana', 7001, message('Hi', key(), { driverId: 102 }), 409],
   ])('%s is refused', async (_case, who, day, body, status) => {
-    const answer = await send(who === 'luis' ? luis : dana, day, body);
+    const answer = await send(who === 'luis' ? tokens.luis : tokens.dana, day, body);
     expect(answer.status).toBe(status);
     expect(answer.json).toMatchObject({ ok: false, message: expect.stringMatching(/^[A-Z].*\.$/) });
   });
 
   test('a text of exactly 300 characters is sent', async () => {
-    expect((await send(dana, 7001, message('y'.repeat(300)))).status).toBe(200);
+    expect((await send(tokens.dana, 7001, message('y'.repeat(300)))).status).toBe(200);
   });
 });

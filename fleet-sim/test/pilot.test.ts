@@ -1,18 +1,6 @@
-import { FLEET, type Json, type TestSim, key, startTestSim, tokenOf } from './helpers';
+import { FLEET, type Json, key, withDemoSim } from './helpers';
 
-let sim: TestSim;
-let dana: string;
-let luis: string;
-beforeAll(async () => {
-  sim = await startTestSim({ tokenTtlSeconds: 86_400 });
-});
-afterAll(() => sim.close());
-beforeEach(async () => {
-  sim.clock.ms = Date.parse('2025-06-10T15:00:00.000Z');
-  await sim.call('POST', '/__sim/reset');
-  dana = await tokenOf(sim, 'dana', 'dana-demo');
-  luis = await tokenOf(sim, 'luis', 'luis-demo');
-});
+const { sim, tokens } = withDemoSim({ tokenTtlSeconds: 86_400 });
 
 const PILOT = `${FLEET}/app/driver/tracking-pilot`;
 const status = (token: string) => sim.call('GET', PILOT, { token });
@@ -35,7 +23,7 @@ const upload = (token: string, id: unknown, requestKey: string, count = 2) =>
   });
 
 async function openSession(): Promise<Json> {
-  const answer = await start(dana, key());
+  const answer = await start(tokens.dana, key());
   expect(answer.status).toBe(200);
   return answer.json.session as Json;
 }
@@ -45,23 +33,23 @@ describe('general sharing sessions', () => {
     ['the driver dispatch enabled', 'dana', true],
     ['another driver', 'luis', false],
   ])('status for %s', async (_case, who, enabled) => {
-    const answer = await status(who === 'dana' ? dana : luis);
+    const answer = await status(who === 'dana' ? tokens.dana : tokens.luis);
     expect(answer.json).toEqual({ ok: true, enabled, activeSession: null });
   });
 
   test('a start opens a four-hour session; the same key answers the same session, another key is refused while it is open', async () => {
     const requestKey = key();
-    const first = await start(dana, requestKey);
+    const first = await start(tokens.dana, requestKey);
     const session = first.json.session as Json;
     expect(session).toMatchObject({ userId: 101, status: 'active', pointCount: 0 });
     expect(Date.parse(session.expiresAt as string) - Date.parse(session.startedAt as string)).toBe(
       4 * 3_600_000,
     );
 
-    const again = await start(dana, requestKey);
+    const again = await start(tokens.dana, requestKey);
     expect(again.json).toMatchObject({ ok: true, replayed: true, session });
-    expect((await start(dana, key())).status).toBe(409);
-    expect((await status(dana)).json).toMatchObject({
+    expect((await start(tokens.dana, key())).status).toBe(409);
+    expect((await status(tokens.dana)).json).toMatchObject({
       enabled: true,
       activeSession: { id: session.id },
     });
@@ -70,13 +58,13 @@ describe('general sharing sessions', () => {
   test('uploads are stored once per request key and counted on the session', async () => {
     const session = await openSession();
     const batch = key();
-    expect((await upload(dana, session.id, batch)).json).toEqual({ ok: true, accepted: 2 });
-    expect((await upload(dana, session.id, batch)).json).toEqual({
+    expect((await upload(tokens.dana, session.id, batch)).json).toEqual({ ok: true, accepted: 2 });
+    expect((await upload(tokens.dana, session.id, batch)).json).toEqual({
       ok: true,
       accepted: 2,
       replayed: true,
     });
-    expect((await status(dana)).json).toMatchObject({ activeSession: { pointCount: 2 } });
+    expect((await status(tokens.dana)).json).toMatchObject({ activeSession: { pointCount: 2 } });
     const stored = await sim.call('GET', `/__sim/locations?testId=${session.id}`);
     expect(stored.json.batches).toHaveLength(1);
   });
@@ -84,66 +72,70 @@ describe('general sharing sessions', () => {
   test('a stop is idempotent per key, and the stopped session takes no more points', async () => {
     const session = await openSession();
     const stopKey = key();
-    const first = await stop(dana, session.id, stopKey);
+    const first = await stop(tokens.dana, session.id, stopKey);
     expect(first.json).toMatchObject({
       ok: true,
       replayed: false,
       session: { id: session.id, status: 'stopped' },
     });
-    expect((await stop(dana, session.id, stopKey)).json).toMatchObject({
+    expect((await stop(tokens.dana, session.id, stopKey)).json).toMatchObject({
       ok: true,
       replayed: true,
     });
-    expect((await status(dana)).json).toMatchObject({ activeSession: null });
-    expect((await upload(dana, session.id, key())).status).toBe(409);
+    expect((await status(tokens.dana)).json).toMatchObject({ activeSession: null });
+    expect((await upload(tokens.dana, session.id, key())).status).toBe(409);
     // A new session can start once the old one is closed.
-    expect((await start(dana, key())).status).toBe(200);
+    expect((await start(tokens.dana, key())).status).toBe(200);
   });
 
   test('a session ends by itself after four hours; a retried start then answers the ended session', async () => {
     const requestKey = key();
-    const session = (await start(dana, requestKey)).json.session as Json;
+    const session = (await start(tokens.dana, requestKey)).json.session as Json;
     sim.clock.ms += 4 * 3_600_000;
-    expect((await status(dana)).json).toMatchObject({ activeSession: null });
-    expect((await upload(dana, session.id, key())).status).toBe(410);
-    expect((await start(dana, requestKey)).json).toMatchObject({
+    expect((await status(tokens.dana)).json).toMatchObject({ activeSession: null });
+    expect((await upload(tokens.dana, session.id, key())).status).toBe(410);
+    expect((await start(tokens.dana, requestKey)).json).toMatchObject({
       session: { id: session.id, status: 'expired' },
     });
     // Stopping an ended session still confirms the stop.
-    expect((await stop(dana, session.id, key())).json).toMatchObject({
+    expect((await stop(tokens.dana, session.id, key())).json).toMatchObject({
       ok: true,
       session: { status: 'expired' },
     });
   });
 
   test.each([
-    ['a start by a driver without general sharing', () => start(luis, key()), 403],
-    ['a start without a request key', () => start(dana, undefined), 400],
-    ['a start with a request key of another type', () => start(dana, 12345678), 400],
+    ['a start by a driver without general sharing', () => start(tokens.luis, key()), 403],
+    ['a start without a request key', () => start(tokens.dana, undefined), 400],
+    ['a start with a request key of another type', () => start(tokens.dana, 12345678), 400],
     [
       'a start with malformed JSON',
-      () => sim.call('POST', `${PILOT}/sessions`, { token: dana, raw: '{"requestKey":' }),
+      () => sim.call('POST', `${PILOT}/sessions`, { token: tokens.dana, raw: '{"requestKey":' }),
       400,
     ],
-    ['a stop of an unknown session', () => stop(dana, 999999, key()), 404],
-    ['a stop without a request key', async () => stop(dana, (await openSession()).id, ''), 400],
+    ['a stop of an unknown session', () => stop(tokens.dana, 999999, key()), 404],
+    [
+      'a stop without a request key',
+      async () => stop(tokens.dana, (await openSession()).id, ''),
+      400,
+    ],
     [
       'a stop of another driver’s session',
-      async () => stop(luis, (await openSession()).id, key()),
+      async () => stop(tokens.luis, (await openSession()).id, key()),
       404,
     ],
     [
       'an upload to another driver’s session',
-      async () => upload(luis, (await openSession()).id, key()),
+      async () => upload(tokens.luis, (await openSession()).id, key()),
       404,
     ],
-    ['an upload to an unknown session', () => upload(dana, 'abc', key()), 404],
+    ['an upload to an unknown session', () => upload(tokens.dana, 'abc', key()), 404],
     [
       'an upload after dispatch turned sharing off',
       async () => {
         const session = await openSession();
         await sim.call('POST', '/__sim/pilot/sharing', { body: { uid: 101, enabled: false } });
-        return upload(dana, session.id, key());
+        return upload(tokens.dana, session.id, key());
       },
       403,
     ],
@@ -160,6 +152,6 @@ describe('general sharing sessions', () => {
       body: { sessionId: session.id },
     });
     expect(expired.json).toMatchObject({ session: { status: 'expired' } });
-    expect((await upload(dana, session.id, key())).status).toBe(410);
+    expect((await upload(tokens.dana, session.id, key())).status).toBe(410);
   });
 });

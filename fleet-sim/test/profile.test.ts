@@ -1,20 +1,12 @@
 import { download } from './download';
-import { FLEET, type Json, type TestSim, startTestSim, tokenOf } from './helpers';
+import { FLEET, type Json, withDemoSim } from './helpers';
 
-let sim: TestSim;
-let dana: string;
-beforeAll(async () => {
-  sim = await startTestSim();
-});
-afterAll(() => sim.close());
-beforeEach(async () => {
-  await sim.call('POST', '/__sim/reset');
-  dana = await tokenOf(sim, 'dana', 'dana-demo');
-});
+const { sim, tokens } = withDemoSim();
 
 const PROFILE = `${FLEET}/app/driver/profile`;
-const load = async () => (await sim.call('GET', PROFILE, { token: dana })).json.profile as Json;
-const save = (body: unknown) => sim.call('POST', PROFILE, { token: dana, body });
+const load = async () =>
+  (await sim.call('GET', PROFILE, { token: tokens.dana })).json.profile as Json;
+const save = (body: unknown) => sim.call('POST', PROFILE, { token: tokens.dana, body });
 
 /** Base64 of a JPEG-looking payload of the given byte length. */
 const jpegBase64 = (bytes: number) => {
@@ -25,7 +17,7 @@ const jpegBase64 = (bytes: number) => {
 
 describe('driver profile', () => {
   test('identifiers on file leave the service masked; the portrait and payout page are on the site', async () => {
-    const answer = await sim.call('GET', PROFILE, { token: dana });
+    const answer = await sim.call('GET', PROFILE, { token: tokens.dana });
     expect(answer.text).not.toContain('DL104829371');
     expect(answer.text).not.toContain('PA-5519-20731');
     const profile = answer.json.profile as Json;

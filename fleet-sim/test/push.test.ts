@@ -1,17 +1,6 @@
-import { FLEET, type Json, type TestSim, key, startTestSim, tokenOf } from './helpers';
+import { FLEET, type Json, key, tokenOf, withDemoSim } from './helpers';
 
-let sim: TestSim;
-let dana: string;
-let luis: string;
-beforeAll(async () => {
-  sim = await startTestSim();
-});
-afterAll(() => sim.close());
-beforeEach(async () => {
-  await sim.call('POST', '/__sim/reset');
-  dana = await tokenOf(sim, 'dana', 'dana-demo');
-  luis = await tokenOf(sim, 'luis', 'luis-demo');
-});
+const { sim, tokens } = withDemoSim();
 
 const APP = 'com.marvane.pelorin.driver';
 const PROJECT = '3f1c6f0e-9a4b-4c55-8d2e-6b7a1c2d3e4f';
@@ -44,7 +33,7 @@ describe('push registration', () => {
     for (const [action, generation, status, fields] of steps) {
       const body =
         action === 'register' ? registerBody(device, generation) : { device, generation, uid: 101 };
-      const answer = await push(dana, action, body);
+      const answer = await push(tokens.dana, action, body);
       expect([action, generation, answer.status]).toEqual([action, generation, status]);
       expect(answer.json).toMatchObject(status === 200 ? { ok: true, ...fields } : { ok: false });
     }
@@ -64,15 +53,15 @@ describe('push registration', () => {
 
   test('a newer registration by another driver on the same phone is not undone by the first driver’s unregister', async () => {
     const device = key();
-    await push(dana, 'register', registerBody(device, 1000));
-    await push(luis, 'register', registerBody(device, 2000));
-    const answer = await push(dana, 'unregister', { device, generation: 1000, uid: 101 });
+    await push(tokens.dana, 'register', registerBody(device, 1000));
+    await push(tokens.luis, 'register', registerBody(device, 2000));
+    const answer = await push(tokens.dana, 'unregister', { device, generation: 1000, uid: 101 });
     expect(answer.json).toEqual({ ok: true, removed: false });
     expect(await registrations(102)).toMatchObject([{ uid: 102, active: true, generation: 2000 }]);
   });
 
   test('unregistering a phone that is not registered succeeds without change', async () => {
-    expect((await push(dana, 'unregister', { device: key(), generation: 5 })).json).toEqual({
+    expect((await push(tokens.dana, 'unregister', { device: key(), generation: 5 })).json).toEqual({
       ok: true,
       removed: false,
     });
@@ -90,7 +79,7 @@ describe('push registration', () => {
     ['unregister', 'a missing generation', { device: key() }],
     ['unregister', 'another driver’s uid', { device: key(), generation: 1000, uid: 102 }],
   ])('%s with %s is refused with 400', async (action, _case, body) => {
-    const answer = await push(dana, action, body);
+    const answer = await push(tokens.dana, action, body);
     expect(answer.status).toBe(400);
     expect(answer.json).toMatchObject({ ok: false, message: expect.stringMatching(/^[A-Z].*\.$/) });
   });

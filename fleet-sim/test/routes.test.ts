@@ -1,27 +1,7 @@
 import type { Run } from '../src/records';
-import {
-  FLEET,
-  type Json,
-  type TestSim,
-  key,
-  startTestSim,
-  tokenOf,
-  workspaceRun,
-} from './helpers';
+import { FLEET, type Json, key, tokenOf, workspaceRun, withDemoSim } from './helpers';
 
-let sim: TestSim;
-let dana: string;
-let luis: string;
-beforeAll(async () => {
-  sim = await startTestSim();
-});
-afterAll(() => sim.close());
-beforeEach(async () => {
-  sim.clock.ms = Date.parse('2025-06-10T15:00:00.000Z');
-  await sim.call('POST', '/__sim/reset');
-  dana = await tokenOf(sim, 'dana', 'dana-demo');
-  luis = await tokenOf(sim, 'luis', 'luis-demo');
-});
+const { sim, tokens } = withDemoSim();
 
 const route = (token: string | undefined, runId: number | string, provider = 'google_routes') =>
   sim.call('GET', `${FLEET}/app/driver/runs/${runId}/route?provider=${provider}`, { token });
@@ -65,7 +45,7 @@ describe('road route of a run', () => {
     ['an assigned run of today', 'dana', 5101, 'planned'],
     ['an open run with a confirmed pickup and an arrived stop', 'luis', 5201, 'planned'],
   ])('%s: the OSRM fallback through the remaining stops', async (_case, who, runId, kind) => {
-    const token = who === 'dana' ? dana : luis;
+    const token = who === 'dana' ? tokens.dana : tokens.luis;
     const answer = await route(token, runId);
     expect(answer.status).toBe(200);
     const r = answer.json.route as Json;
@@ -74,7 +54,7 @@ describe('road route of a run', () => {
   });
 
   test('estimates start at the first window of a run not under way, and each arrival follows the last departure', async () => {
-    const stops = ((await route(dana, 5101)).json.route as Json).stops as Json[];
+    const stops = ((await route(tokens.dana, 5101)).json.route as Json).stops as Json[];
     // 11:05 in Chicago on the seed's day.
     expect(stops[0].arrivalAt).toBe('2025-06-10T16:05:00.000Z');
     for (let i = 1; i < stops.length; i += 1) {
@@ -87,13 +67,13 @@ describe('road route of a run', () => {
   test('a fresh position makes the estimates live; an old one makes them planned and stale', async () => {
     const recordedAt = new Date(sim.clock.ms - 10_000).toISOString();
     await sim.call('POST', `${FLEET}/app/driver/runs/5201/locations`, {
-      token: luis,
+      token: tokens.luis,
       body: {
         requestKey: key(),
         points: [{ latitude: 36.172, longitude: -86.745, accuracy: 5, recordedAt }],
       },
     });
-    const live = (await route(luis, 5201)).json.route as Json;
+    const live = (await route(tokens.luis, 5201)).json.route as Json;
     expect(live).toMatchObject({
       estimateKind: 'live_location',
       staleLocation: false,
@@ -103,7 +83,7 @@ describe('road route of a run', () => {
     expect(((live.geometry as Json).coordinates as number[][])[0]).toEqual([-86.745, 36.172]);
 
     sim.clock.ms += 5 * 60_000;
-    const old = (await route(luis, 5201)).json.route as Json;
+    const old = (await route(tokens.luis, 5201)).json.route as Json;
     expect(old).toMatchObject({
       estimateKind: 'planned',
       staleLocation: true,
@@ -112,9 +92,9 @@ describe('road route of a run', () => {
   });
 
   test('a route follows the run’s current version', async () => {
-    const before = await workspaceRun(sim, dana, 5101);
+    const before = await workspaceRun(sim, tokens.dana, 5101);
     await sim.call('POST', `${FLEET}/app/driver/runs/5101/events`, {
-      token: dana,
+      token: tokens.dana,
       body: {
         type: 'accept',
         requestKey: key(),
@@ -122,7 +102,7 @@ describe('road route of a run', () => {
         recordedAt: new Date(sim.clock.ms).toISOString(),
       },
     });
-    const r = (await route(dana, 5101)).json.route as Json;
+    const r = (await route(tokens.dana, 5101)).json.route as Json;
     expect(r.runVersion).toBe(before.version + 1);
   });
 
@@ -145,9 +125,9 @@ describe('road route of a run', () => {
         body: { runId, stopId: unplace, changes: { latitude: null, longitude: null } },
       });
     }
-    const r = (await route(dana, runId)).json.route as Json;
+    const r = (await route(tokens.dana, runId)).json.route as Json;
     expect(r).toMatchObject(expected);
-    expect(r.runVersion).toBe((await workspaceRun(sim, dana, runId)).version);
+    expect(r.runVersion).toBe((await workspaceRun(sim, tokens.dana, runId)).version);
   });
 
   test.each([
@@ -160,7 +140,7 @@ describe('road route of a run', () => {
   ])('%s is refused', async (_case, who, runId, provider, status) => {
     const token =
       who === 'dana'
-        ? dana
+        ? tokens.dana
         : who === 'priya'
           ? await tokenOf(sim, 'priya', 'priya-demo')
           : undefined;

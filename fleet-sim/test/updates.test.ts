@@ -1,14 +1,9 @@
 import { createHash } from 'node:crypto';
 
 import { download } from './download';
-import { type Json, type TestSim, startTestSim } from './helpers';
+import { type Json, withDemoSim } from './helpers';
 
-let sim: TestSim;
-beforeAll(async () => {
-  sim = await startTestSim();
-});
-afterAll(() => sim.close());
-beforeEach(() => sim.call('POST', '/__sim/reset'));
+const { sim } = withDemoSim({}, { signIn: false });
 
 const PACKAGE = 'com.marvane.pelorin.driver';
 const check = (query: Json) =>

@@ -1,26 +1,7 @@
 import type { EarningsEntry, Run } from '../src/records';
-import {
-  FLEET,
-  type Json,
-  type TestSim,
-  key,
-  startTestSim,
-  tokenOf,
-  workspaceRun,
-} from './helpers';
+import { FLEET, type Json, key, tokenOf, workspaceRun, withDemoSim } from './helpers';
 
-let sim: TestSim;
-let dana: string;
-let luis: string;
-beforeAll(async () => {
-  sim = await startTestSim();
-});
-afterAll(() => sim.close());
-beforeEach(async () => {
-  await sim.call('POST', '/__sim/reset');
-  dana = await tokenOf(sim, 'dana', 'dana-demo');
-  luis = await tokenOf(sim, 'luis', 'luis-demo');
-});
+const { sim, tokens } = withDemoSim();
 
 const post = (token: string, runId: number | string, body: Json) =>
   sim.call('POST', `${FLEET}/app/driver/runs/${runId}/events`, { token, body });
@@ -41,7 +22,9 @@ const itemIds = (run: Run, stopId: string) =>
 
 describe('workspace', () => {
   test('answers the driver’s runs with readiness, manifests and earnings', async () => {
-    const answer = await sim.call('GET', `${FLEET}/app/driver/workspace?cb=1`, { token: dana });
+    const answer = await sim.call('GET', `${FLEET}/app/driver/workspace?cb=1`, {
+      token: tokens.dana,
+    });
     expect(answer.status).toBe(200);
     const data = answer.json;
     expect(data).toMatchObject({
@@ -86,8 +69,8 @@ describe('workspace', () => {
   });
 
   test('the second driver has a past open run and a run blocked by it', async () => {
-    const runs = (await sim.call('GET', `${FLEET}/app/driver/workspace`, { token: luis })).json
-      .runs as Run[];
+    const runs = (await sim.call('GET', `${FLEET}/app/driver/workspace`, { token: tokens.luis }))
+      .json.runs as Run[];
     expect(runs.find((r) => r.id === 5201)).toMatchObject({ date: '2025-06-09', status: 'active' });
     expect(runs.find((r) => r.id === 5202)?.startReadiness).toMatchObject({
       state: 'another_active',
@@ -109,18 +92,18 @@ test('dispatch can put an operations card on a workspace and withhold its earnin
   };
   const set = (body: Json) => sim.call('POST', '/__sim/workspace', { body: { uid: 102, ...body } });
   expect((await set({ workflow, earningsWithheld: true })).json).toMatchObject({ workflow });
-  expect(await workspace(luis)).toMatchObject({ workflow, earnings: null });
-  expect(await workspace(dana)).not.toHaveProperty('workflow');
+  expect(await workspace(tokens.luis)).toMatchObject({ workflow, earnings: null });
+  expect(await workspace(tokens.dana)).not.toHaveProperty('workflow');
 
   await set({ workflow: null, earningsWithheld: false });
-  const cleared = await workspace(luis);
+  const cleared = await workspace(tokens.luis);
   expect(cleared).not.toHaveProperty('workflow');
   expect(cleared.earnings).toMatchObject({ reviewCount: 0 });
 });
 
 describe('driver events', () => {
   test('a run worked to the end gains a version per action and an earnings entry', async () => {
-    let run = await workspaceRun(sim, dana, 5101);
+    let run = await workspaceRun(sim, tokens.dana, 5101);
     const versions = [run.version];
     const steps: Json[] = [{ type: 'accept' }, { type: 'start' }];
     for (const stop of run.stops) {
@@ -135,16 +118,17 @@ describe('driver events', () => {
       });
     }
     for (const step of steps) {
-      const answer = await act(dana, 5101, step);
+      const answer = await act(tokens.dana, 5101, step);
       expect(answer.json).toMatchObject({ ok: true, replayed: false });
       versions.push((answer.json.run as Run).version);
     }
-    run = await workspaceRun(sim, dana, 5101);
+    run = await workspaceRun(sim, tokens.dana, 5101);
     expect(run.status).toBe('completed');
     expect(run.stops[1]).toMatchObject({ status: 'completed', recipient: 'Front desk' });
     expect(versions).toEqual(versions.map((_, i) => versions[0] + i));
-    const earnings = (await sim.call('GET', `${FLEET}/app/driver/workspace`, { token: dana })).json
-      .earnings as Json;
+    const earnings = (
+      await sim.call('GET', `${FLEET}/app/driver/workspace`, { token: tokens.dana })
+    ).json.earnings as Json;
     expect(earnings.reviewCount).toBe(2);
   });
 
@@ -155,8 +139,8 @@ describe('driver events', () => {
       version: 1,
       recordedAt: new Date(sim.clock.ms).toISOString(),
     };
-    const first = await post(dana, 5101, body);
-    const again = await post(dana, 5101, body);
+    const first = await post(tokens.dana, 5101, body);
+    const again = await post(tokens.dana, 5101, body);
     expect(first.json).toMatchObject({
       ok: true,
       replayed: false,
@@ -167,7 +151,7 @@ describe('driver events', () => {
       replayed: true,
       run: { status: 'accepted', version: 2 },
     });
-    expect((await post(dana, 5102, { ...body, version: 2 })).status).toBe(409);
+    expect((await post(tokens.dana, 5102, { ...body, version: 2 })).status).toBe(409);
 
     const log = (await sim.call('GET', '/__sim/events?uid=101&runId=5101')).json.events as Json[];
     expect(log.map((e) => e.outcome)).toEqual(['applied', 'replayed']);
@@ -359,7 +343,7 @@ describe('driver events', () => {
       'This run is not assigned to your account.',
     ],
   ])('refuses %s', async (_case, who, runId, action, status, message) => {
-    const token = who === 'dana' ? dana : luis;
+    const token = who === 'dana' ? tokens.dana : tokens.luis;
     const answer = await post(token, runId, {
       requestKey: key(),
       recordedAt: new Date().toISOString(),
@@ -374,7 +358,7 @@ describe('driver events', () => {
 
   test('an issue is allowed before the run is accepted and kept on the run, however long', async () => {
     const note = `Kitchen is closed today. ${'The side door is locked too. '.repeat(100)}`.trim();
-    const answer = await act(dana, 5101, { type: 'issue', note: `  ${note}  ` });
+    const answer = await act(tokens.dana, 5101, { type: 'issue', note: `  ${note}  ` });
     expect(answer.json).toMatchObject({
       ok: true,
       run: { status: 'assigned', version: 2, issue: note },
@@ -382,15 +366,15 @@ describe('driver events', () => {
   });
 
   test('confirming a handoff needs the arrival first', async () => {
-    const five = (await workspaceRun(sim, luis, 5201)).stops[1];
-    await act(luis, 5201, {
+    const five = (await workspaceRun(sim, tokens.luis, 5201)).stops[1];
+    await act(tokens.luis, 5201, {
       type: 'complete',
       stopId: five.id,
       quantity: 14,
       checkedItems: ['brisket', 'tea'],
       recipient: 'Sam',
     });
-    const answer = await act(luis, 5201, {
+    const answer = await act(tokens.luis, 5201, {
       type: 'complete',
       stopId: 'shelby-park',
       quantity: 10,
@@ -433,7 +417,7 @@ describe('driver events', () => {
     ],
   ])('refuses %s with a one-sentence message', async (_case, raw, contentType, status, message) => {
     const answer = await sim.call('POST', `${FLEET}/app/driver/runs/5101/events`, {
-      token: dana,
+      token: tokens.dana,
       raw,
       contentType,
     });
@@ -454,7 +438,7 @@ describe('dispatch controls', () => {
       body: { runId: 5301, driverId: 101 },
     });
     expect(assigned.json.run).toMatchObject({ driverId: 101, status: 'assigned', version: 2 });
-    expect((await workspaceRun(sim, dana, 5301)).startReadiness?.state).toBe('available');
+    expect((await workspaceRun(sim, tokens.dana, 5301)).startReadiness?.state).toBe('available');
 
     const changed = await sim.call('POST', '/__sim/dispatch/stop', {
       body: {
@@ -464,7 +448,7 @@ describe('dispatch controls', () => {
       },
     });
     expect(changed.json.run).toMatchObject({ version: 3 });
-    const stale = await post(dana, 5301, {
+    const stale = await post(tokens.dana, 5301, {
       type: 'accept',
       version: 2,
       requestKey: key(),
@@ -473,7 +457,7 @@ describe('dispatch controls', () => {
     expect(stale.status).toBe(409);
 
     await sim.call('POST', '/__sim/dispatch/cancel', { body: { runId: 5301 } });
-    const closed = await act(dana, 5301, { type: 'accept' });
+    const closed = await act(tokens.dana, 5301, { type: 'accept' });
     expect(closed.json.message).toBe('This run is closed. Refresh your assignments.');
   });
 

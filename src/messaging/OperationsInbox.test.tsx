@@ -17,7 +17,7 @@ const INBOX = '/wp-json/marvops/v1/app/operations-inbox';
 let fakes: FakePorts;
 beforeEach(() => {
   fakes = installFakePorts();
-  fakes.secureStore.items.set('PELORIN_DRIVER_SESSION_V1', JSON.stringify(SESSION));
+  fakes.secureStore.items.set('pelorin.driver.session.v1', JSON.stringify(SESSION));
 });
 afterEach(() => fakes.restore());
 

@@ -6,7 +6,7 @@ import { PickupPanels } from './PickupPanel';
 import { FakeKitchen, pickupRecord } from './testing/fakeKitchen';
 
 const UID = 101;
-const SESSION_KEY = 'PELORIN_DRIVER_SESSION_V1';
+const SESSION_KEY = 'pelorin.driver.session.v1';
 const PICKUP_PATHS = /\/app\/driver\/pickup\/\d+$/;
 
 let fakes: FakePorts;

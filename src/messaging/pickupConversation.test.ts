@@ -13,7 +13,7 @@ import {
 import { FakeKitchen, pickupRecord } from './testing/fakeKitchen';
 
 const UID = 101;
-const SESSION_KEY = 'PELORIN_DRIVER_SESSION_V1';
+const SESSION_KEY = 'pelorin.driver.session.v1';
 const DAY = 7001;
 const PATH = `/wp-json/marvops/v1/app/driver/pickup/${DAY}`;
 

@@ -18,8 +18,8 @@ const SESSION: Session = {
   displayName: 'D',
 };
 const OTHER: Session = { uid: 42, token: 'token-42', email: 'luis@example.com', displayName: 'L' };
-const REGISTRATION_KEY = 'pn.driver.pickup.push.v1';
-const DEVICE_KEY = 'pn.driver.pickup.push.v1.device';
+const REGISTRATION_KEY = 'pelorin.driver.push-registration.v1';
+const DEVICE_KEY = 'pelorin.driver.push-device.v1';
 const DEVICE = '0f9e8d7c-6b5a-4321-8fed-cba987654321';
 const REGISTER = '/wp-json/marvops/v1/app/driver/push/register';
 const UNREGISTER = '/wp-json/marvops/v1/app/driver/push/unregister';
@@ -78,7 +78,6 @@ describe('registerPush', () => {
       {
         id: 'pickup-updates',
         name: 'Run, pickup & delivery alerts',
-        sound: 'default',
         lightColor: '#315e73',
       },
     ]);

@@ -1,6 +1,7 @@
 import { PUSH_PROJECT_ID } from '../config';
 import { ports, type NotificationsPort, type PushNotificationData } from '../platform';
 import { api } from '../session/serviceClient';
+import { readStored, storedKeys } from '../lib/storageKeys';
 import { SessionError, type Session } from '../session/sessionStore';
 
 // Registration of this phone for a driver's notifications. Every register and unregister runs on
@@ -10,8 +11,8 @@ import { SessionError, type Session } from '../session/sessionStore';
 export const PUSH_APP_ID = 'com.marvane.pelorin.driver';
 export const PUSH_CHANNEL_ID = 'pickup-updates';
 export const PUSH_CHANNEL_NAME = 'Run, pickup & delivery alerts';
-export const PUSH_REGISTRATION_KEY = 'pn.driver.pickup.push.v1';
-export const PUSH_DEVICE_KEY = 'pn.driver.pickup.push.v1.device';
+export const PUSH_REGISTRATION_KEY = storedKeys.pushRegistration.name;
+export const PUSH_DEVICE_KEY = storedKeys.pushDevice.name;
 const SOURCE = 'pelorin-driver';
 const OPERATIONS_MESSAGE = 'operations_message';
 
@@ -120,7 +121,7 @@ interface SavedRegistration {
 
 /** The saved registration; a damaged record reads as none, a store that cannot be read throws. */
 async function readSaved(): Promise<SavedRegistration | null> {
-  const text = await ports.kv.getItem(PUSH_REGISTRATION_KEY);
+  const text = await readStored(storedKeys.pushRegistration);
   if (!text) return null;
   let parsed: unknown;
   try {
@@ -139,7 +140,7 @@ async function readSaved(): Promise<SavedRegistration | null> {
 }
 
 async function deviceId(): Promise<string> {
-  const stored = await ports.kv.getItem(PUSH_DEVICE_KEY);
+  const stored = await readStored(storedKeys.pushDevice);
   if (stored && UUID.test(stored)) return stored;
   const made = ports.random.randomUUID();
   await ports.kv.setItem(PUSH_DEVICE_KEY, made);
@@ -166,10 +167,7 @@ async function register(
   const port = notifications();
   const unavailable = port.unavailableReason();
   if (unavailable) throw new PushError(unavailable);
-  await port.setChannel(PUSH_CHANNEL_ID, PUSH_CHANNEL_NAME, {
-    sound: 'default',
-    lightColor: '#315e73',
-  });
+  await port.setChannel(PUSH_CHANNEL_ID, PUSH_CHANNEL_NAME, { lightColor: '#315e73' });
   let permission = await port.getPermission();
   if (permission.status !== 'granted' && interactive && permission.canAskAgain) {
     permission = await port.requestPermission();

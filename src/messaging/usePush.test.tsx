@@ -19,7 +19,7 @@ const SESSION: Session = {
   email: 'dana@example.com',
   displayName: 'D',
 };
-const REGISTRATION_KEY = 'pn.driver.pickup.push.v1';
+const REGISTRATION_KEY = 'pelorin.driver.push-registration.v1';
 const DEVICE = '0f9e8d7c-6b5a-4321-8fed-cba987654321';
 const REGISTER = '/wp-json/marvops/v1/app/driver/push/register';
 const UNREGISTER = '/wp-json/marvops/v1/app/driver/push/unregister';
@@ -28,7 +28,7 @@ const NOW_S = Date.UTC(2026, 11, 17, 17, 0, 0) / 1000;
 let fakes: FakePorts;
 beforeEach(() => {
   fakes = installFakePorts();
-  fakes.secureStore.items.set('PELORIN_DRIVER_SESSION_V1', JSON.stringify(SESSION));
+  fakes.secureStore.items.set('pelorin.driver.session.v1', JSON.stringify(SESSION));
   fakes.http.on('POST', REGISTER, () => ({ json: { ok: true } }));
   fakes.http.on('POST', UNREGISTER, () => ({ json: { ok: true, removed: true } }));
 });
@@ -36,7 +36,7 @@ afterEach(() => fakes.restore());
 
 const settle = () => act(() => flushPromises());
 const saveRegistration = () => {
-  fakes.kv.items.set('pn.driver.pickup.push.v1.device', DEVICE);
+  fakes.kv.items.set('pelorin.driver.push-device.v1', DEVICE);
   fakes.kv.items.set(
     REGISTRATION_KEY,
     JSON.stringify({ device: DEVICE, generation: NOW_S * 1000 - 60_000, uid: UID }),

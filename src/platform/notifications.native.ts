@@ -19,11 +19,12 @@ export const notifications = {
   getPermission: async () => permission(await Notifications.getPermissionsAsync()),
   requestPermission: async () => permission(await Notifications.requestPermissionsAsync()),
   async setChannel(id, name, options) {
+    // No sound is named: a name is read as a custom sound file, and the default sound is wanted.
+    // A light colour does nothing unless the lights are switched on with it.
     await Notifications.setNotificationChannelAsync(id, {
       name,
       importance: Notifications.AndroidImportance.HIGH,
-      ...(options?.sound ? { sound: options.sound } : {}),
-      ...(options?.lightColor ? { lightColor: options.lightColor } : {}),
+      ...(options?.lightColor ? { enableLights: true, lightColor: options.lightColor } : {}),
     });
   },
   getDevicePushToken: async () => String((await Notifications.getDevicePushTokenAsync()).data),

@@ -24,10 +24,14 @@ export interface HttpRequest {
   signal?: AbortSignal;
   /** "omit" sends no cookies or other credentials; otherwise the platform's default. */
   credentials?: 'omit';
+  /** "error" asks the platform to fail on a redirect; not every platform honours it. */
+  redirect?: 'error';
 }
 
 export interface HttpResponse {
   status: number;
+  /** The address the answer finally came from, after any redirect the platform followed. */
+  url: string;
   text(): Promise<string>;
 }
 
@@ -142,7 +146,8 @@ export interface NotificationsPort {
   setChannel(
     id: string,
     name: string,
-    options?: { sound?: string; lightColor?: string },
+    /** The channel plays the system's default sound; a light colour also turns its lights on. */
+    options?: { lightColor?: string },
   ): Promise<void>;
   getDevicePushToken(): Promise<string>;
   getPushRelayToken(projectId: string): Promise<string>;

@@ -12,7 +12,7 @@ import { SITE } from '../session/serviceClient';
 import { DriverProfilePanel } from './DriverProfilePanel';
 
 const UID = 101;
-const SESSION_KEY = 'PELORIN_DRIVER_SESSION_V1';
+const SESSION_KEY = 'pelorin.driver.session.v1';
 const PROFILE_PATH = '/wp-json/marvops/v1/app/driver/profile';
 const CONFLICT = 'Your profile changed since you opened it. Reload it before saving.';
 const SAVED = 'Changes saved.';

@@ -11,7 +11,7 @@ import {
 } from './profile';
 
 const UID = 101;
-const SESSION_KEY = 'PELORIN_DRIVER_SESSION_V1';
+const SESSION_KEY = 'pelorin.driver.session.v1';
 const PROFILE_PATH = '/wp-json/marvops/v1/app/driver/profile';
 
 const WIRE_PROFILE = {

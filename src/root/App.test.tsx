@@ -3,7 +3,7 @@ import { render, screen } from '@testing-library/react-native';
 import { installFakePorts, type FakePorts } from '../platform/testing';
 import { App } from './App';
 
-const KEY = 'PELORIN_DRIVER_SESSION_V1';
+const KEY = 'pelorin.driver.session.v1';
 
 let fakes: FakePorts;
 beforeEach(() => {

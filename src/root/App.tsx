@@ -12,6 +12,7 @@ import { AlertHost } from '../platform';
 import { DriverWorkspace } from '../screens/DriverWorkspace';
 import { SignIn } from '../session/SignIn';
 import { readSession, type Session } from '../session/sessionStore';
+import { keepTrackingVisible, stopTracking } from '../tracking/tracker';
 import { UpdateProvider } from '../updates/UpdateProvider';
 import { colors } from '../ui/colors';
 import { BehindSheets, SheetLayer } from '../ui/SheetLayer';
@@ -38,6 +39,9 @@ export function App() {
   const [session, setSession] = useState<Session | null>(null);
   const [preview, setPreview] = useState(false);
   const [loaded, setLoaded] = useState(false);
+
+  // Each return to the app brings back a location service the system left without its notification.
+  useEffect(() => keepTrackingVisible(), []);
 
   useEffect(() => {
     let shown = true;
@@ -86,7 +90,7 @@ export function App() {
       />
     );
   } else {
-    body = <SignIn onSession={signedIn} onPreview={enterTour} />;
+    body = <SignIn onSession={signedIn} onPreview={enterTour} endTracking={stopTracking} />;
   }
 
   return (

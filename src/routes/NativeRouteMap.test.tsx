@@ -70,6 +70,9 @@ function props(over: Partial<GoogleRouteMapProps> = {}): GoogleRouteMapProps {
 
 const mapView = () => screen.UNSAFE_getByType(StandInMap);
 const markers = () => screen.UNSAFE_getAllByType(Marker);
+// Stop markers carry their stop id; the driver position marker has none.
+const stopMarkers = () => markers().filter((m) => m.props.identifier);
+const driverMarker = () => markers().find((m) => !m.props.identifier);
 const markerOf = (title: string) => markers().find((m) => m.props.title === title);
 const ready = () => act(() => mapView().props.onMapReady());
 const camera = () =>
@@ -172,8 +175,12 @@ describe('keeping the view on the selection', () => {
     await ready();
     handle.current?.fitStops();
     expect(mapCommands).toEqual([]);
-    expect(screen.UNSAFE_queryAllByType(Marker)).toHaveLength(0);
-    expect(screen.UNSAFE_queryAllByType(Polyline)).toHaveLength(0);
+    expect(stopMarkers()).toHaveLength(0);
+    expect(screen.UNSAFE_getByType(Polyline).props).toMatchObject({
+      coordinates: [],
+      strokeWidth: 0,
+    });
+    expect(driverMarker()?.props).toMatchObject({ opacity: 0, title: undefined });
   });
 });
 
@@ -188,20 +195,25 @@ describe('load watchdog', () => {
     expect(onError).toHaveBeenCalledTimes(1);
   });
 
+  // Google may not report the first picture while the camera moves: any sign of life counts.
   test.each([
-    ['a map that loaded', true],
-    ['a map that went away', false],
-  ])('%s does not report', async (_case, loads) => {
+    ['a map that loaded', 'onMapLoaded'],
+    ['a map that reported ready', 'onMapReady'],
+    ['a map whose camera settled', 'onRegionChangeComplete'],
+    ['a map that went away', null],
+  ] as const)('%s does not report', async (_case, event) => {
     const onError = jest.fn();
     const view = render(<GoogleRouteMap {...props({ onError })} />);
-    if (loads) {
-      await act(() => mapView().props.onMapLoaded());
-      expect(screen.queryByText('Loading map…')).toBeNull();
+    await act(() => fakes.clock.advance(19000));
+    if (event) {
+      await act(() => mapView().props[event]?.(run.stops[0] as never, {} as never));
     } else {
       view.unmount();
     }
     await act(() => fakes.clock.advance(20000));
     expect(onError).not.toHaveBeenCalled();
+    if (event === 'onMapLoaded') expect(screen.queryByText('Loading map…')).toBeNull();
+    if (event === 'onMapReady') expect(screen.getByText('Loading map…')).toBeTruthy();
   });
 });
 
@@ -209,7 +221,7 @@ describe('drawing', () => {
   test('numbered markers follow the run, tell their kind and state, and report taps with the scope', () => {
     const onSelectStop = jest.fn();
     render(<GoogleRouteMap {...props({ onSelectStop, selectedId: 'd' })} />);
-    expect(markers().map((m) => [m.props.title, m.props.description, m.props.zIndex])).toEqual([
+    expect(stopMarkers().map((m) => [m.props.title, m.props.description, m.props.zIndex])).toEqual([
       ['1. Stop a', 'Pickup · Confirmed', 1],
       ['3. Stop c', 'Dropoff · At stop', 3],
       ['4. Stop d', 'Dropoff · Upcoming', 2000],
@@ -259,6 +271,7 @@ describe('drawing', () => {
     });
     expect(line.coordinates).toHaveLength(3);
     expect(markerOf('Recent driver location')).toBeUndefined();
+    expect(driverMarker()?.props).toMatchObject({ opacity: 0, zIndex: 0 });
   });
 
   test('a usable live route draws the solid green road line and the recent driver position', () => {
@@ -272,6 +285,7 @@ describe('drawing', () => {
     expect(line.coordinates[0]).toEqual({ latitude: 36.14, longitude: -86.8 });
     expect(markerOf('Recent driver location')?.props).toMatchObject({
       coordinate: { latitude: 36.14, longitude: -86.8 },
+      opacity: 1,
       tracksViewChanges: false,
       zIndex: 1000,
     });
@@ -281,5 +295,69 @@ describe('drawing', () => {
     render(<GoogleRouteMap {...props({ route: liveRoute({ estimateKind: 'planned' }) })} />);
     expect(screen.UNSAFE_getByType(Polyline).props.strokeColor).toBe('#176b3a');
     expect(markerOf('Recent driver location')).toBeUndefined();
+  });
+});
+
+describe('overlays that come and go', () => {
+  test('the line and the driver position stay mounted on the same map and change by their props', async () => {
+    // One placed stop: no line to draw until the road route comes.
+    const onePlaced: Run = {
+      ...run,
+      stops: run.stops.map((s) => (s.id === 'a' ? s : { ...s, latitude: null, longitude: null })),
+    };
+    const shown = props({ run: onePlaced });
+    render(<GoogleRouteMap {...shown} />);
+    const map = mapView().instance;
+    const line = screen.UNSAFE_getByType(Polyline);
+    const driver = driverMarker();
+    expect(line.props).toMatchObject({ coordinates: [], strokeWidth: 0 });
+
+    // The route arrives: the road line and the driver position appear on the same objects.
+    screen.rerender(<GoogleRouteMap {...shown} route={liveRoute()} />);
+    expect(mapView().instance).toBe(map);
+    expect(screen.UNSAFE_getByType(Polyline)).toBe(line);
+    expect(driverMarker()).toBe(driver);
+    expect(line.props).toMatchObject({ strokeColor: '#176b3a', strokeWidth: 5 });
+    expect(line.props.coordinates).toHaveLength(3);
+    expect(driver?.props).toMatchObject({ opacity: 1, title: 'Recent driver location' });
+
+    // The fix grows stale: the position is hidden, not left behind as a second pin.
+    screen.rerender(
+      <GoogleRouteMap {...shown} route={liveRoute()} now={fakes.clock.now() + 3_600_000} />,
+    );
+    expect(mapView().instance).toBe(map);
+    expect(markers()).toHaveLength(2);
+    expect(driverMarker()).toBe(driver);
+    expect(driver?.props).toMatchObject({ opacity: 0, title: undefined, zIndex: 0 });
+  });
+
+  test('a change in the set of stop markers makes a new map, which waits to be ready and has its own watchdog', async () => {
+    const onError = jest.fn();
+    const handle = createRef<RouteMapHandle>();
+    const shown = props({ onError });
+    render(<GoogleRouteMap {...shown} ref={handle} />);
+    await act(() => mapView().props.onMapLoaded());
+    await ready();
+    const first = mapView().instance;
+
+    const unplacedD: Run = {
+      ...run,
+      stops: run.stops.map((s) => (s.id === 'd' ? { ...s, latitude: null, longitude: null } : s)),
+    };
+    screen.rerender(<GoogleRouteMap {...shown} run={unplacedD} ref={handle} />);
+    expect(mapView().instance).not.toBe(first);
+    expect(stopMarkers().map((m) => m.props.identifier)).toEqual(['a', 'c']);
+    expect(screen.getByText('Loading map…')).toBeTruthy();
+
+    mapCommands.length = 0;
+    handle.current?.fitStops();
+    expect(mapCommands).toEqual([]);
+    await act(() => fakes.clock.advance(20000));
+    expect(onError).toHaveBeenCalledTimes(1);
+
+    await ready();
+    expect(camera()).toMatchObject([
+      { name: 'fitToCoordinates', coordinates: [{ latitude: 36.15 }, { latitude: 36.16 }] },
+    ]);
   });
 });

@@ -1,6 +1,11 @@
 // The run's map in the platform's native map view with Google as provider: numbered stops, the road
 // line of a usable route (else the dashed stop order), and a recent driver position. It offers the
 // route panel the same handle as the reference map. Never shown in the tour or in the browser.
+//
+// The native map does not reliably follow children that come and go after it was created: a line
+// added later may not paint until the next zoom, and a removed marker can stay on the map. So the
+// line and the driver position are always mounted and only their props change (no points and no
+// width, or a transparent marker), and a change in the set of stop markers creates a new map.
 
 import {
   useCallback,
@@ -155,17 +160,25 @@ export function GoogleRouteMap({
   const markers = useRef(new Map<string, RNMapMarker>());
   const ready = useRef(false);
   const mounted = useRef(true);
-  const mapLoaded = useRef(false);
+  // Any sign that the map lives: ready, a first camera position, or its first picture.
+  const alive = useRef(false);
   const latest = useRef({ run, selectedId, onError });
-  const [loaded, setLoaded] = useState(false);
 
   const model = useMemo(() => routeMapModel(run, route, false, now), [run, route, now]);
-  const [initialRegion] = useState(() => ({
+  // One native map per set of stop markers (see the note at the top).
+  const markerSet = model.stops.map((s) => s.id).join('\n');
+  const [loadedMap, setLoadedMap] = useState<string | null>(null);
+  const loaded = loadedMap === markerSet;
+  const [centre] = useState(() => ({
     latitude: model.stops[0]?.latitude ?? DEFAULT_CENTRE.latitude,
     longitude: model.stops[0]?.longitude ?? DEFAULT_CENTRE.longitude,
+  }));
+  const [initialRegion] = useState(() => ({
+    ...centre,
     latitudeDelta: SPAN,
     longitudeDelta: SPAN,
   }));
+  const line = model.line.length >= 2 ? model.line : [];
 
   // Declared first: the effects below read the newest inputs.
   useEffect(() => {
@@ -218,12 +231,16 @@ export function GoogleRouteMap({
     sync();
   }, [sync, selectedId, run.version]);
 
+  // Each native map gets its own watchdog. Google may hold back the loaded report while the camera
+  // moves, so being ready or a first camera position also count as loading.
   useEffect(() => {
+    ready.current = false;
+    alive.current = false;
     const watchdog = ports.clock.setTimeout(() => {
-      if (mounted.current && !mapLoaded.current) latest.current.onError();
+      if (mounted.current && !alive.current) latest.current.onError();
     }, LOAD_LIMIT_MS);
     return () => ports.clock.clearTimeout(watchdog);
-  }, []);
+  }, [markerSet]);
 
   const attachMarker = useCallback((stopId: string, marker: RNMapMarker | null) => {
     if (marker) markers.current.set(stopId, marker);
@@ -237,6 +254,7 @@ export function GoogleRouteMap({
   return (
     <View style={styles.fill} onLayout={onLayout}>
       <MapView
+        key={markerSet}
         ref={map}
         style={styles.fill}
         provider={PROVIDER_GOOGLE}
@@ -249,23 +267,25 @@ export function GoogleRouteMap({
         loadingEnabled
         onMapReady={() => {
           ready.current = true;
+          alive.current = true;
           sync();
         }}
+        onRegionChangeComplete={() => {
+          alive.current = true;
+        }}
         onMapLoaded={() => {
-          mapLoaded.current = true;
-          setLoaded(true);
+          alive.current = true;
+          setLoadedMap(markerSet);
         }}
       >
-        {model.line.length >= 2 ? (
-          <Polyline
-            coordinates={model.line}
-            strokeColor={model.road ? GREEN : BROWN}
-            strokeWidth={model.road ? 5 : 3}
-            lineDashPattern={model.road ? undefined : [7, 9]}
-            geodesic={false}
-            zIndex={1}
-          />
-        ) : null}
+        <Polyline
+          coordinates={line}
+          strokeColor={model.road ? GREEN : BROWN}
+          strokeWidth={line.length === 0 ? 0 : model.road ? 5 : 3}
+          lineDashPattern={model.road ? undefined : [7, 9]}
+          geodesic={false}
+          zIndex={1}
+        />
         {model.stops.map((stop) => (
           <NumberedMarker
             key={stop.id}
@@ -276,17 +296,17 @@ export function GoogleRouteMap({
             onMarker={attachMarker}
           />
         ))}
-        {model.origin ? (
-          <Marker
-            coordinate={model.origin}
-            title="Recent driver location"
-            anchor={{ x: 0.5, y: 0.5 }}
-            tracksViewChanges={false}
-            zIndex={1000}
-          >
-            <View style={styles.position} />
-          </Marker>
-        ) : null}
+        {/* Hidden: transparent, without a callout, and below the stops so it takes no tap. */}
+        <Marker
+          coordinate={model.origin ?? centre}
+          title={model.origin ? 'Recent driver location' : undefined}
+          opacity={model.origin ? 1 : 0}
+          anchor={{ x: 0.5, y: 0.5 }}
+          tracksViewChanges={false}
+          zIndex={model.origin ? 1000 : 0}
+        >
+          <View style={styles.position} />
+        </Marker>
       </MapView>
       {loaded ? null : (
         <View style={styles.loading}>

@@ -57,7 +57,7 @@ const run: Run = makeRun(900, 42, {
 let fakes: FakePorts;
 beforeEach(() => {
   fakes = installFakePorts();
-  fakes.secureStore.items.set('PELORIN_DRIVER_SESSION_V1', JSON.stringify(SESSION));
+  fakes.secureStore.items.set('pelorin.driver.session.v1', JSON.stringify(SESSION));
 });
 afterEach(() => fakes.restore());
 

@@ -1,15 +1,18 @@
 import { readFileSync } from 'fs';
 import { dirname, join } from 'path';
 
+import { OSM_COPYRIGHT_URL, TILE_ORIGIN } from './mapPage';
 import {
   LEAFLET_LICENCE,
   LEAFLET_SCRIPT,
   LEAFLET_STYLESHEET,
   LEAFLET_VERSION,
+  MAP_PAGE_SCRIPT,
 } from './mapPageAssets';
 
-// The embedded library texts are generated from the installed package (scripts/leaflet-assets.mjs);
-// after an upgrade of leaflet this fails until the module is generated again.
+// The embedded texts are generated (scripts/leaflet-assets.mjs) from the installed leaflet package
+// and the page's own script; after an upgrade of leaflet or an edit of the script this fails until
+// the module is generated again.
 const packageDir = dirname(require.resolve('leaflet/package.json'));
 const read = (...parts: string[]) => readFileSync(join(packageDir, ...parts), 'utf8');
 
@@ -19,4 +22,15 @@ test('the embedded texts are those of the installed leaflet 1.9.4', () => {
   expect(LEAFLET_LICENCE).toBe(read('LICENSE'));
   expect(LEAFLET_STYLESHEET).toBe(read('dist', 'leaflet.css'));
   expect(LEAFLET_SCRIPT).toBe(read('dist', 'leaflet.js'));
+});
+
+test('the embedded page script is mapPageScript.js as it stands', () => {
+  expect(MAP_PAGE_SCRIPT).toBe(readFileSync(join(__dirname, 'mapPageScript.js'), 'utf8'));
+});
+
+test('the page script loads tiles and links the copyright page where the page policy says', () => {
+  // The script is plain text outside the app's modules: it names both addresses itself.
+  expect(MAP_PAGE_SCRIPT).toContain(`'${TILE_ORIGIN}/{z}/{x}/{y}.png'`);
+  expect(MAP_PAGE_SCRIPT).toContain(`var COPYRIGHT = '${OSM_COPYRIGHT_URL}';`);
+  expect(MAP_PAGE_SCRIPT.split('__MAP_PAGE_DATA__')).toHaveLength(2);
 });

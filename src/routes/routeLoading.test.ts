@@ -25,8 +25,8 @@ const SESSION: Session = {
   email: 'sam@example.com',
   displayName: 'Sam',
 };
-const SESSION_KEY = 'PELORIN_DRIVER_SESSION_V1';
-const TRACKING_KEY = 'PN_DRIVER_TRACKING_V1';
+const SESSION_KEY = 'pelorin.driver.session.v1';
+const TRACKING_KEY = 'pelorin.driver.tracking.v1';
 const LOCATION_TASK = 'pelorin-driver-location-v1';
 const ROUTE_PATH = /\/wp-json\/marvops\/v1\/app\/driver\/runs\/\d+\/route$/;
 const NO_ROUTE = 'Road routing is unavailable. Stop locations remain visible.';

@@ -507,10 +507,18 @@ describe('arrivalLabel', () => {
       'America/Chicago',
       NOW,
     ],
-    ['a zone that cannot be used', ready(), 'b', 'Mars/Olympus', NOW],
   ])('%s reads "Unavailable"', (_case, route, stopId, zone, now) => {
     expect(arrivalLabel(route, stopId, zone, now)).toBe('Unavailable');
   });
+
+  test.each(['Mars/Olympus', ''])(
+    'a zone that cannot be used (%j) reads in the service area zone',
+    (zone) => {
+      const inDefault = arrivalLabel(ready(), 'b', 'America/Chicago', NOW);
+      expect(inDefault).toMatch(/^\d{1,2}:\d{2} (AM|PM)$/);
+      expect(arrivalLabel(ready(), 'b', zone, NOW)).toBe(inDefault);
+    },
+  );
 });
 
 describe('routeFallbackNotice and roadGeometryAvailable', () => {

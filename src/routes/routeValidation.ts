@@ -4,84 +4,23 @@
 
 import { SITE } from '../config';
 import { ports } from '../platform';
-import type { Run, Stop } from '../workspace/model';
+import type { Run } from '../workspace/model';
+import { formatClockTime } from '../lib/time';
+import type {
+  DriverRoute,
+  RouteEstimateKind,
+  RouteGeometry,
+  RouteLeg,
+  RouteOrigin,
+  RouteProvider,
+  RouteRun,
+  RouteStatus,
+  RouteStopEstimate,
+  RoutingPreference,
+} from './routeTypes';
 import { isRecord } from '../lib/values';
 
-export type RouteProvider = 'osrm' | 'google_routes';
-export type RouteStatus = 'ready' | 'unavailable' | 'complete';
-export type RouteEstimateKind = 'live_location' | 'planned' | 'unavailable';
-export type RoutingPreference = 'TRAFFIC_AWARE' | 'TRAFFIC_UNAWARE';
-
-/** What a route check reads of a run. */
-export type RouteRun = Pick<Run, 'id' | 'version'> & {
-  stops: readonly Pick<Stop, 'id' | 'status' | 'latitude' | 'longitude'>[];
-};
-
-/** The arrival estimate of one stop. */
-export interface RouteStopEstimate {
-  stopId: string;
-  arrivalAt: string | null;
-  departureAt: string | null;
-  travelSeconds: number | null;
-  waitSeconds: number;
-  late: boolean;
-  windowStart: string;
-  windowEnd: string;
-}
-
-/** The road travel towards one stop. */
-export interface RouteLeg {
-  stopId: string;
-  distanceMeters: number | null;
-  durationSeconds: number;
-  staticDurationSeconds: number | null;
-}
-
-export interface RouteFallback {
-  used: boolean;
-  reasonCode: string | null;
-  message: string | null;
-}
-
-/** The position the estimates start from. */
-export interface RouteOrigin {
-  latitude: number;
-  longitude: number;
-  source: string;
-  recordedAt?: string;
-}
-
-/** A road line as [longitude, latitude] pairs. */
-export interface RouteGeometry {
-  type: 'LineString';
-  coordinates: [number, number][];
-}
-
-/** A validated road route of one run version. */
-export interface DriverRoute {
-  runId: number;
-  runVersion: number;
-  generatedAt: string;
-  provider: RouteProvider;
-  requestedProvider: RouteProvider;
-  trafficAware: boolean;
-  routingPreference: RoutingPreference | null;
-  orderLocked: true;
-  fallback: RouteFallback;
-  legs: RouteLeg[];
-  minRefreshSeconds: number;
-  nextRefreshAt: string | null;
-  status: RouteStatus;
-  estimateKind: RouteEstimateKind;
-  origin: RouteOrigin | null;
-  locationAgeSeconds: number | null;
-  staleLocation: boolean;
-  distanceMeters: number | null;
-  durationSeconds: number | null;
-  geometry: RouteGeometry | null;
-  stops: RouteStopEstimate[];
-  message?: string;
-}
+export type * from './routeTypes';
 
 /** How the route's estimates are described, and whether they may be shown. */
 export interface RoutePresentation {
@@ -448,28 +387,13 @@ export function routePresentation(
   return { label: 'Planned arrival estimates', detail, usable, stale: false };
 }
 
-/** A date-time as a US English clock time ("11:42 AM") in the zone; null when it cannot be. */
+/**
+ * A date-time as a US English clock time ("11:42 AM") in the zone (the service area's when the
+ * platform does not know it); null when it cannot be.
+ */
 export function routeClockTime(dateText: string, timeZone: string): string | null {
   const time = timeOf(dateText);
-  if (!Number.isFinite(time)) return null;
-  try {
-    const parts = new Intl.DateTimeFormat('en-US', {
-      timeZone,
-      hour: 'numeric',
-      minute: '2-digit',
-      hour12: true,
-    }).formatToParts(new Date(time));
-    const part = (type: Intl.DateTimeFormatPartTypes) =>
-      parts.find((p) => p.type === type)?.value ?? '';
-    const hour = part('hour');
-    const minute = part('minute');
-    const period = part('dayPeriod').toUpperCase();
-    if (!hour || !minute || !period) return null;
-    // Built from parts: the engines put different spaces before the period.
-    return `${hour}:${minute} ${period}`;
-  } catch {
-    return null;
-  }
+  return Number.isFinite(time) ? formatClockTime(time, timeZone) : null;
 }
 
 /** One stop's estimated arrival as a clock time, or "Unavailable". */

@@ -242,6 +242,8 @@ describe('run summaries', () => {
     ['America/Chicago', offsets, 'Delivery 11:30 AM–1:00 PM · Tuesday, Mar 3'],
     ['America/New_York', offsets, 'Delivery 12:30 PM–2:00 PM · Tuesday, Mar 3'],
     [undefined, offsets, 'Delivery 11:30 AM–1:00 PM · Tuesday, Mar 3'],
+    // A zone name the platform does not know: the service area's zone, as in the run view.
+    ['Mars/Olympus', offsets, 'Delivery 11:30 AM–1:00 PM · Tuesday, Mar 3'],
     ['America/Chicago', wallClock, 'Delivery 11:30 AM–1:00 PM · Tuesday, Mar 3'],
     ['Pacific/Auckland', wallClock, 'Delivery 11:30 AM–1:00 PM · Tuesday, Mar 3'],
     ['America/Chicago', ['2026-03-03Tnoon', offsets[1]], 'Delivery 1:00 PM · Tuesday, Mar 3'],

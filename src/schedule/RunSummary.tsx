@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { DEFAULT_ZONE } from '../lib/time';
+import { clockFormatter, DEFAULT_ZONE } from '../lib/time';
 import { Badge, Button, Card, shownText, Tappable, useLineLimit } from '../ui';
 import { colors } from '../ui/colors';
 import type { Run } from '../workspace/model';
@@ -41,24 +41,6 @@ export interface RunSummaryProps {
 function statusLabel(status: string): string {
   if (status === 'active') return 'On run';
   return status.charAt(0).toUpperCase() + status.slice(1);
-}
-
-const clockFormatters = new Map<string, Intl.DateTimeFormat>();
-
-function clockFormatter(zone: string): Intl.DateTimeFormat {
-  let formatter = clockFormatters.get(zone);
-  if (!formatter) {
-    const options: Intl.DateTimeFormatOptions = { hour: 'numeric', minute: '2-digit' };
-    try {
-      formatter = new Intl.DateTimeFormat('en-US', { ...options, timeZone: zone });
-    } catch {
-      // An unknown zone name: like the service-day rules, fall back to the phone's own zone.
-      formatter = new Intl.DateTimeFormat('en-US', options);
-    }
-    if (clockFormatters.size > 32) clockFormatters.clear();
-    clockFormatters.set(zone, formatter);
-  }
-  return formatter;
 }
 
 function clockLabel(value: string, zone: string): string {

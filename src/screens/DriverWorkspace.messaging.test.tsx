@@ -24,7 +24,7 @@ let fakes: FakePorts;
 let runs: Run[];
 beforeEach(() => {
   fakes = installFakePorts();
-  fakes.secureStore.items.set('PELORIN_DRIVER_SESSION_V1', JSON.stringify(SESSION));
+  fakes.secureStore.items.set('pelorin.driver.session.v1', JSON.stringify(SESSION));
   runs = [run(5, '2026-12-19')];
   fakes.http.on('GET', WORKSPACE, () => ({
     json: { driver: { id: UID, name: 'Dana Whitfield' }, runs, earnings: null },
@@ -151,9 +151,9 @@ test('the inbox stays hidden while the stop sheet is open and shows again when i
 
 describe('sign-out', () => {
   beforeEach(() => {
-    fakes.kv.items.set('pn.driver.pickup.push.v1.device', DEVICE);
+    fakes.kv.items.set('pelorin.driver.push-device.v1', DEVICE);
     fakes.kv.items.set(
-      'pn.driver.pickup.push.v1',
+      'pelorin.driver.push-registration.v1',
       JSON.stringify({ device: DEVICE, generation: NOW_S * 1000 - 1000, uid: UID }),
     );
   });
@@ -179,7 +179,7 @@ describe('sign-out', () => {
     await settle();
     await press('Sign out');
     expect(fakes.alert.shown).toEqual([]);
-    expect(fakes.kv.items.has('pn.driver.pickup.push.v1')).toBe(false);
+    expect(fakes.kv.items.has('pelorin.driver.push-registration.v1')).toBe(false);
     expect(onSignOut).toHaveBeenCalledTimes(1);
   });
 });

@@ -10,8 +10,8 @@ import { DriverWorkspace } from './DriverWorkspace';
 const TODAY = '2026-12-17';
 const TOMORROW = '2026-12-18';
 const UID = 41;
-const SESSION_KEY = 'PELORIN_DRIVER_SESSION_V1';
-const SNAPSHOT_KEY = `pn-driver-workspace-v1:${UID}`;
+const SESSION_KEY = 'pelorin.driver.session.v1';
+const SNAPSHOT_KEY = `pelorin.driver.workspace.v1.${UID}`;
 const WORKSPACE_PATH = /\/app\/driver\/workspace$/;
 
 let fakes: FakePorts;

@@ -14,7 +14,10 @@ import type { RunLocationProps, RunScreenProps } from './run/types';
 // Run location sharing as the run view and the Account tab show it. Nothing is kept here: every
 // render reads the controller's tracking status and asks how it relates to the run on screen.
 
-function contextFor({ driver, run }: Pick<RunLocationProps, 'driver' | 'run'>): TrackingContext {
+function contextFor({
+  driver,
+  run,
+}: Pick<RunLocationProps, 'driver' | 'run'>): TrackingContext<Run> {
   return runTrackingContext(driver.snapshot.workspace?.runs ?? [], run, driver.tracking);
 }
 
@@ -49,7 +52,7 @@ interface BarContent {
   onPress: () => void;
 }
 
-function barContent(props: RunScreenProps, context: TrackingContext): BarContent {
+function barContent(props: RunScreenProps, context: TrackingContext<Run>): BarContent {
   const toggle = () => void props.driver.toggleTracking(props.run);
   switch (context.state) {
     case 'selected':
@@ -120,7 +123,7 @@ const BADGES: Record<TrackingContext['state'], string> = {
   off: 'Not sharing this run',
 };
 
-function cardText(context: TrackingContext): string {
+function cardText(context: TrackingContext<Run>): string {
   if (context.state === 'other') {
     const title = context.trackedRun?.title || 'another assigned run';
     return `Location sharing remains attached to ${title}. Open that run before changing its tracking.`;
@@ -145,7 +148,7 @@ interface CardButton {
   enabled: boolean;
 }
 
-function cardButton(props: RunLocationProps, context: TrackingContext): CardButton {
+function cardButton(props: RunLocationProps, context: TrackingContext<Run>): CardButton {
   const toggle = () => void props.driver.toggleTracking(props.run);
   switch (context.state) {
     case 'other':

@@ -1,11 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { installFakePorts, type FakePorts, type FakeReply } from '../platform/testing';
+import { stopTracking } from '../tracking/tracker';
 import { SignIn } from './SignIn';
 
 const AUTH = '/wp-json/marvapp/v1';
 const PROVIDERS = `${AUTH}/auth/social/providers`;
-const SESSION_KEY = 'PELORIN_DRIVER_SESSION_V1';
+const SESSION_KEY = 'pelorin.driver.session.v1';
 const DRIVER_ACCESS =
   'This account needs driver access. Ask dispatch to enable your existing Pelorin user.';
 
@@ -53,7 +54,9 @@ afterEach(() => fakes.restore());
 function show() {
   const onSession = jest.fn();
   const onPreview = jest.fn();
-  const view = render(<SignIn onSession={onSession} onPreview={onPreview} />);
+  const view = render(
+    <SignIn onSession={onSession} onPreview={onPreview} endTracking={stopTracking} />,
+  );
   return { onSession, onPreview, view };
 }
 

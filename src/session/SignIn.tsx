@@ -30,6 +30,8 @@ const LOGO = require('../../assets/pelorin-logo-480.png');
 export interface SignInProps {
   onSession: (session: Session) => void;
   onPreview: () => void;
+  /** Ends any location sharing before a new sign-in is stored. */
+  endTracking: () => Promise<unknown>;
 }
 
 type AttemptKind = 'password' | SocialProvider;
@@ -63,7 +65,7 @@ function versionName(): string {
 }
 
 /** The first screen of a driver who is not signed in: password, Google or Facebook, or the tour. */
-export function SignIn({ onSession, onPreview }: SignInProps) {
+export function SignIn({ onSession, onPreview, endTracking }: SignInProps) {
   const [identifier, setIdentifier] = useState('');
   const [password, setPassword] = useState('');
   const [pending, setPending] = useState<AttemptKind | null>(null);
@@ -148,6 +150,7 @@ export function SignIn({ onSession, onPreview }: SignInProps) {
         username,
         attempt.isCurrent,
         attempt.revision,
+        endTracking,
       );
       if (attempt.isCurrent()) {
         setPassword('');
@@ -183,7 +186,13 @@ export function SignIn({ onSession, onPreview }: SignInProps) {
       }
       const result = await completeSocialAuth(social, browser.url);
       if (!attempt.isCurrent()) return;
-      const session = await acceptDriverLogin(result, '', attempt.isCurrent, attempt.revision);
+      const session = await acceptDriverLogin(
+        result,
+        '',
+        attempt.isCurrent,
+        attempt.revision,
+        endTracking,
+      );
       if (attempt.isCurrent()) {
         setPassword('');
         onSession(session);

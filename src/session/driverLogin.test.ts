@@ -7,10 +7,11 @@ import {
 import { acceptDriverLogin, hasAppFamily, logoutDriverSession } from './driverLogin';
 import { api } from './serviceClient';
 import { readSession, sessionRevision, writeSession, type Session } from './sessionStore';
+import { stopTracking } from '../tracking/tracker';
 
 const AUTH = '/wp-json/marvapp/v1';
 const FLEET = '/wp-json/marvops/v1';
-const SESSION_KEY = 'PELORIN_DRIVER_SESSION_V1';
+const SESSION_KEY = 'pelorin.driver.session.v1';
 
 function b64url(text: string): string {
   return Buffer.from(text, 'latin1').toString('base64url');
@@ -72,11 +73,11 @@ describe('acceptDriverLogin', () => {
     fakes.http.on('GET', `${FLEET}/app/driver/workspace`, reply(s.workspace));
     const result = await api.login('dana', 'secret pw ');
     fakes.http.requests.length = 0;
-    return acceptDriverLogin(result, 'dana', isCurrent, revision);
+    return acceptDriverLogin(result, 'dana', isCurrent, revision, stopTracking);
   }
 
   test('a confirmed driver is stored with the name and e-mail that "me" gives', async () => {
-    fakes.secureStore.items.set('PN_DRIVER_TRACKING_V1', JSON.stringify({ uid: 3 }));
+    fakes.secureStore.items.set('pelorin.driver.tracking.v1', JSON.stringify({ uid: 3 }));
     const session = await attempt();
     const expected: Session = {
       uid: 7,
@@ -95,7 +96,7 @@ describe('acceptDriverLogin', () => {
       `Bearer ${TOKEN}`,
     ]);
     // Tracking left from before is ended.
-    expect(fakes.secureStore.items.has('PN_DRIVER_TRACKING_V1')).toBe(false);
+    expect(fakes.secureStore.items.has('pelorin.driver.tracking.v1')).toBe(false);
   });
 
   test('a "me" user given only as user_id is accepted; the typed identifier fills a missing e-mail', async () => {

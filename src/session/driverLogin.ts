@@ -1,4 +1,3 @@
-import { stopTracking } from '../tracking/tracker';
 import { api, sessionFrom, type ApiResult, type Json } from './serviceClient';
 import {
   getFreshSession,
@@ -30,13 +29,15 @@ function userId(record: JsonObject): number {
 /**
  * Admits the account behind a sign-in answer: the service must confirm the token's user and give
  * that user a driver workspace before anything is stored. `isCurrent` and `attemptRevision` describe
- * the sign-in screen's attempt; an attempt that was overtaken stores nothing.
+ * the sign-in screen's attempt; an attempt that was overtaken stores nothing. `endTracking` stops
+ * whatever location sharing runs, before the new session is stored.
  */
 export async function acceptDriverLogin(
   result: ApiResult,
   fallbackEmail: string,
   isCurrent: () => boolean,
   attemptRevision: number,
+  endTracking: () => Promise<unknown>,
 ): Promise<Session> {
   const checkAttempt = () => {
     if (!isCurrent() || sessionRevision() !== attemptRevision) throw new Error(ATTEMPT_INACTIVE);
@@ -74,7 +75,7 @@ export async function acceptDriverLogin(
   if (!isRecord(driver) || driver.id !== verified.uid) throw new Error(WORKSPACE_MISMATCH);
 
   // No tracking of an earlier driver or session may outlive this sign-in.
-  await stopTracking();
+  await endTracking();
   checkAttempt();
 
   await writeSession(verified);

@@ -195,6 +195,27 @@ describe('request', () => {
     expect((await stalled).error).toBe('Connection timed out. Your queued changes are retained.');
   });
 
+  test.each([
+    ['followed by the platform', false],
+    ['refused by the platform', true],
+  ])('a redirect away from the service, %s, is no answer', async (_case, honoured) => {
+    fakes.http.honourRedirectError = honoured;
+    fakes.http.respond(() => ({
+      redirectTo: 'https://elsewhere.example/wp-json/marvops/v1/app/driver/workspace',
+      json: { ok: true, driver: { id: 7 } },
+    }));
+    expect(await api.workspace('t')).toEqual({
+      ok: false,
+      status: 0,
+      error: 'Pelorin is unreachable. Check your connection.',
+    });
+    expect(lastRequest().redirect).toBe('error');
+    // A redirect that stays on the service's origin is the service's own answer.
+    fakes.http.respond(() => ({ redirectTo: `${SITE}/elsewhere`, json: { ok: true } }));
+    fakes.http.honourRedirectError = false;
+    expect(await api.workspace('t')).toMatchObject({ ok: true, status: 200 });
+  });
+
   test('every answer clears its timer', async () => {
     fakes.http.respond(() => ({ json: { ok: true } }));
     await api.workspace('t');

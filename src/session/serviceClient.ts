@@ -1,8 +1,9 @@
 import { SITE } from '../config';
 import { ports } from '../platform';
-import type { Session } from './sessionStore';
+import type { Session } from './session';
 import { AUTH_PATH, FLEET_PATH } from '../lib/servicePaths';
 import { isRecord, isSet } from '../lib/values';
+import { DeadlinePassed, fetchWithDeadline } from '../lib/fetchWithDeadline';
 
 export { SITE };
 
@@ -33,8 +34,6 @@ function errorText(parsed: Json | undefined): string {
   return chosen.replace(/<[^>]*>/g, '').replace(/&amp;/g, '&');
 }
 
-class TimedOut extends Error {}
-
 function formUrl(base: string, path: string, isGet: boolean, now: number): string {
   const url = new URL(`${base}/${path}`);
   if (url.origin !== SITE || url.protocol !== 'https:') throw new Error('refused origin');
@@ -54,35 +53,22 @@ export async function request(
   token?: string,
   body?: unknown,
 ): Promise<ApiResult> {
-  const { clock, http } = ports;
-  const controller = new AbortController();
-  let timedOut = false;
-  let timer: unknown;
-  const deadline = new Promise<never>((_, reject) => {
-    timer = clock.setTimeout(() => {
-      timedOut = true;
-      controller.abort();
-      reject(new TimedOut());
-    }, REQUEST_TIMEOUT_MS);
-  });
-  // The deadline may reject after the exchange already settled; nobody waits for it then.
-  deadline.catch(() => undefined);
   try {
     const hasBody = body !== undefined;
-    const url = formUrl(base, path, !hasBody, clock.now());
+    const url = formUrl(base, path, !hasBody, ports.clock.now());
     const headers: Record<string, string> = { Accept: 'application/json' };
     if (token) headers.Authorization = `Bearer ${token}`;
     if (hasBody) headers['Content-Type'] = 'application/json';
-    const exchange = (async () => {
-      const response = await http.fetch(url, {
+    const { status, text } = await fetchWithDeadline(
+      url,
+      {
         method: hasBody ? 'POST' : 'GET',
         headers,
         body: hasBody ? JSON.stringify(body) : undefined,
-        signal: controller.signal,
-      });
-      return { status: response.status, text: await response.text() };
-    })();
-    const { status, text } = await Promise.race([exchange, deadline]);
+      },
+      { timeoutMs: REQUEST_TIMEOUT_MS, origin: SITE },
+      async (response) => ({ status: response.status, text: await response.text() }),
+    );
     let parsed: Json | undefined;
     try {
       parsed = JSON.parse(text) as Json;
@@ -99,10 +85,13 @@ export async function request(
     if (parsed !== undefined) result.data = parsed;
     if (!ok) result.error = errorText(parsed);
     return result;
-  } catch {
-    return { ok: false, status: 0, error: timedOut ? TIMED_OUT : UNREACHABLE };
-  } finally {
-    clock.clearTimeout(timer);
+  } catch (failure) {
+    // An answer from anywhere but the service (a redirect) counts as no answer at all.
+    return {
+      ok: false,
+      status: 0,
+      error: failure instanceof DeadlinePassed ? TIMED_OUT : UNREACHABLE,
+    };
   }
 }
 

@@ -16,7 +16,7 @@ import {
   type Session,
 } from './sessionStore';
 
-const KEY = 'PELORIN_DRIVER_SESSION_V1';
+const KEY = 'pelorin.driver.session.v1';
 const NOW_S = 1_800_000_000;
 
 let fakes: FakePorts;
@@ -67,6 +67,15 @@ describe('the stored session', () => {
     await writeSession(null);
     expect(fakes.secureStore.items.has(KEY)).toBe(false);
     expect(await readSession()).toBeNull();
+  });
+
+  test('saved under the name of earlier builds, is read and moved with its class', async () => {
+    const text = '{"uid":7,"token":"t","email":"","displayName":"Dana"}';
+    fakes.secureStore.items.set('PELORIN_DRIVER_SESSION_V1', text);
+    expect((await readSession())?.token).toBe('t');
+    expect(fakes.secureStore.items.get(KEY)).toBe(text);
+    expect(fakes.secureStore.accessibility.get(KEY)).toBe('whenUnlockedThisDeviceOnly');
+    expect(fakes.secureStore.items.has('PELORIN_DRIVER_SESSION_V1')).toBe(false);
   });
 
   test.each([

@@ -1,18 +1,11 @@
 import { ports } from '../platform';
+import { readStored, storedKeys } from '../lib/storageKeys';
 import { api, sessionFrom } from './serviceClient';
+import type { Session } from './session';
 
-/** The signed-in driver. */
-export interface Session {
-  uid: number;
-  token: string;
-  email: string;
-  displayName: string;
-  accessExp?: number;
-  refreshToken?: string;
-  refreshExp?: number;
-}
+export type { Session } from './session';
 
-const SESSION_KEY = 'PELORIN_DRIVER_SESSION_V1';
+const SESSION_KEY = storedKeys.session.name;
 const RENEWAL_MARGIN_S = 60;
 
 const STORAGE_UNAVAILABLE = 'Secure sign-in storage is temporarily unavailable. Try again.';
@@ -84,7 +77,7 @@ function optional(value: unknown, type: 'number' | 'string'): boolean {
 /** The stored session, or nothing; waits for the writes requested before it. Store failures pass up. */
 export async function readSession(): Promise<Session | null> {
   await writeChain.catch(() => undefined);
-  return parseSession(await ports.secureStore.getItem(SESSION_KEY));
+  return parseSession(await readStored(storedKeys.session));
 }
 
 /** Stores the session, or deletes it when given nothing; writes run in call order. */

@@ -201,7 +201,7 @@ test('useTrackingPilot starts over for another driver and ends its rhythm when r
     displayName: 'Driver',
   });
   fakes.secureStore.items.set(
-    'PELORIN_DRIVER_SESSION_V1',
+    'pelorin.driver.session.v1',
     JSON.stringify({ uid: 8, token: 'tok-8', email: '', displayName: 'Driver' }),
   );
   fakes.http.on('GET', '/wp-json/marvops/v1/app/driver/tracking-pilot', (req) => ({

@@ -11,9 +11,9 @@ import { getTrackingStatus, startTracking, stopTracking } from './tracker';
 
 // The fake clock starts at 2026-12-17 17:00 UTC.
 const UID = 7;
-const SESSION_KEY = 'PELORIN_DRIVER_SESSION_V1';
-const START_KEY = `pn-driver-pilot-start:${UID}`;
-const STOP_KEY = `pn-driver-pilot-stop:${UID}`;
+const SESSION_KEY = 'pelorin.driver.session.v1';
+const START_KEY = `pelorin.driver.sharing-start.v1.${UID}`;
+const STOP_KEY = `pelorin.driver.sharing-stop.v1.${UID}`;
 const TASK = 'pelorin-driver-location-v1';
 const BASE = '/wp-json/marvops/v1/app/driver/tracking-pilot';
 const HOUR = 3_600_000;

@@ -13,6 +13,7 @@ import {
   type TrackingStatus,
 } from './tracker';
 import { isRecord } from '../lib/values';
+import { readStored, storedKeys } from '../lib/storageKeys';
 
 // General location sharing: sessions that the service opens and closes, with the tracker in test
 // mode for as long as one is open. Start and stop keys are stored until the service answers, so a
@@ -67,8 +68,8 @@ const STOPPED =
 // Answers after which the same start request can never succeed: the next tap needs a new key.
 const START_REFUSED = new Set([400, 401, 403, 409, 410, 422]);
 
-const startKeyOf = (uid: number) => `pn-driver-pilot-start:${uid}`;
-const stopKeyOf = (uid: number) => `pn-driver-pilot-stop:${uid}`;
+const startKeyOf = (uid: number) => storedKeys.sharingStart(uid).name;
+const stopKeyOf = (uid: number) => storedKeys.sharingStop(uid).name;
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
@@ -276,7 +277,7 @@ export class SharingController extends Store<TrackingPilotState> {
       if (!current()) return;
 
       const startKey = startKeyOf(this.uid);
-      let requestKey = await ports.kv.getItem(startKey);
+      let requestKey = await readStored(storedKeys.sharingStart(this.uid));
       if (!isKey(requestKey)) {
         requestKey = ports.random.randomUUID();
         await ports.kv.setItem(startKey, requestKey);
@@ -373,7 +374,7 @@ export class SharingController extends Store<TrackingPilotState> {
         await ports.kv.setItem(stopKey, JSON.stringify(record));
         return record;
       };
-      const stored = readStopRecord(await ports.kv.getItem(stopKey));
+      const stored = readStopRecord(await readStored(storedKeys.sharingStop(this.uid)));
       if (stored) {
         await confirm(stored);
         // A record left by an earlier stop can name an older session than the one known now:

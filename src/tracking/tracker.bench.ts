@@ -6,7 +6,7 @@ import { writeSession } from '../session/sessionStore';
 import type * as Tracker from './tracker';
 
 const TASK = 'pelorin-driver-location-v1';
-const QUEUE_KEY = 'PN_DRIVER_LOCATION_QUEUE_V1';
+const QUEUE_KEY = 'pelorin.driver.location-queue.v1';
 
 test('tracker: one delivery of 400 positions into a full queue', async () => {
   const fakes = installFakePorts();
@@ -19,7 +19,7 @@ test('tracker: one delivery of 400 positions into a full queue', async () => {
 
   const now = fakes.clock.now();
   const epoch = (
-    JSON.parse(fakes.secureStore.items.get('PN_DRIVER_TRACKING_V1') ?? '{}') as {
+    JSON.parse(fakes.secureStore.items.get('pelorin.driver.tracking.v1') ?? '{}') as {
       epoch: string;
     }
   ).epoch;

@@ -12,9 +12,9 @@ type LocationQueue = Tracker.LocationQueue;
 // new instance over the same fakes, that is, the same stored records.
 
 const TASK = 'pelorin-driver-location-v1';
-const CONFIG_KEY = 'PN_DRIVER_TRACKING_V1';
-const QUEUE_KEY = 'PN_DRIVER_LOCATION_QUEUE_V1';
-const STATUS_KEY = 'PN_DRIVER_LOCATION_STATUS_V1';
+const CONFIG_KEY = 'pelorin.driver.tracking.v1';
+const QUEUE_KEY = 'pelorin.driver.location-queue.v1';
+const STATUS_KEY = 'pelorin.driver.location-status.v1';
 const SITE = 'https://localhost:8443';
 const RUN_PATH = '/wp-json/marvops/v1/app/driver/runs/11/locations';
 const TEST_PATH = '/wp-json/marvops/v1/app/driver/tracking-pilot/sessions/5/locations';
@@ -28,6 +28,9 @@ const HANDOFF =
   'Your handoff is saved. Reconnect to sync the remaining GPS samples and finish the run.';
 const INTERRUPTED = 'Tracking was interrupted. Restart tracking from your active run.';
 const CANCELLED = 'Location sharing start was cancelled.';
+const STARTS_WHEN_OPEN = 'Location sharing will start when Pelorin Driver is open.';
+const PERMISSION_OFF =
+  'Location sharing stopped because a required permission or device location was turned off.';
 
 interface World {
   fakes: Testing.FakePorts;
@@ -147,7 +150,8 @@ describe('starting', () => {
         pausesUpdatesAutomatically: false,
         notificationTitle: title,
         notificationBody: body,
-        killServiceOnDestroy: true,
+        // The service outlives a swipe: while tracking runs, its notification shows.
+        killServiceOnDestroy: false,
         showsBackgroundLocationIndicator: true,
       });
       const config = storedConfig();
@@ -575,6 +579,28 @@ describe('queueing and uploading', () => {
     expect(uploads()).toHaveLength(0);
     expectIdle();
   });
+  // Only an answer from the service's own origin may confirm a batch or stop tracking.
+  test.each([
+    ['confirms the batch', { json: { ok: true, accepted: 3 } }],
+    ['refuses the run', { status: 409, json: { message: 'no' } }],
+  ])('an answer redirected elsewhere that %s changes nothing', async (_, reply) => {
+    fakes.http.respond(() => ({ ...reply, redirectTo: 'https://elsewhere.example/collect' }));
+    await deliver(track(3));
+    const batch = queue()?.inflight;
+    expect(batch?.points).toHaveLength(3);
+    expect(uploads()[0].redirect).toBe('error');
+    expect(status()).toMatchObject({
+      running: true,
+      pending: 3,
+      error: 'Pelorin is unreachable. Check your connection.',
+    });
+    expect(storedConfig()).toBeDefined();
+
+    fakes.http.respond(() => ({ json: { ok: true, accepted: 3 } }));
+    await deliver([]);
+    expect(sent(1).requestKey).toBe(batch?.requestKey);
+    expect(queue()?.inflight).toBeUndefined();
+  });
 });
 
 describe('stopping on its own', () => {
@@ -850,4 +876,126 @@ describe('stored records', () => {
       pending: 10,
     });
   });
+});
+
+describe('staying visible', () => {
+  const starts = () => fakes.location.calls.filter((c) => c === `start:${TASK}`).length;
+  /** The app comes to the front with the tracker watching, and the chain has done its work. */
+  async function comeToFront(watching: typeof Tracker) {
+    fakes.appState.state = 'background';
+    const unwatch = watching.keepTrackingVisible();
+    fakes.appState.set('active');
+    await watching.getTrackingStatus();
+    unwatch();
+  }
+
+  test.each([
+    ['restored the task without its service', true],
+    ['ended the task with the service', false],
+  ])(
+    'after a process restart in which the system %s, the app in front starts it again',
+    async (_, restored) => {
+      await tracker.startTracking('tok-7', 7, 11);
+      fakes.http.offline = true;
+      await deliver(track(2));
+      const epoch = storedConfig()?.epoch;
+      if (!restored) fakes.location.started.clear();
+
+      fakes.appState.state = 'background';
+      const after = boot(fakes).tracker;
+      // Nothing is shown, so nothing says running; and nothing is lost either.
+      expect(await after.getTrackingStatus()).toMatchObject({
+        running: false,
+        runId: 11,
+        pending: 2,
+        error: STARTS_WHEN_OPEN,
+      });
+      expect(storedConfig()?.epoch).toBe(epoch);
+
+      const before = starts();
+      await comeToFront(after);
+      expect(starts()).toBe(before + 1);
+      expect(fakes.location.started.get(TASK)?.notificationTitle).toBe(
+        'Pelorin Driver is sharing this run',
+      );
+      expect(await after.getTrackingStatus()).toMatchObject({
+        running: true,
+        runId: 11,
+        pending: 2,
+      });
+      expect(status()).toMatchObject({ running: true });
+      expect(storedConfig()?.epoch).toBe(epoch);
+      expect(queue()?.inflight?.points).toHaveLength(2);
+    },
+  );
+
+  test('every return to the front starts the updates again, keeping the context', async () => {
+    await startTest();
+    const epoch = storedConfig()?.epoch;
+    const before = starts();
+    await comeToFront(tracker);
+    await comeToFront(tracker);
+    expect(starts()).toBe(before + 2);
+    expect(storedConfig()?.epoch).toBe(epoch);
+    expect(fakes.location.started.get(TASK)?.notificationTitle).toBe(
+      'Pelorin location sharing is active',
+    );
+    expect((await tracker.getTrackingStatus()).running).toBe(true);
+  });
+
+  test('a start while the app is not in front waits for it to return', async () => {
+    fakes.appState.state = 'background';
+    await tracker.startTracking('tok-7', 7, 11);
+    expect(starts()).toBe(0);
+    expect(storedConfig()).toMatchObject({ uid: 7, runId: 11 });
+    expect(await tracker.getTrackingStatus()).toMatchObject({
+      running: false,
+      runId: 11,
+      error: STARTS_WHEN_OPEN,
+    });
+    // Positions delivered meanwhile are kept for the run.
+    fakes.http.offline = true;
+    await deliver(track(1));
+
+    await comeToFront(tracker);
+    expect(starts()).toBe(1);
+    const shown = await tracker.getTrackingStatus();
+    expect(shown).toMatchObject({ running: true, runId: 11, pending: 1 });
+    expect(shown.error).not.toBe(STARTS_WHEN_OPEN);
+  });
+
+  test('a restart finding a permission withdrawn stops with the reason', async () => {
+    await tracker.startTracking('tok-7', 7, 11);
+    fakes.appState.state = 'background';
+    const after = boot(fakes).tracker;
+    fakes.location.background = 'denied';
+    await comeToFront(after);
+    expectIdle(PERMISSION_OFF);
+    expect((await after.getTrackingStatus()).running).toBe(false);
+  });
+
+  test('a config the store can no longer read is deleted, and a start begins afresh', async () => {
+    await tracker.startTracking('tok-7', 7, 11);
+    const epoch = storedConfig()?.epoch;
+    fakes.secureStore.unreadable.add(CONFIG_KEY);
+    expect(await tracker.getTrackingStatus()).toMatchObject({ running: false, error: INTERRUPTED });
+    expect(storedConfig()).toBeUndefined();
+
+    fakes.secureStore.unreadable.add(CONFIG_KEY);
+    await tracker.startTracking('tok-7', 7, 11);
+    expect(storedConfig()?.epoch).not.toBe(epoch);
+    expect(await tracker.getTrackingStatus()).toMatchObject({ running: true, runId: 11 });
+    expect(status()?.error).toBeUndefined();
+  });
+});
+
+test('watching from an app already in front brings the service back at once', async () => {
+  await tracker.startTracking('tok-7', 7, 11);
+  fakes.location.started.clear();
+  const after = boot(fakes).tracker;
+  const unwatch = after.keepTrackingVisible();
+  for (let i = 0; i < 5; i += 1) await new Promise<void>((resolve) => setImmediate(resolve));
+  expect(fakes.location.started.has(TASK)).toBe(true);
+  expect((await after.getTrackingStatus()).running).toBe(true);
+  unwatch();
 });

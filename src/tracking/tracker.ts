@@ -1,111 +1,71 @@
 import { ports } from '../platform';
 import type { BackgroundUpdateOptions, LocationTaskBody, Position } from '../platform';
-import { SITE } from '../session/serviceClient';
-import { getFreshSession, SessionError } from '../session/sessionStore';
-import { FLEET_PATH } from '../lib/servicePaths';
+import {
+  getTrackingPermissions,
+  requestTrackingPermissions,
+  trackingAllowed,
+} from './trackerPermissions';
+import {
+  deleteContext,
+  isCoordinate,
+  isId,
+  ISO_UTC,
+  LOCATION_TASK,
+  mergeStatus,
+  pendingOf,
+  queueFor,
+  contextFields,
+  readConfig,
+  readStatus,
+  rewriteToken,
+  sessionEnded,
+  stopInternal,
+  stopNative,
+  writeConfig,
+  writeQueue,
+  type LocationBatch,
+  type LocationPoint,
+  type TrackingConfig,
+  type TrackingMode,
+  type TrackingStatus,
+} from './trackerRecords';
+import { cancelUpload, upload, WAITING } from './trackerUpload';
 
-// The background location tracker. Everything the task needs lives in three stored records, so a
-// delivery works the same with or without a screen and across process restarts. All work runs on
-// one chain; a random epoch per start keeps one tracking context's points out of the next.
+// The background location tracker: the task the platform calls with positions, and the starts
+// and stops around it. All work runs on one chain; a random epoch per start keeps one tracking
+// context's points out of the next.
 
-export type TrackingMode = 'run' | 'test';
-
-/** Present in the secure store exactly while tracking is meant to run. */
-export interface TrackingConfig {
-  token: string;
-  uid: number;
-  runId?: number;
-  testId?: number;
-  startedAt?: string;
-  expiresAt?: string;
-  mode: TrackingMode;
-  epoch: string;
-}
-
-export interface LocationPoint {
-  latitude: number;
-  longitude: number;
-  accuracy: number;
-  recordedAt: string;
-}
-
-/** The in-flight batch, and exactly the JSON body of its upload. */
-export interface LocationBatch {
-  requestKey: string;
-  points: LocationPoint[];
-  trackingSession?: string;
-}
-
-export interface LocationQueue {
-  epoch: string;
-  points: LocationPoint[];
-  inflight?: LocationBatch;
-}
-
-export interface TrackingStatus {
-  running: boolean;
-  pending: number;
-  lastSentAt?: string;
-  error?: string;
-  uid?: number;
-  runId?: number;
-  mode?: TrackingMode;
-  testId?: number;
-  expiresAt?: string;
-}
-
-export interface TrackingPermissions {
-  services: boolean;
-  foreground: boolean;
-  precise: boolean;
-  background: boolean;
-  notifications: boolean;
-}
-
-const LOCATION_TASK = 'pelorin-driver-location-v1';
-const CONFIG_KEY = 'PN_DRIVER_TRACKING_V1';
-const QUEUE_KEY = 'PN_DRIVER_LOCATION_QUEUE_V1';
-const STATUS_KEY = 'PN_DRIVER_LOCATION_STATUS_V1';
+export type {
+  LocationBatch,
+  LocationPoint,
+  LocationQueue,
+  TrackingConfig,
+  TrackingMode,
+  TrackingStatus,
+} from './trackerRecords';
+export type { TrackingPermissions } from './trackerPermissions';
+export { getTrackingPermissions, requestTrackingPermissions } from './trackerPermissions';
 
 const AGE_WINDOW_MS = 21_600_000;
 const FUTURE_TOLERANCE_MS = 60_000;
 const QUEUE_LIMIT = 300;
 const BATCH_LIMIT = 50;
 const UNKNOWN_ACCURACY = 100000;
-const UPLOAD_TIMEOUT_MS = 15_000;
 const FLUSH_ATTEMPTS = 8;
-const NOTIFICATION_PERMISSION_API = 33;
-const STOPPING_STATUSES = new Set([401, 403, 404, 409, 410]);
 
 const NOT_READY_FOR_RUN = 'Sign in and choose an accepted run before tracking.';
 const NOT_READY_FOR_TEST = 'Start a valid sharing session before sharing location.';
 const CANCELLED = 'Location sharing start was cancelled.';
-const SERVICES_OFF = 'Enable device location services before starting tracking.';
-const NO_FOREGROUND = 'Location permission is required to share your progress.';
-const NOT_PRECISE =
-  'Choose Precise location in Android settings, then start again. Approximate location is not enough for location sharing.';
-const NO_BACKGROUND =
-  'Allow location access in the background in Android settings, then try again.';
-const NO_NOTIFICATIONS =
-  'Allow Pelorin notifications in Android settings so the active location-sharing notification can remain visible.';
 const HANDOFF_PENDING =
   'Your handoff is saved. Reconnect to sync the remaining GPS samples and finish the run.';
 const SESSION_ENDED = 'Location-sharing session ended. Start sharing again when needed.';
 const SESSION_ENDED_SHORT = 'Location-sharing session ended.';
 const PERMISSION_OFF =
   'Location sharing stopped because a required permission or device location was turned off.';
-const RUN_ACCESS_LOST = 'Tracking stopped: sign in and refresh your current assignment.';
-const TEST_ACCESS_LOST =
-  'Location sharing stopped: access was removed, the session closed, or it expired.';
-const UNEXPECTED_ANSWER = 'Location sync returned an unexpected response.';
-const WAITING = 'Location updates are waiting for a connection.';
 const NO_FIX =
   'Android could not obtain a location. Check location permission and device settings.';
 const INTERRUPTED = 'Tracking was interrupted. Restart tracking from your active run.';
-
-function syncFailed(status: number): string {
-  return `Location sync failed (${status}). Queued points will retry.`;
-}
+const STARTS_WHEN_OPEN = 'Location sharing will start when Pelorin Driver is open.';
 
 const UPDATE_OPTIONS: Record<TrackingMode, BackgroundUpdateOptions> = {
   run: {
@@ -115,7 +75,7 @@ const UPDATE_OPTIONS: Record<TrackingMode, BackgroundUpdateOptions> = {
     pausesUpdatesAutomatically: false,
     notificationTitle: 'Pelorin Driver is sharing this run',
     notificationBody: 'Location sharing is active. End tracking in the Driver app.',
-    killServiceOnDestroy: true,
+    killServiceOnDestroy: false,
     showsBackgroundLocationIndicator: true,
   },
   test: {
@@ -125,7 +85,7 @@ const UPDATE_OPTIONS: Record<TrackingMode, BackgroundUpdateOptions> = {
     pausesUpdatesAutomatically: false,
     notificationTitle: 'Pelorin location sharing is active',
     notificationBody: 'Sharing your location with dispatch. Stop in Driver → Account.',
-    killServiceOnDestroy: true,
+    killServiceOnDestroy: false,
     showsBackgroundLocationIndicator: true,
   },
 };
@@ -134,11 +94,14 @@ const UPDATE_OPTIONS: Record<TrackingMode, BackgroundUpdateOptions> = {
 
 let chain: Promise<unknown> = Promise.resolve();
 let stopRequested = false;
-
-interface Upload {
-  cancel(reason: Error): void;
-}
-let uploadInProgress: Upload | undefined;
+/**
+ * The epoch whose foreground service this process started while the app was open. The system may
+ * restore the task after a reboot, an update or a process death without the service and its
+ * notification; until the app is open again, such a context does not count as running.
+ */
+let shownEpoch: string | undefined;
+/** Stops whose chained step has not finished: no service is brought back meanwhile. */
+let stopsUnderWay = 0;
 
 /** Runs `work` after every earlier chained call has settled; the caller gets its own outcome. */
 function onChain<T>(work: () => Promise<T>): Promise<T> {
@@ -147,305 +110,11 @@ function onChain<T>(work: () => Promise<T>): Promise<T> {
   return call;
 }
 
-// ---- stored records ----
-
-type JsonObject = Record<string, unknown>;
-
-function parseObject(text: string | null): JsonObject | undefined {
-  if (!text) return undefined;
-  try {
-    const value: unknown = JSON.parse(text);
-    return typeof value === 'object' && value !== null && !Array.isArray(value)
-      ? (value as JsonObject)
-      : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-function isId(value: unknown): value is number {
-  return typeof value === 'number' && Number.isSafeInteger(value) && value > 0;
-}
-
-function optionalText(value: unknown): value is string | undefined {
-  return value === undefined || typeof value === 'string';
-}
-
-interface StoredConfig {
-  config: TrackingConfig;
-  /** The record as stored, so a token rewrite changes nothing else. */
-  raw: JsonObject;
-}
-
-async function readConfig(): Promise<StoredConfig | undefined> {
-  const raw = parseObject(await ports.secureStore.getItem(CONFIG_KEY));
-  if (!raw) return undefined;
-  const { token, uid, runId, testId, startedAt, expiresAt, epoch } = raw;
-  const mode = raw.mode === undefined ? 'run' : raw.mode;
-  if (typeof token !== 'string' || token === '' || !isId(uid)) return undefined;
-  if (typeof epoch !== 'string' || epoch === '') return undefined;
-  if (!optionalText(startedAt) || !optionalText(expiresAt)) return undefined;
-  const config: TrackingConfig = { token, uid, mode: 'run', epoch };
-  if (mode === 'run') {
-    if (!isId(runId)) return undefined;
-    config.runId = runId;
-  } else if (mode === 'test') {
-    if (!isId(testId)) return undefined;
-    config.mode = 'test';
-    config.testId = testId;
-    if (startedAt !== undefined) config.startedAt = startedAt;
-    if (expiresAt !== undefined) config.expiresAt = expiresAt;
-  } else {
-    return undefined;
-  }
-  return { config, raw };
-}
-
-async function rewriteToken(stored: StoredConfig, token: string): Promise<void> {
-  // Later rewrites keep the item's accessibility class.
-  await ports.secureStore.setItem(CONFIG_KEY, JSON.stringify({ ...stored.raw, token }));
-}
-
-/** A number within ±limit; NaN and the infinities fall outside. */
-function isCoordinate(value: unknown, limit: number): value is number {
-  return typeof value === 'number' && value >= -limit && value <= limit;
-}
-
-const ISO_UTC = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
-
-function isPoint(value: unknown): value is LocationPoint {
-  if (typeof value !== 'object' || value === null) return false;
-  const p = value as JsonObject;
-  return (
-    isCoordinate(p.latitude, 90) &&
-    isCoordinate(p.longitude, 180) &&
-    // Parsed JSON holds finite numbers only.
-    typeof p.accuracy === 'number' &&
-    p.accuracy >= 0 &&
-    typeof p.recordedAt === 'string' &&
-    ISO_UTC.test(p.recordedAt)
-  );
-}
-
-function readBatch(value: unknown): LocationBatch | undefined {
-  if (typeof value !== 'object' || value === null) return undefined;
-  const b = value as JsonObject;
-  if (typeof b.requestKey !== 'string' || b.requestKey === '') return undefined;
-  if (!Array.isArray(b.points) || b.points.length === 0 || !b.points.every(isPoint)) {
-    return undefined;
-  }
-  if (!optionalText(b.trackingSession)) return undefined;
-  const batch: LocationBatch = { requestKey: b.requestKey, points: b.points };
-  if (b.trackingSession !== undefined) batch.trackingSession = b.trackingSession;
-  return batch;
-}
-
-/** The stored queue when it belongs to the config's epoch; otherwise a fresh one (not written). */
-async function queueFor(config: TrackingConfig): Promise<LocationQueue> {
-  const stored = parseObject(await ports.kv.getItem(QUEUE_KEY));
-  if (!stored || stored.epoch !== config.epoch || !Array.isArray(stored.points)) {
-    return { epoch: config.epoch, points: [] };
-  }
-  const queue: LocationQueue = { epoch: config.epoch, points: stored.points.filter(isPoint) };
-  const inflight = readBatch(stored.inflight);
-  if (inflight) queue.inflight = inflight;
-  return queue;
-}
-
-function pendingOf(queue: LocationQueue): number {
-  return queue.points.length + (queue.inflight?.points.length ?? 0);
-}
-
-interface StoredStatus {
-  running?: boolean;
-  pending?: number;
-  lastSentAt?: string;
-  error?: string;
-}
-
-async function readStatus(): Promise<StoredStatus> {
-  const raw = parseObject(await ports.kv.getItem(STATUS_KEY));
-  const status: StoredStatus = {};
-  if (!raw) return status;
-  if (typeof raw.running === 'boolean') status.running = raw.running;
-  if (typeof raw.pending === 'number' && Number.isSafeInteger(raw.pending) && raw.pending >= 0) {
-    status.pending = raw.pending;
-  }
-  if (typeof raw.lastSentAt === 'string') status.lastSentAt = raw.lastSentAt;
-  if (typeof raw.error === 'string') status.error = raw.error;
-  return status;
-}
-
-/** Lays the given fields over the stored status; a field given as undefined disappears. */
-async function mergeStatus(fields: { [K in keyof StoredStatus]: StoredStatus[K] | undefined }) {
-  const merged = { ...(await readStatus()), ...fields };
-  await ports.kv.setItem(STATUS_KEY, JSON.stringify(merged));
-}
-
-// ---- platform updates ----
-
-async function stopNative(): Promise<void> {
-  if (await ports.location.hasStartedBackgroundUpdates(LOCATION_TASK)) {
-    await ports.location.stopBackgroundUpdates(LOCATION_TASK);
-  }
-}
-
-async function stopInternal(message?: string): Promise<void> {
-  await ports.secureStore.deleteItem(CONFIG_KEY);
-  await ports.kv.removeItem(QUEUE_KEY);
-  await stopNative();
-  await mergeStatus({ running: false, pending: 0, error: message });
-}
-
 function parsedTime(text: string | undefined): number {
   return text ? Date.parse(text) : NaN;
 }
 
-/** A test session has ended when it has no end, or its end is not later than now. */
-function sessionEnded(config: TrackingConfig): boolean {
-  if (!config.expiresAt) return true;
-  const end = Date.parse(config.expiresAt);
-  return !Number.isNaN(end) && end <= ports.clock.now();
-}
-
-// ---- permissions ----
-
-function notificationPermissionNeeded(): boolean {
-  const level = ports.androidPermissions.apiLevel();
-  return level !== undefined && level >= NOTIFICATION_PERMISSION_API;
-}
-
-/** What tracking needs, read without prompting. */
-export async function getTrackingPermissions(): Promise<TrackingPermissions> {
-  const { location, androidPermissions } = ports;
-  const foreground = await location.getForegroundPermission();
-  const background = await location.getBackgroundPermission();
-  const notifications = notificationPermissionNeeded()
-    ? await androidPermissions.checkNotifications()
-    : true;
-  const services = await location.servicesEnabled();
-  const foregroundGranted = foreground.status === 'granted';
-  return {
-    services,
-    foreground: foregroundGranted,
-    precise: foregroundGranted && foreground.accuracy === 'fine',
-    background: background.status === 'granted',
-    notifications,
-  };
-}
-
-/** Prompts for what tracking still lacks; throws the first missing piece's sentence. */
-export async function requestTrackingPermissions(): Promise<void> {
-  const { location, androidPermissions } = ports;
-  if (!(await location.servicesEnabled())) throw new Error(SERVICES_OFF);
-  const foreground = await location.requestForegroundPermission();
-  if (foreground.status !== 'granted') throw new Error(NO_FOREGROUND);
-  if (foreground.accuracy !== 'fine') throw new Error(NOT_PRECISE);
-  const background = await location.requestBackgroundPermission();
-  if (background.status !== 'granted') throw new Error(NO_BACKGROUND);
-  if (notificationPermissionNeeded() && !(await androidPermissions.checkNotifications())) {
-    if ((await androidPermissions.requestNotifications()) !== 'granted') {
-      throw new Error(NO_NOTIFICATIONS);
-    }
-  }
-}
-
-// ---- collecting and uploading ----
-
-function uploadUrl(config: TrackingConfig): string {
-  // Built from the build's origin and integer ids only, so nothing stored or received can
-  // redirect the points elsewhere.
-  const path =
-    config.mode === 'test'
-      ? `${FLEET_PATH}/app/driver/tracking-pilot/sessions/${config.testId}/locations`
-      : `${FLEET_PATH}/app/driver/runs/${config.runId}/locations`;
-  const url = `${SITE}${path}`;
-  if (new URL(url).origin !== SITE) throw new Error(WAITING);
-  return url;
-}
-
-function acceptedAnswer(text: string): boolean {
-  let body: unknown;
-  try {
-    body = JSON.parse(text);
-  } catch {
-    return false;
-  }
-  if (typeof body !== 'object' || body === null) return false;
-  const { ok, accepted } = body as JsonObject;
-  return ok === true && typeof accepted === 'number' && Number.isInteger(accepted);
-}
-
-async function upload(config: TrackingConfig, queue: LocationQueue, batch: LocationBatch) {
-  const { epoch } = config;
-  let timer: unknown;
-  let handle: Upload | undefined;
-  try {
-    const session = await getFreshSession(config.uid);
-    if (stopRequested) return;
-    const current = await readConfig();
-    if (!current || current.config.epoch !== epoch) return;
-    if (session.token !== current.config.token) await rewriteToken(current, session.token);
-
-    const controller = new AbortController();
-    let cancel: (reason: Error) => void = () => undefined;
-    const cancelled = new Promise<never>((_, reject) => {
-      cancel = (reason) => {
-        reject(reason);
-        controller.abort();
-      };
-    });
-    cancelled.catch(() => undefined);
-    const thisUpload: Upload = { cancel };
-    handle = thisUpload;
-    uploadInProgress = thisUpload;
-    // A time-out carries no text of its own: it reads as a missing connection.
-    timer = ports.clock.setTimeout(() => thisUpload.cancel(new Error('')), UPLOAD_TIMEOUT_MS);
-
-    const response = await Promise.race([
-      ports.http.fetch(uploadUrl(config), {
-        method: 'POST',
-        headers: {
-          Authorization: `Bearer ${session.token}`,
-          'Content-Type': 'application/json',
-          Accept: 'application/json',
-        },
-        body: JSON.stringify(batch),
-        signal: controller.signal,
-      }),
-      cancelled,
-    ]);
-    const { status } = response;
-    if (STOPPING_STATUSES.has(status)) {
-      await stopInternal(config.mode === 'test' ? TEST_ACCESS_LOST : RUN_ACCESS_LOST);
-      return;
-    }
-    if (status < 200 || status > 299) throw new Error(syncFailed(status));
-    const text = await Promise.race([response.text(), cancelled]);
-    if (!acceptedAnswer(text)) throw new Error(UNEXPECTED_ANSWER);
-
-    const after = await readConfig();
-    if (after?.config.epoch !== epoch) return;
-    const lastSentAt = batch.points[batch.points.length - 1].recordedAt;
-    delete queue.inflight;
-    await ports.kv.setItem(QUEUE_KEY, JSON.stringify(queue));
-    await mergeStatus({ pending: queue.points.length, lastSentAt, error: undefined });
-  } catch (failure) {
-    if (failure instanceof SessionError && !failure.retryable) {
-      await stopInternal(RUN_ACCESS_LOST);
-      return;
-    }
-    // A stop cancelled this upload; its own chained step clears the status.
-    if (stopRequested) return;
-    const current = await readConfig();
-    if (current?.config.epoch !== epoch) return;
-    const message = failure instanceof Error && failure.message ? failure.message : WAITING;
-    await mergeStatus({ error: message });
-  } finally {
-    ports.clock.clearTimeout(timer);
-    if (handle && uploadInProgress === handle) uploadInProgress = undefined;
-  }
-}
+// ---- collecting ----
 
 // Read once: pointOf runs for every point, and each global lookup costs.
 const { isFinite: isFiniteNumber } = Number;
@@ -483,13 +152,7 @@ async function collect(positions: readonly Position[]): Promise<void> {
     await stopInternal(SESSION_ENDED);
     return;
   }
-  const permissions = await getTrackingPermissions();
-  if (
-    !permissions.services ||
-    !permissions.precise ||
-    !permissions.background ||
-    !permissions.notifications
-  ) {
+  if (!trackingAllowed(await getTrackingPermissions())) {
     await stopInternal(PERMISSION_OFF);
     return;
   }
@@ -530,10 +193,10 @@ async function collect(positions: readonly Position[]): Promise<void> {
     if (config.mode === 'run') batch.trackingSession = config.epoch;
     queue.inflight = batch;
   }
-  await ports.kv.setItem(QUEUE_KEY, JSON.stringify(queue));
+  await writeQueue(queue);
   await mergeStatus({ pending: pendingOf(queue) });
 
-  if (queue.inflight) await upload(config, queue, queue.inflight);
+  if (queue.inflight) await upload(config, queue, queue.inflight, () => stopRequested);
 }
 
 /** The platform's call of the background task. It has no caller to tell of a failure. */
@@ -580,6 +243,15 @@ function startContext(
         ('runId' in record ? config.runId === record.runId : config.testId === record.testId);
       if (sameContext && (await ports.location.hasStartedBackgroundUpdates(LOCATION_TASK))) {
         await rewriteToken(stored, record.token);
+        if (!inForeground()) return;
+        // Started again so that a service the system left out comes back with its notification.
+        try {
+          await showService(config);
+        } catch (failure) {
+          await stopAfterFailedStart();
+          throw failure;
+        }
+        await mergeStatus({ running: true });
         return;
       }
     }
@@ -587,28 +259,93 @@ function startContext(
     await stopInternal();
     if (abandoned()) throw new Error(CANCELLED);
     const config = { ...record, mode, epoch: ports.random.randomUUID() };
-    await ports.secureStore.setItem(
-      CONFIG_KEY,
-      JSON.stringify(config),
-      'afterFirstUnlockThisDeviceOnly',
-    );
+    await writeConfig(config);
     if (abandoned()) {
       await stopInternal();
       throw new Error(CANCELLED);
     }
+    if (!inForeground()) {
+      // A foreground service started from the background may be refused, or crash the app; the
+      // stored config makes the next return to the app start it.
+      await mergeStatus({
+        running: false,
+        pending: 0,
+        lastSentAt: undefined,
+        error: STARTS_WHEN_OPEN,
+      });
+      return;
+    }
     try {
-      await ports.location.startBackgroundUpdates(LOCATION_TASK, UPDATE_OPTIONS[mode]);
+      await showService(config);
       if (abandoned()) throw new Error(CANCELLED);
       await mergeStatus({ running: true, pending: 0, lastSentAt: undefined, error: undefined });
     } catch (failure) {
-      try {
-        await stopInternal();
-      } catch {
-        // The start's own failure is the one to report.
-      }
+      await stopAfterFailedStart();
       throw failure;
     }
   });
+}
+
+async function stopAfterFailedStart(): Promise<void> {
+  try {
+    await stopInternal();
+  } catch {
+    // The start's own failure is the one to report.
+  }
+}
+
+/** Whether the app is open in front: the only time a foreground service may be started. */
+function inForeground(): boolean {
+  return ports.appState.current() === 'active';
+}
+
+/** Starts the platform's updates, and with them the service and its notification; idempotent. */
+async function showService(config: TrackingConfig): Promise<void> {
+  await ports.location.startBackgroundUpdates(LOCATION_TASK, UPDATE_OPTIONS[config.mode]);
+  shownEpoch = config.epoch;
+}
+
+/** Brings a stored context's service back while the app is open. Chained callers only. */
+async function resumeContext(config: TrackingConfig): Promise<void> {
+  if (config.mode === 'test' && sessionEnded(config)) {
+    await stopInternal(SESSION_ENDED);
+    return;
+  }
+  if (!trackingAllowed(await getTrackingPermissions())) {
+    await stopInternal(PERMISSION_OFF);
+    return;
+  }
+  try {
+    await showService(config);
+  } catch (failure) {
+    await stopInternal(failure instanceof Error && failure.message ? failure.message : INTERRUPTED);
+    return;
+  }
+  const { error } = await readStatus();
+  await mergeStatus(
+    error === STARTS_WHEN_OPEN ? { running: true, error: undefined } : { running: true },
+  );
+}
+
+/**
+ * Starts the stored context's updates again each time the app comes to the foreground, so that a
+ * missing service and its notification come back. Returns the function that stops watching.
+ */
+export function keepTrackingVisible(): () => void {
+  const resume = () => {
+    onChain(async () => {
+      if (stopsUnderWay > 0 || !inForeground()) return;
+      const stored = await readConfig();
+      if (stored) await resumeContext(stored.config);
+    }).catch(() => {
+      // The records stay as they were; the next return to the app tries again.
+    });
+  };
+  const unsubscribe = ports.appState.subscribe((state) => {
+    if (state === 'active') resume();
+  });
+  if (inForeground()) resume();
+  return unsubscribe;
 }
 
 /** Starts sharing the phone's position with the run. */
@@ -651,11 +388,14 @@ export async function startTestTracking(
 /** Stops whatever runs and discards every queued point; takes effect at once, even mid-upload. */
 export function stopTracking(): Promise<void> {
   stopRequested = true;
-  uploadInProgress?.cancel(new Error(WAITING));
+  stopsUnderWay += 1;
+  cancelUpload(new Error(WAITING));
   const native = stopNative().catch(() => undefined);
   return onChain(async () => {
     await native;
     await stopInternal();
+  }).finally(() => {
+    stopsUnderWay -= 1;
   });
 }
 
@@ -697,13 +437,21 @@ export function updateTrackingToken(token: string): Promise<void> {
 /** The tracker's state for the screens; finds and clears an interrupted context. */
 export function getTrackingStatus(): Promise<TrackingStatus> {
   return onChain(async () => {
-    const stored = await readConfig();
-    const config = stored?.config;
+    let config = (await readConfig())?.config;
     if (config?.mode === 'test' && sessionEnded(config)) {
       await stopInternal(SESSION_ENDED);
       return { running: false, pending: 0, error: SESSION_ENDED_SHORT };
     }
-    const running = !!config && (await ports.location.hasStartedBackgroundUpdates(LOCATION_TASK));
+    if (config && config.epoch !== shownEpoch && inForeground() && stopsUnderWay === 0) {
+      await resumeContext(config);
+      config = (await readConfig())?.config;
+    }
+    // Running only with a service this process has shown: the platform says started also for a
+    // task it restored without one.
+    const running =
+      !!config &&
+      config.epoch === shownEpoch &&
+      (await ports.location.hasStartedBackgroundUpdates(LOCATION_TASK));
     const record = await readStatus();
     if (!config || running) {
       const status: TrackingStatus = {
@@ -712,14 +460,7 @@ export function getTrackingStatus(): Promise<TrackingStatus> {
         mode: config?.mode ?? 'run',
         pending: 0,
       };
-      if (config) {
-        status.uid = config.uid;
-        if (config.runId !== undefined) status.runId = config.runId;
-        if (config.testId !== undefined) status.testId = config.testId;
-        if (config.expiresAt !== undefined) status.expiresAt = config.expiresAt;
-        status.pending = pendingOf(await queueFor(config));
-      }
-      return status;
+      return config ? { ...status, ...(await contextFields(config)) } : status;
     }
     if (stopRequested) {
       // The updates are off because a stop is under way, not because the system ended them; the
@@ -727,8 +468,16 @@ export function getTrackingStatus(): Promise<TrackingStatus> {
       const { error: _error, ...kept } = record;
       return { ...kept, running: false, mode: 'run', pending: 0 };
     }
-    await ports.secureStore.deleteItem(CONFIG_KEY);
-    await ports.kv.removeItem(QUEUE_KEY);
+    if (!inForeground()) {
+      // Not shown, or restored without its service: it starts when the app is open again.
+      return {
+        ...record,
+        ...(await contextFields(config)),
+        running: false,
+        error: STARTS_WHEN_OPEN,
+      };
+    }
+    await deleteContext();
     await mergeStatus({ running: false, pending: 0, error: INTERRUPTED });
     const status: TrackingStatus = { running: false, pending: 0, error: INTERRUPTED };
     if (record.lastSentAt !== undefined) status.lastSentAt = record.lastSentAt;

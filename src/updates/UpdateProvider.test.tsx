@@ -20,7 +20,7 @@ afterEach(() => fakes.restore());
 
 const PACKAGE = 'com.marvane.pelorin.driver';
 const CHECK = '/wp-json/mv-deployments/v1/check';
-const KEY = `mv-updates:${PACKAGE}:development`;
+const KEY = `pelorin.driver.update-snooze.v1.${PACKAGE}.development`;
 const MINUTE = 60000;
 const apkUrl = (code: number) =>
   `${UPDATE_ORIGIN}/wp-content/uploads/pelorin-driver/pelorin-driver-b${code}.apk`;
@@ -173,7 +173,7 @@ describe('the installed build', () => {
   test('a given channel is asked about and keys its own snooze', async () => {
     service();
     fakes.kv.items.set(
-      `mv-updates:${PACKAGE}:beta`,
+      `pelorin.driver.update-snooze.v1.${PACKAGE}.beta`,
       JSON.stringify({ code: 9, until: fakes.clock.now() + MINUTE }),
     );
     await start({ channel: 'beta' });

@@ -11,6 +11,7 @@ import {
 import { StyleSheet, View } from 'react-native';
 
 import { ports } from '../platform';
+import { readStored, storedKeys } from '../lib/storageKeys';
 import { UpdateBanner } from './UpdateBanner';
 import {
   CHECK_FAILED,
@@ -56,7 +57,7 @@ const LATER_MS = 86400000;
 const AFTER_OPEN_MS = 1800000;
 
 export function snoozeKey(packageName: string, channel: UpdateChannel): string {
-  return `mv-updates:${packageName}:${channel}`;
+  return storedKeys.updateSnooze(packageName, channel).name;
 }
 
 function wholeAtLeast(value: number, min: number): boolean {
@@ -84,9 +85,9 @@ function errorMessage(error: unknown): string {
   return message || CHECK_FAILED;
 }
 
-async function readSnooze(key: string): Promise<string | null> {
+async function readSnooze({ packageName, channel }: UpdateIdentity): Promise<string | null> {
   try {
-    return await ports.kv.getItem(key);
+    return await readStored(storedKeys.updateSnooze(packageName, channel));
   } catch {
     return null;
   }
@@ -140,7 +141,7 @@ export function AppUpdatesProvider({
       setBusy(true);
       try {
         const result = await fetchUpdate(identity);
-        const stored = await readSnooze(key);
+        const stored = await readSnooze(identity);
         if (!live()) return;
         setMessage(resultMessage(result));
         const offered = result.release ?? null;
@@ -158,7 +159,7 @@ export function AppUpdatesProvider({
         if (mounted.current) setBusy(false);
       }
     },
-    [identity, key],
+    [identity],
   );
 
   const open = useCallback(async () => {

@@ -82,7 +82,7 @@ describe('the request', () => {
     const transport = {
       fetch: async (url: string) => {
         urls.push(url);
-        return { status: 200, text: async () => JSON.stringify(none('unavailable')) };
+        return { status: 200, url, text: async () => JSON.stringify(none('unavailable')) };
       },
     };
     await expect(fetchUpdate(identity({ packageName: 'a b&c' }), transport)).rejects.toThrow(
@@ -182,6 +182,18 @@ describe('answers', () => {
   ])('%s fails with the reader’s or transport’s own error', async (_case, arrange, error) => {
     arrange();
     await expect(fetchUpdate(identity())).rejects.toThrow(error);
+    expect(fakes.clock.pending()).toBe(0);
+  });
+
+  test('an answer redirected away from the update service is no answer', async () => {
+    fakes.http.on('GET', CHECK, () => ({
+      redirectTo: `https://elsewhere.example${CHECK}`,
+      json: offer(),
+    }));
+    await expect(fetchUpdate(identity())).rejects.toThrow(
+      'Pelorin is unreachable. Check your connection.',
+    );
+    expect(fakes.http.requests[0].redirect).toBe('error');
     expect(fakes.clock.pending()).toBe(0);
   });
 

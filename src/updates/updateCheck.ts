@@ -1,5 +1,6 @@
 import { SITE } from '../config';
 import { ports, type Http } from '../platform';
+import { AnswerElsewhere, DeadlinePassed, fetchWithDeadline } from '../lib/fetchWithDeadline';
 
 /** The update service lives on the service site itself. */
 export const UPDATE_ORIGIN: string = SITE;
@@ -14,6 +15,7 @@ export const CHECK_FAILED = 'Updates could not be checked. Try again later.';
 export const CHECK_TIMED_OUT = 'The update check timed out. Try again later.';
 const NOT_VERIFIED = 'The update response could not be verified.';
 const LINK_NOT_VERIFIED = 'The APK download link could not be verified.';
+const UNREACHABLE = 'Pelorin is unreachable. Check your connection.';
 
 export type UpdateChannel = 'stable' | 'beta' | 'development';
 export type UpdateReason = 'update' | 'current' | 'unavailable' | 'channel' | 'incompatible';
@@ -160,8 +162,6 @@ export function readCheck(body: unknown, identity: UpdateIdentity): UpdateCheckR
   return { reason: 'update', release: { ...release, apkUrl: readApkUrl(release.apkUrl) } };
 }
 
-class TimedOut extends Error {}
-
 /**
  * Asks the update service about the installed build. Throws an error whose message is for the
  * driver; transport, JSON and URL reader errors pass through as they are.
@@ -170,46 +170,32 @@ export async function fetchUpdate(
   identity: UpdateIdentity,
   transport: Http = ports.http,
 ): Promise<UpdateCheckResult> {
-  const { clock } = ports;
   const query = new URLSearchParams([
     ['package', identity.packageName],
     ['version_code', String(identity.versionCode)],
     ['channel', identity.channel],
     ['android_api', String(identity.androidApi)],
   ]);
-  const controller = new AbortController();
-  let timedOut = false;
-  let timer: unknown;
-  // Raced against the exchange as well, so a transport that ignores the signal still ends.
-  const deadline = new Promise<never>((_, reject) => {
-    timer = clock.setTimeout(() => {
-      timedOut = true;
-      controller.abort();
-      reject(new TimedOut());
-    }, CHECK_TIMEOUT_MS);
-  });
-  deadline.catch(() => undefined);
   try {
-    const exchange = (async () => {
-      const response = await transport.fetch(`${UPDATE_ORIGIN}${CHECK_PATH}?${query.toString()}`, {
+    const text = await fetchWithDeadline(
+      `${UPDATE_ORIGIN}${CHECK_PATH}?${query.toString()}`,
+      {
         method: 'GET',
         headers: { Accept: 'application/json', 'Cache-Control': 'no-cache' },
-        signal: controller.signal,
         credentials: 'omit',
-      });
-      if (response.status < 200 || response.status > 299) throw new Refused(CHECK_FAILED);
-      return response.text();
-    })();
-    exchange.catch(() => undefined);
-    const text = await Promise.race([exchange, deadline]);
+      },
+      { timeoutMs: CHECK_TIMEOUT_MS, origin: UPDATE_ORIGIN, transport },
+      (response) => {
+        if (response.status < 200 || response.status > 299) throw new Refused(CHECK_FAILED);
+        return response.text();
+      },
+    );
     return readCheck(JSON.parse(text), identity);
   } catch (error) {
-    if (error instanceof TimedOut || (timedOut && !(error instanceof Refused))) {
-      throw new Error(CHECK_TIMED_OUT);
-    }
+    if (error instanceof DeadlinePassed) throw new Error(CHECK_TIMED_OUT);
+    // An answer from anywhere but the update service is no answer.
+    if (error instanceof AnswerElsewhere) throw new Error(UNREACHABLE);
     throw error;
-  } finally {
-    clock.clearTimeout(timer);
   }
 }
 

@@ -177,7 +177,7 @@ test('every recorded action is applied once, in order, or stays queued or held f
     fc.asyncProperty(fc.commands(commands, { maxCommands: 50, size: 'large' }), async (cmds) => {
       const fakes = installFakePorts();
       try {
-        fakes.secureStore.items.set('PELORIN_DRIVER_SESSION_V1', JSON.stringify(SESSION));
+        fakes.secureStore.items.set('pelorin.driver.session.v1', JSON.stringify(SESSION));
         const uuids: string[] = [];
         const make = fakes.random.randomUUID;
         fakes.random.randomUUID = () => {

@@ -8,7 +8,7 @@ beforeEach(() => {
 });
 afterEach(() => fakes.restore());
 
-const KEY = 'pn-driver-workspace-v1:42';
+const KEY = 'pelorin.driver.workspace.v1.42';
 
 function entry(uid: number, key: string, state: QueuedEvent['state'] = 'pending'): QueuedEvent {
   return {
@@ -107,4 +107,16 @@ test('clearSnapshot removes only that driver; store failures pass up', async () 
   fakes.kv.failWrites = true;
   await expect(writeSnapshot(emptySnapshot(43))).rejects.toThrow();
   await expect(clearSnapshot(43)).rejects.toThrow();
+});
+
+test('a snapshot saved under the name of earlier builds is read and kept; a damaged one stays', async () => {
+  const oldKey = 'pn-driver-workspace-v1:42';
+  const saved = { uid: 42, workspace: null, fetchedAt: null, queue: [entry(42, 'a')] };
+  fakes.kv.items.set(oldKey, JSON.stringify(saved));
+  expect(await readSnapshot(42)).toEqual(saved);
+  expect([fakes.kv.items.has(oldKey), fakes.kv.json(KEY)]).toEqual([false, saved]);
+
+  fakes.kv.items.set('pn-driver-workspace-v1:43', '{"uid":43,"queue":[');
+  expect(await readSnapshot(43)).toEqual(emptySnapshot(43));
+  expect(fakes.kv.items.get('pn-driver-workspace-v1:43')).toBe('{"uid":43,"queue":[');
 });

@@ -1,6 +1,7 @@
 import { ports } from '../platform';
 import { isWellFormedRun, type QueuedEvent, type Workspace } from './model';
 import { isRecord } from '../lib/values';
+import { readStored, storedKeys } from '../lib/storageKeys';
 
 // Everything the phone keeps about one driver's work between starts: the last accepted
 // workspace and the actions the service has not confirmed yet. One key per driver.
@@ -16,7 +17,7 @@ export interface WorkspaceSnapshot {
 }
 
 function snapshotKey(uid: number): string {
-  return `pn-driver-workspace-v1:${uid}`;
+  return storedKeys.workspace(uid).name;
 }
 
 /** The snapshot of a driver with nothing saved yet. */
@@ -47,7 +48,7 @@ function isEntry(value: unknown, uid: number): value is QueuedEvent {
  * A failure of the store itself is passed up.
  */
 export async function readSnapshot(uid: number): Promise<WorkspaceSnapshot> {
-  const text = await ports.kv.getItem(snapshotKey(uid));
+  const text = await readStored(storedKeys.workspace(uid));
   if (!text) return emptySnapshot(uid);
   let parsed: unknown;
   try {

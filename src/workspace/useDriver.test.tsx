@@ -73,7 +73,7 @@ test('the tour is worked to completion through useDriver, on the phone alone', a
 
 test('a signed-in driver: loads, syncs, and stops its triggers when the screen goes away', async () => {
   const session: Session = { uid: 42, token: 'token-1', email: 'a@b.c', displayName: 'Sam' };
-  fakes.secureStore.items.set('PELORIN_DRIVER_SESSION_V1', JSON.stringify(session));
+  fakes.secureStore.items.set('pelorin.driver.session.v1', JSON.stringify(session));
   new FakeFleet(fakes.http, 42, [makeRun(7, 42)]);
   const { result, unmount } = renderHook(() => useDriver(session, false, noop));
   await settle();

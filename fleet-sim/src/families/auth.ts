@@ -1,15 +1,21 @@
 // Accounts: password and social sign-in, the "me" check, renewal with rotating refresh tokens,
-// and logout. Controls: expire a driver's tokens, play the provider's side of social sign-in.
+// and logout. Controls: expire a driver's tokens, change the signing key, add test drivers, play
+// the provider's side of social sign-in.
+
+import { createHash, timingSafeEqual } from 'node:crypto';
 
 import { AUTH_BASE, type SimContext, defineFamily, isRecord, parseId } from '../context';
 import {
   expireSessions,
+  hashNewPassword,
   passwordMatches,
   revokeSession,
   rotateSession,
+  rotateSigningKey,
   startSession,
   type TokenPair,
 } from '../credentials';
+import { TOO_MANY_ATTEMPTS, startSignInAttempt } from '../signInLimit';
 import type { Account, SocialProvider } from '../state';
 
 export const DRIVER_AUTH_REDIRECT = 'pelorin-driver://auth';
@@ -18,6 +24,17 @@ const SOCIAL_TTL_MS = 600_000;
 const CODE_TTL_MS = 300_000;
 const STATE_FORM = /^[A-Za-z0-9_-]{8,120}$/;
 const CODE_FORM = /^[A-Za-z0-9._~-]{8,4096}$/;
+// RFC 7636: the S256 challenge is the base64url SHA-256 of a verifier of 43 to 128 characters.
+const CHALLENGE_FORM = /^[A-Za-z0-9_-]{43}$/;
+const VERIFIER_FORM = /^[A-Za-z0-9._~-]{43,128}$/;
+const LOGIN_FORM = /^[a-z][a-z0-9._-]{1,39}$/;
+
+function verifierMatches(verifier: unknown, challenge: string): boolean {
+  if (typeof verifier !== 'string' || !VERIFIER_FORM.test(verifier)) return false;
+  const derived = Buffer.from(createHash('sha256').update(verifier, 'ascii').digest('base64url'));
+  const expected = Buffer.from(challenge);
+  return derived.length === expected.length && timingSafeEqual(derived, expected);
+}
 
 const PROVIDERS: Record<SocialProvider, { label: string; authorize: string; scope: string }> = {
   google: {
@@ -69,8 +86,24 @@ export default defineFamily({
       const account = state.accounts.find(
         (a) => a.login.toLowerCase() === username || a.email.toLowerCase() === username,
       );
-      // The same answer for an unknown account and a wrong password.
-      if (!account || !passwordMatches(account, password)) {
+      const attempt = startSignInAttempt(
+        state,
+        account ? String(account.id) : `name:${username.slice(0, 200)}`,
+        request.socket.remoteAddress ?? 'unknown',
+        ctx.now(),
+      );
+      if (!attempt.allowed) {
+        reply.header('retry-after', String(attempt.retryAfterSeconds));
+        return ctx.fail(reply, 429, TOO_MANY_ATTEMPTS, 'too_many_attempts');
+      }
+      // The same answer, and the same work, for an unknown account and a wrong password.
+      if (!(await passwordMatches(account, password)) || !account) {
+        attempt.failed();
+        return ctx.fail(reply, 401, incorrect, 'invalid_credentials');
+      }
+      attempt.succeeded();
+      // A reset during the check replaced the accounts; the old one no longer signs in.
+      if (!state.accounts.includes(account)) {
         return ctx.fail(reply, 401, incorrect, 'invalid_credentials');
       }
       return signedIn(account, startSession(state, ctx.tokens, account.id, ctx.nowSeconds()));
@@ -100,11 +133,12 @@ export default defineFamily({
         return ctx.fail(reply, 400, 'Sign in again to continue.', 'invalid_refresh');
       }
       const account = state.accounts.find((a) => a.id === uid);
-      const pair = account && rotateSession(state, ctx.tokens, uid, refreshToken, ctx.nowSeconds());
-      if (!account || !pair) {
+      const rotated =
+        account && rotateSession(state, ctx.tokens, uid, refreshToken, ctx.nowSeconds());
+      if (!account || !rotated || !rotated.ok) {
         return ctx.fail(reply, 401, 'Your sign-in has expired. Sign in again.', 'refresh_expired');
       }
-      return signedIn(account, pair);
+      return signedIn(account, rotated.pair);
     });
 
     app.post(`${AUTH_BASE}/auth/logout`, async (request, reply) => {
@@ -127,6 +161,27 @@ export default defineFamily({
       if (typeof query.state !== 'string' || !STATE_FORM.test(query.state)) {
         return ctx.fail(reply, 400, 'The sign-in request is missing its state.', 'invalid_state');
       }
+      const challenge = query.code_challenge;
+      const method = query.code_challenge_method;
+      if (challenge !== undefined || method !== undefined) {
+        // Only S256: a "plain" challenge is the verifier itself, and the default without a method.
+        if (method !== 'S256') {
+          return ctx.fail(
+            reply,
+            400,
+            'Sign-in needs an S256 code challenge.',
+            'invalid_code_challenge',
+          );
+        }
+        if (typeof challenge !== 'string' || !CHALLENGE_FORM.test(challenge)) {
+          return ctx.fail(
+            reply,
+            400,
+            'The sign-in code challenge could not be read.',
+            'invalid_code_challenge',
+          );
+        }
+      }
       prune(ctx);
       const providers: Record<string, { available: boolean; label: string; authUrl: string }> = {};
       for (const provider of Object.keys(PROVIDERS) as SocialProvider[]) {
@@ -137,6 +192,7 @@ export default defineFamily({
           redirectUri: DRIVER_AUTH_REDIRECT,
           expiresAt: ctx.now() + SOCIAL_TTL_MS,
           used: false,
+          ...(typeof challenge === 'string' ? { codeChallenge: challenge } : {}),
         });
         const url = new URL(authorize);
         url.searchParams.set('client_id', `pelorin-fleet-sim-${provider}`);
@@ -166,6 +222,20 @@ export default defineFamily({
       if (!grant || grant.state !== body?.state || grant.redirectUri !== body?.redirect_uri) {
         return ctx.fail(reply, 400, expired, 'invalid_code');
       }
+      // With a challenge the verifier must match it; without one a verifier is refused, so a
+      // request stripped of its challenge cannot pass as one that never had it.
+      if (
+        grant.codeChallenge
+          ? !verifierMatches(body?.code_verifier, grant.codeChallenge)
+          : body?.code_verifier !== undefined
+      ) {
+        return ctx.fail(
+          reply,
+          400,
+          'This sign-in could not be verified. Please sign in again.',
+          'invalid_code_verifier',
+        );
+      }
       const account = state.accounts.find((a) => a.id === grant.uid);
       if (!account) return ctx.fail(reply, 400, expired, 'invalid_code');
       return signedIn(account, startSession(state, ctx.tokens, account.id, ctx.nowSeconds()));
@@ -186,6 +256,49 @@ export default defineFamily({
         );
       }
       return { ok: true, sessions: expireSessions(state, uid, body?.refresh === true) };
+    });
+
+    app.post('/tokens/rotate-key', async () => ({
+      ok: true,
+      sessions: rotateSigningKey(state, ctx.tokens),
+    }));
+
+    // Test drivers beside the demo accounts (load tests); a reset removes them.
+    app.post('/drivers', async (request, reply) => {
+      const body = ctx.body(request) ?? {};
+      const { login, password, displayName } = body;
+      if (typeof login !== 'string' || !LOGIN_FORM.test(login)) {
+        return ctx.fail(
+          reply,
+          400,
+          'Give a login of 2 to 40 lower-case letters, digits, dots, dashes or underscores.',
+        );
+      }
+      if (typeof password !== 'string' || password.length < 8 || password.length > 128) {
+        return ctx.fail(reply, 400, 'Give a password of 8 to 128 characters.');
+      }
+      if (displayName !== undefined && (typeof displayName !== 'string' || !displayName.trim())) {
+        return ctx.fail(reply, 400, 'A display name is a text.');
+      }
+      const email = `${login}@example.com`;
+      const { salt, hash } = await hashNewPassword(password);
+      const taken = state.accounts.some(
+        (a) => a.login.toLowerCase() === login || a.email.toLowerCase() === email,
+      );
+      if (taken) return ctx.fail(reply, 409, 'That login is already taken.');
+      const account: Account = {
+        id: state.nextAccountId,
+        login,
+        email,
+        displayName: typeof displayName === 'string' ? displayName.trim().slice(0, 100) : login,
+        passwordHash: hash,
+        passwordSalt: salt,
+        driverAccess: true,
+        social: [],
+      };
+      state.nextAccountId += 1;
+      state.accounts.push(account);
+      return { ok: true, driver: userRecord(account) };
     });
 
     // Plays the provider and the site's callback: gives the address the browser would return to.
@@ -216,12 +329,19 @@ export default defineFamily({
         };
       }
       pending.used = true;
+      if (input.session === true || input.session === 'true') {
+        // The whole-session form: the signed-in answer itself rides in the return address.
+        const pair = startSession(state, ctx.tokens, account.id, ctx.nowSeconds());
+        back.searchParams.set('session', JSON.stringify(signedIn(account, pair)));
+        return { status: 200, location: back.toString() };
+      }
       const code = ctx.random.token(32);
       state.socialCodes.set(code, {
         uid: account.id,
         state: serverState,
         redirectUri: pending.redirectUri,
         expiresAt: ctx.now() + CODE_TTL_MS,
+        ...(pending.codeChallenge ? { codeChallenge: pending.codeChallenge } : {}),
       });
       back.searchParams.set('code', code);
       return { status: 200, location: back.toString() };

@@ -2,6 +2,7 @@
 // sharing sessions' uploads use the same `receiveLocationBatch` from their own family.
 
 import { FLEET_BASE, type Refusal, defineFamily, isRecord, parseId } from '../context';
+import { readPaging } from '../ledger';
 import { receiveLocationBatch } from '../locationBatches';
 import { findDriverRun, isRun } from '../runs';
 
@@ -38,20 +39,22 @@ export default defineFamily({
   },
 
   control(app, ctx) {
-    app.get('/locations', async (request) => {
+    app.get('/locations', async (request, reply) => {
       const q = (isRecord(request.query) ? request.query : {}) as Record<string, unknown>;
       const runId = q.runId === undefined ? undefined : parseId(q.runId);
       const testId = q.testId === undefined ? undefined : parseId(q.testId);
       const uid = q.uid === undefined ? undefined : parseId(q.uid);
-      return {
-        ok: true,
-        batches: ctx.state.locationBatches.filter(
-          (b) =>
-            (uid === undefined || b.uid === uid) &&
-            (runId === undefined || (b.target.kind === 'run' && b.target.id === runId)) &&
-            (testId === undefined || (b.target.kind === 'test' && b.target.id === testId)),
-        ),
-      };
+      const paging = readPaging(q);
+      if (!paging) return ctx.fail(reply, 400, 'Give after as a serial and limit from 1 to 10000.');
+      const page = ctx.state.locationBatches.page(
+        paging.after,
+        paging.limit,
+        (b) =>
+          (uid === undefined || b.uid === uid) &&
+          (runId === undefined || (b.target.kind === 'run' && b.target.id === runId)) &&
+          (testId === undefined || (b.target.kind === 'test' && b.target.id === testId)),
+      );
+      return { ok: true, batches: page.entries, next: page.next, dropped: page.dropped };
     });
   },
 });

@@ -6,6 +6,7 @@ export interface RecordedRequest {
   headers: Record<string, string>;
   body?: string;
   credentials?: 'omit';
+  redirect?: 'error';
   /** The body parsed as JSON, when it is JSON. */
   json?: unknown;
   path: string;
@@ -17,6 +18,12 @@ export interface FakeReply {
   /** A value sent as JSON, or a text sent as it is. */
   json?: unknown;
   text?: string;
+  /**
+   * Plays a redirect to this address: the answer is then the one given here, reported as coming
+   * from that address, as a platform that follows redirects reports it. With `honourRedirectError`
+   * a request that asked for `redirect: "error"` fails like a dead network instead.
+   */
+  redirectTo?: string;
 }
 
 export type Responder = (
@@ -31,6 +38,8 @@ export class FakeHttp implements Http {
   readonly requests: RecordedRequest[] = [];
   offline = false;
   hang = false;
+  /** Whether a redirect fails a request that refuses them, as browsers do; Android's fetch follows. */
+  honourRedirectError = false;
   private responder: Responder = () => ({
     status: 404,
     json: { message: 'No route in the test.' },
@@ -61,6 +70,7 @@ export class FakeHttp implements Http {
       headers: { ...init.headers },
       body: init.body,
       ...(init.credentials ? { credentials: init.credentials } : {}),
+      ...(init.redirect ? { redirect: init.redirect } : {}),
       path: parsed.pathname,
       query: parsed.searchParams,
     };
@@ -88,8 +98,11 @@ export class FakeHttp implements Http {
     const answer = await Promise.race([(route?.responder ?? this.responder)(req), aborted()]);
     if (answer === 'offline') throw new TypeError('Network request failed');
     if (answer === 'hang') return aborted();
+    if (answer.redirectTo !== undefined && this.honourRedirectError && init.redirect === 'error') {
+      throw new TypeError('Network request failed');
+    }
     const status = answer.status ?? 200;
     const text = answer.text !== undefined ? answer.text : JSON.stringify(answer.json ?? null);
-    return { status, text: async () => text };
+    return { status, url: answer.redirectTo ?? url, text: async () => text };
   };
 }

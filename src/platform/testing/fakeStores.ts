@@ -13,6 +13,8 @@ export class FakeSecureStore implements SecureStore {
   failReads = false;
   failWrites = false;
   failDeletes = false;
+  /** Keys whose item can no longer be decrypted: every read throws until the item is deleted. */
+  readonly unreadable = new Set<string>();
   /** Extra turns of the event loop each operation takes, to let other work interleave. */
   delayTurns = 0;
 
@@ -22,7 +24,7 @@ export class FakeSecureStore implements SecureStore {
 
   getItem = async (key: string): Promise<string | null> => {
     await this.turn();
-    if (this.failReads) throw new StoreFault('read');
+    if (this.failReads || this.unreadable.has(key)) throw new StoreFault('read');
     return this.items.get(key) ?? null;
   };
 
@@ -38,6 +40,7 @@ export class FakeSecureStore implements SecureStore {
     if (this.failDeletes) throw new StoreFault('delete');
     this.items.delete(key);
     this.accessibility.delete(key);
+    this.unreadable.delete(key);
   };
 }
 

@@ -1,7 +1,7 @@
 import { ports } from '../../platform';
 import { navigationUrl, type QueuedEvent, type Run, type Stop } from '../../workspace/model';
 import type { RunController } from './types';
-import { DEFAULT_ZONE } from '../../lib/time';
+import { DEFAULT_ZONE, formatClockTime } from '../../lib/time';
 
 // A date-time written without an offset ("2026-03-02T11:30:00") is a wall-clock time of the
 // service area; the platform would read it in the phone's own zone instead.
@@ -11,15 +11,8 @@ function clockTime(value: string, zone: string): string | undefined {
   if (WITHOUT_OFFSET.test(value)) return clockTime(`${value}Z`, 'UTC');
   const time = Date.parse(value);
   if (!Number.isFinite(time)) return undefined;
-  const options: Intl.DateTimeFormatOptions = { hour: 'numeric', minute: '2-digit' };
-  let text: string;
-  try {
-    text = new Intl.DateTimeFormat('en-US', { ...options, timeZone: zone }).format(time);
-  } catch {
-    // A zone name the platform does not know: the service area's default zone.
-    text = new Intl.DateTimeFormat('en-US', { ...options, timeZone: DEFAULT_ZONE }).format(time);
-  }
-  return text.replace(/[\u202f\u00a0]/g, ' ');
+  // A zone name the platform does not know reads in the service area's default zone.
+  return formatClockTime(time, zone) ?? undefined;
 }
 
 function windowPart(value: string | null | undefined, zone: string): string {
