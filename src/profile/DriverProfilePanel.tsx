@@ -1,7 +1,7 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { AccessibilityInfo, Image, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { Button, Card, heading, shownText } from '../ui';
+import { Button, Card, heading, shownText, touch } from '../ui';
 import { colors } from '../ui/colors';
 import { ports } from '../platform';
 import {
@@ -345,7 +345,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.line,
     borderRadius: 8,
-    minHeight: 44,
+    minHeight: touch.large,
     paddingHorizontal: 12,
     color: colors.navy,
     fontSize: 16,
