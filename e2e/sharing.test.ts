@@ -143,7 +143,8 @@ test('Dana shares her location without a run: the session’s batches reach the 
   const after = await sessionsOf(page, DANA.uid);
   expect(after.find((s) => s.id === session.id)?.status).toBe('stopped');
   expect(await stored(page, TRACKING_ITEM)).toBeNull();
-  expect(await start.isDisabled()).toBe(false);
+  // Stopped, the button is named by its own title again.
+  expect(await button(page, 'Start location sharing').isDisabled()).toBe(false);
 });
 
 test('a start whose answer is lost is repeated with the same key and opens only one session', async () => {

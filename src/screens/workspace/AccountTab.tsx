@@ -54,7 +54,7 @@ export function AccountTab({
   const { version, build } = appVersion();
   const synced = syncTime(fetchedAt);
   // The tour's driver has no address; a signed-in driver's line is never labelled as the tour.
-  const emailLine = email || (preview ? 'App tour' : '');
+  const emailLine = shownText(email) || (preview ? 'App tour' : '');
   return (
     <View style={styles.tab}>
       <Card>
