@@ -1,6 +1,6 @@
 import { ports, type BrowserAuthResult } from '../platform';
-import { api, type ApiResult, type Json } from './serviceClient';
-import { isRecord, isSet } from '../lib/values';
+import { api, type ApiResult } from './serviceClient';
+import { isRecord, isSet, parseRecord } from '../lib/values';
 
 /** The app's own address that the browser returns to after a social sign-in. */
 export const DRIVER_AUTH_REDIRECT = 'pelorin-driver://auth';
@@ -13,6 +13,8 @@ export interface SocialAttempt {
   readonly authUrl: string;
   readonly redirectUri: string;
   readonly state: string;
+  /** The proof key of this attempt's providers request; only its digest was sent then. */
+  readonly codeVerifier: string;
   readonly expires: number;
   consumed: boolean;
 }
@@ -69,10 +71,32 @@ function randomHex(): string {
   return ports.random.randomUUID().replace(/-/g, '');
 }
 
+function base64Url(base64: string): string {
+  return base64.replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+}
+
+function base64FromBytes(bytes: Uint8Array): string {
+  let binary = '';
+  for (const b of bytes) binary += String.fromCharCode(b);
+  return btoa(binary);
+}
+
+/**
+ * A proof key for the code exchange: 32 random bytes as 43 base64url characters, and its SHA-256
+ * challenge. Only the challenge travels with the providers request, so a code caught on its way
+ * back to the app cannot be exchanged by anyone without the verifier.
+ */
+async function proofKey(): Promise<{ verifier: string; challenge: string }> {
+  const verifier = base64Url(base64FromBytes(ports.random.randomBytes(32)));
+  const challenge = base64Url(await ports.random.sha256Base64(verifier));
+  return { verifier, challenge };
+}
+
 /** Asks the service for the provider's sign-in address and checks it before anything opens. */
 export async function prepareSocialAuth(provider: SocialProvider): Promise<SocialAttempt> {
   const clientState = `${randomHex()}${randomHex()}`.toLowerCase();
-  const answer = await api.socialProviders(DRIVER_AUTH_REDIRECT, clientState);
+  const { verifier, challenge } = await proofKey();
+  const answer = await api.socialProviders(DRIVER_AUTH_REDIRECT, clientState, challenge);
   const providers = isRecord(answer.data) ? answer.data.providers : undefined;
   const entry = isRecord(providers) ? providers[provider] : undefined;
   const rawAddress = isRecord(entry)
@@ -106,6 +130,7 @@ export async function prepareSocialAuth(provider: SocialProvider): Promise<Socia
     authUrl: address,
     redirectUri: DRIVER_AUTH_REDIRECT,
     state: states[0],
+    codeVerifier: verifier,
     expires: ports.clock.now() + VALIDITY_MS,
     consumed: false,
   };
@@ -174,19 +199,20 @@ export async function completeSocialAuth(
   if (sessions.length === 0) {
     const code = codes[0] ?? '';
     if (!CODE_FORM.test(code)) throw new Error(NOT_FINISHED);
-    return api.socialExchange({ code, state: attempt.state, redirect_uri: DRIVER_AUTH_REDIRECT });
+    return api.socialExchange({
+      code,
+      state: attempt.state,
+      redirect_uri: DRIVER_AUTH_REDIRECT,
+      code_verifier: attempt.codeVerifier,
+    });
   }
 
-  let session: unknown;
-  try {
-    session = JSON.parse(sessions[0]);
-  } catch {
+  // The service may still put the whole session into the address; the code form is preferred.
+  const session = parseRecord(sessions[0]);
+  if (!session || typeof session.token !== 'string' || session.token === '') {
     throw new Error(BAD_SESSION);
   }
-  if (!isRecord(session) || typeof session.token !== 'string' || session.token === '') {
-    throw new Error(BAD_SESSION);
-  }
-  return { ok: true, status: 200, data: session as Json };
+  return { ok: true, status: 200, data: session };
 }
 
 /** Marks the attempt used, so that no later operation accepts it. */
