@@ -1,3 +1,4 @@
+import { useEffect, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../ui/colors';
@@ -12,19 +13,31 @@ import {
   Tappable,
   touch,
   useLineLimit,
+  useTapGuard,
 } from '../ui';
 import { dateLabel } from '../lib/dateLabel';
 import { PickupPanels } from '../messaging/PickupPanel';
 import { ports } from '../platform';
+import { CHECKING } from '../workspace/driverController';
 import { currentStop, type ActionType, type QueuedEvent, type Run } from '../workspace/model';
 import { RunTrackingBar, RunTrackingError } from './RunLocation';
 import { Manifest } from './run/Manifest';
 import { actionsDisabled, dialNumber, navigate, pendingEntries, windowLabel } from './run/stops';
-import { primaryAction, stateCard, type RunSituation } from './run/runState';
+import {
+  primaryAction,
+  stateCard,
+  waitingSentence,
+  type PrimaryAction,
+  type RunSituation,
+} from './run/runState';
 import { RunDetails } from './run/RunDetails';
+import { RunDoneCard } from './run/RunDoneCard';
+import { useNearError } from './run/feedback';
+import { issueShownFor } from './run/issueStop';
 import type { RunScreenProps } from './run/types';
 
 export type {
+  ActionFeedback,
   RunController,
   RunLocationProps,
   RunScreenProps,
@@ -36,6 +49,7 @@ export type {
 export { useRunViewState } from './run/viewState';
 export { Manifest, type ManifestProps } from './run/Manifest';
 export { navigate, windowLabel } from './run/stops';
+export { todayChoice } from './run/runState';
 
 // The Today's Run tab: one run and everything a driver needs on the road. The view never changes
 // a run; every action goes to the controller's `send`, and the run advances when the service
@@ -75,10 +89,13 @@ function statusLabel(run: Run): string {
 }
 
 /** Records an action of the driver against the run; arrival names the current stop. */
-function event(props: Pick<RunScreenProps, 'driver' | 'run'>, type: ActionType): void {
+function event(
+  props: Pick<RunScreenProps, 'driver' | 'run'>,
+  type: ActionType,
+): Promise<boolean | undefined> {
   const stop = currentStop(props.run);
   const action = type === 'arrive' && stop ? { type, stopId: stop.id } : { type };
-  void props.driver.send(props.run, action);
+  return props.driver.send(props.run, action);
 }
 
 function TodayChooser({ run, todayRuns, onSelectToday }: RunScreenProps) {
@@ -114,11 +131,21 @@ function TodayChooser({ run, todayRuns, onSelectToday }: RunScreenProps) {
   );
 }
 
-function RunHeading({ run, today }: RunScreenProps) {
+function RunHeading({ run, today, preview, onOpenInbox, unreadMessages = 0 }: RunScreenProps) {
   const eyebrow = run.date === today ? 'TODAY’S RUN' : 'ACTIVE RUN · NEEDS ATTENTION';
   return (
     <View style={styles.section}>
-      <Text style={styles.eyebrow}>{`${eyebrow} · ${dateLabel(run.date)}`}</Text>
+      <View style={styles.headingRow}>
+        <Text style={[styles.eyebrow, styles.grow]}>{`${eyebrow} · ${dateLabel(run.date)}`}</Text>
+        {onOpenInbox && !preview ? (
+          <Button
+            title={unreadMessages > 0 ? `Messages · ${unreadMessages} new` : 'Messages'}
+            variant="secondary"
+            size="small"
+            onPress={onOpenInbox}
+          />
+        ) : null}
+      </View>
       <Text {...heading(1)} style={styles.title}>
         {shownText(run.title)}
       </Text>
@@ -167,8 +194,10 @@ function PendingCard({ entry, props }: { entry: QueuedEvent; props: RunScreenPro
   );
 }
 
-function CurrentStopCard({ run, driver, timezone, preview }: RunScreenProps) {
+function CurrentStopCard({ run, driver, timezone, preview, waitingFor }: RunScreenProps) {
   const stop = currentStop(run);
+  // A problem report belongs to the stop it was sent from: it shows in that stop's card only.
+  const reported = run.issue && issueShownFor(run, driver.snapshot.queue) ? run.issue : '';
   if (!stop || isClosed(run)) return null;
   const position = run.stops.indexOf(stop) + 1;
   const phone = stop.contactPhone;
@@ -184,9 +213,15 @@ function CurrentStopCard({ run, driver, timezone, preview }: RunScreenProps) {
         {shownText(stop.title)}
       </Text>
       <Text style={styles.quantity}>{`${stop.quantity} items`}</Text>
+      {reported ? (
+        <Notice text={`Reported to dispatch: ${shownText(reported)}`} lifetime="stay" />
+      ) : null}
       {stop.address ? <Text style={styles.muted}>{shownText(stop.address)}</Text> : null}
       <Manifest stop={stop} />
-      <PickupPanels run={run} stop={stop} uid={driver.snapshot.uid} preview={preview} />
+      {/* A run shown only to read sends nothing, not even to the kitchen. */}
+      {waitingFor ? null : (
+        <PickupPanels run={run} stop={stop} uid={driver.snapshot.uid} preview={preview} />
+      )}
       {stop.instructions ? (
         <View style={styles.instructions}>
           <Text style={styles.text}>{shownText(stop.instructions)}</Text>
@@ -222,8 +257,22 @@ function CurrentStopCard({ run, driver, timezone, preview }: RunScreenProps) {
  * error itself; the frame adds `RunActionBar` below its scrolling area and `StopSheet` on top.
  */
 export function RunView(props: RunScreenProps) {
-  const { run, driver, view } = props;
+  const { run, driver, view, waitingFor } = props;
   const pending = pendingEntries(driver, run);
+  if (waitingFor) {
+    // Another run is under way: this one is shown to read, with nothing to record.
+    return (
+      <View style={styles.view}>
+        <TodayChooser {...props} />
+        <Card tone="attention" style={styles.card}>
+          <Text style={styles.text}>{waitingSentence(run, waitingFor)}</Text>
+        </Card>
+        <RunHeading {...props} />
+        <CurrentStopCard {...props} />
+        <RunDetails {...props} />
+      </View>
+    );
+  }
   return (
     <View style={styles.view}>
       <TodayChooser {...props} />
@@ -232,10 +281,11 @@ export function RunView(props: RunScreenProps) {
       {pending.map((entry) => (
         <PendingCard key={entry.event.requestKey} entry={entry} props={props} />
       ))}
-      {run.issue ? <Notice text={`Reported to dispatch: ${shownText(run.issue)}`} /> : null}
       <StateCard {...props} />
+      {run.status === 'completed' ? <RunDoneCard {...props} /> : null}
       <CurrentStopCard {...props} />
-      <RunTrackingError driver={driver} />
+      {/* One error banner at a time: the frame's own error goes first. */}
+      {driver.error ? null : <RunTrackingError driver={driver} />}
       <RunDetails {...props} />
       {isClosed(run) ? null : (
         <Button
@@ -249,42 +299,83 @@ export function RunView(props: RunScreenProps) {
   );
 }
 
+/** What the primary button says while its action is checked, saved or settling. */
+function barTitle(action: PrimaryAction, phase: string, notice: string): string {
+  if (phase === 'working' && action.step !== 'confirm') {
+    return notice === CHECKING ? 'Checking location…' : 'Saving…';
+  }
+  if (phase === 'settling') return 'Saved';
+  return action.title;
+}
+
 /** The bar above the tab bar with the run's one primary action; absent when there is none. */
 export function RunActionBar(props: RunScreenProps) {
   const oneLine = useLineLimit(1);
   // One row keeps the bar low on a small screen; large text gets the full width for each part.
   const stacked = oneLine === undefined;
-  const { run, driver, view } = props;
-  const action = primaryAction(situationOf(props));
+  const { run, driver, view, waitingFor, feedback } = props;
+  const action = waitingFor ? undefined : primaryAction(situationOf(props));
+  const guard = useTapGuard();
+  const near = useNearError(driver, feedback);
+
+  // A new action under the thumb, however it came (a confirmed tap, a sync), waits a moment
+  // before it takes presses, so that the second tap of a double tap does nothing.
+  // Another run chosen in the list is not a new action of the same run.
+  const key = action ? `${action.step}:${action.title}` : '';
+  const shown = useRef({ runId: run.id, key });
+  const { settle } = guard;
+  useEffect(() => {
+    const before = shown.current;
+    shown.current = { runId: run.id, key };
+    if (before.runId === run.id && before.key !== key && key) settle();
+  }, [run.id, key, settle]);
+
   if (!action) return null;
   const { step } = action;
-  const press = step === 'confirm' ? view.openConfirmation : () => event(props, step);
+  const press = () => {
+    if (step === 'confirm') {
+      guard.run(() => {
+        view.openConfirmation();
+        return undefined;
+      });
+      return;
+    }
+    near.clear();
+    guard.run(async () => {
+      const result = await event(props, step);
+      if (result === false) near.failed();
+      return result;
+    });
+  };
   const stop = currentStop(run);
   const pending = pendingEntries(driver, run);
   const context = run.status === 'active' && stop ? stop.title : run.title;
+  const working = guard.phase === 'working' && step !== 'confirm';
   return (
-    <View
-      role="region"
-      aria-label="Next action"
-      style={[styles.actionBar, stacked && styles.actionBarStacked]}
-    >
-      <View style={stacked ? null : styles.barText}>
-        <Text numberOfLines={oneLine} style={styles.barContext}>
-          {shownText(context)}
-        </Text>
-        {pending.length > 0 ? (
-          <Text accessibilityLiveRegion="polite" style={styles.barStatus}>
-            {pending.some((entry) => entry.state === 'conflict')
-              ? 'Saved action needs review'
-              : 'Action waiting to sync'}
+    <View role="region" aria-label="Next action" style={styles.actionBar}>
+      <View style={[styles.barRow, stacked && styles.barStacked]}>
+        <View style={stacked ? null : styles.barText}>
+          <Text numberOfLines={oneLine} style={styles.barContext}>
+            {shownText(context)}
           </Text>
-        ) : null}
+          {pending.length > 0 ? (
+            <Text accessibilityLiveRegion="polite" style={styles.barStatus}>
+              {pending.some((entry) => entry.state === 'conflict')
+                ? 'Saved action needs review'
+                : 'Action waiting to sync'}
+            </Text>
+          ) : null}
+        </View>
+        <Button
+          title={barTitle(action, guard.phase, driver.notice)}
+          onPress={press}
+          busy={working}
+          disabled={
+            working || guard.phase === 'settling' || action.blocked || actionsDisabled(driver, run)
+          }
+        />
       </View>
-      <Button
-        title={action.title}
-        onPress={press}
-        disabled={action.blocked || actionsDisabled(driver, run)}
-      />
+      {near.text ? <Notice text={near.text} error /> : null}
     </View>
   );
 }
@@ -293,6 +384,8 @@ const styles = StyleSheet.create({
   view: { gap: 4 },
   section: { marginVertical: 6, gap: 6 },
   eyebrow: { color: colors.green, fontSize: 12, fontWeight: '700', letterSpacing: 0.8 },
+  headingRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  grow: { flex: 1 },
   title: { color: colors.navy, fontSize: 26, fontWeight: '800' },
   white: { color: colors.white },
   choices: { gap: 8 },
@@ -338,11 +431,10 @@ const styles = StyleSheet.create({
     borderTopWidth: 1,
     paddingHorizontal: 16,
     paddingVertical: 4,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 10,
+    gap: 4,
   },
-  actionBarStacked: { flexDirection: 'column', alignItems: 'stretch', paddingVertical: 8, gap: 6 },
+  barRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  barStacked: { flexDirection: 'column', alignItems: 'stretch', paddingVertical: 4, gap: 6 },
   barText: { flex: 1, minWidth: 0 },
   barContext: { color: colors.navy, fontWeight: '700' },
   barStatus: { color: colors.brown, fontWeight: '700' },

@@ -36,7 +36,8 @@ const SAVE_FAILED = 'Could not save this action.';
 const TRACKING_FAILED = 'Location sharing could not start. Check Android location permissions.';
 const NO_SUCH_STOP = 'Refresh the run and select its current stop.';
 const NOT_WORKED = 'Accept the run before sharing location.';
-const CHECKING = 'Checking your location for this stop…';
+/** The notice while the position for an arrival or a handoff is read; screens show it in place. */
+export const CHECKING = 'Checking your location for this stop…';
 const SAVED = 'Action saved on this device. Waiting for Pelorin confirmation.';
 const SAMPLE_SAVED = 'Sample progress updated on this device only.';
 const CONFLICT_REMOVED =
