@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
 
 import { flushPromises, installFakePorts, type FakePorts } from '../platform/testing';
+import { SETTLE_MS } from '../ui';
 import { unfitTexts } from '../ui/testing/textFit';
 import { DriverWorkspace } from './DriverWorkspace';
 
@@ -48,6 +49,8 @@ test('at a 200% font scale no text of any screen is cut off or laid over another
   await press(screen.getByRole('button', { name: 'Close' }));
   for (const step of ['Accept run', 'Start run', 'I’ve arrived']) {
     await press(screen.getByRole('button', { name: step }));
+    // The bar takes the next tap once it has settled.
+    await act(() => fakes.clock.advance(SETTLE_MS));
   }
   await press(screen.getByRole('button', { name: 'Confirm pickup' }));
   await press(screen.getAllByRole('checkbox')[0]);
