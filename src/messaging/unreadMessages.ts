@@ -2,6 +2,7 @@ import { useCallback, useEffect, useState } from 'react';
 
 import { foregroundRefresh } from '../lib/foregroundRefresh';
 import { Store, useStore } from '../lib/store';
+import { storedKeys } from '../lib/storageKeys';
 import { isRecord } from '../lib/values';
 import { ports } from '../platform';
 import { driverInboxLoad, readInboxPage, type InboxLoad, type InboxMessage } from './inbox';
@@ -12,7 +13,7 @@ import { driverInboxLoad, readInboxPage, type InboxLoad, type InboxMessage } fro
 
 /** The newest message the driver has opened, per driver, on this phone. */
 export function inboxSeenKey(uid: number): string {
-  return `pelorin-driver:inbox-seen:v1:${uid}`;
+  return storedKeys.inboxSeen(uid).name;
 }
 
 function timeOf(message: InboxMessage): number | undefined {

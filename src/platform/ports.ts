@@ -13,6 +13,7 @@ import { location } from './location';
 import { notifications } from './notifications';
 import { random } from './random';
 import { secureStore } from './secureStore';
+import { writerLock } from './writerLock';
 import type {
   AlertPort,
   AndroidPermissionsPort,
@@ -29,6 +30,7 @@ import type {
   NotificationsPort,
   RandomSource,
   SecureStore,
+  WriterLockPort,
 } from './types';
 
 export interface Ports {
@@ -47,6 +49,7 @@ export interface Ports {
   alert: AlertPort;
   imagePicker: ImagePickerPort;
   appInfo: AppInfoPort;
+  writerLock: WriterLockPort;
 }
 
 const devicePorts: Ports = {
@@ -65,6 +68,7 @@ const devicePorts: Ports = {
   alert,
   imagePicker,
   appInfo,
+  writerLock,
 };
 
 /**

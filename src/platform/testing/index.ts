@@ -15,11 +15,13 @@ import {
 } from './fakeDevice';
 import { FakeHttp } from './fakeHttp';
 import { FakeKeyValueStore, FakeSecureStore } from './fakeStores';
+import { FakeWriterLock } from './fakeWriterLock';
 
 export * from './fakeClock';
 export * from './fakeDevice';
 export * from './fakeHttp';
 export * from './fakeStores';
+export * from './fakeWriterLock';
 
 export interface FakePorts {
   secureStore: FakeSecureStore;
@@ -37,6 +39,7 @@ export interface FakePorts {
   alert: FakeAlert;
   imagePicker: FakeImagePicker;
   appInfo: FakeAppInfo;
+  writerLock: FakeWriterLock;
   /** Puts the device ports back. */
   restore(): void;
 }
@@ -59,6 +62,7 @@ export function installFakePorts(): FakePorts {
     alert: new FakeAlert(),
     imagePicker: new FakeImagePicker(),
     appInfo: new FakeAppInfo(),
+    writerLock: new FakeWriterLock(),
   };
   const restore = replacePorts(fakes);
   return { ...fakes, restore };
