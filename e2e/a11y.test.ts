@@ -105,7 +105,8 @@ test('every screen of the journey has no serious or critical axe finding and no 
   await page.getByLabel('Email or username').fill(DANA.login);
   await page.getByRole('textbox', { name: 'Password', exact: true }).fill(DANA.password);
   await button(page, 'Sign in').click();
-  await page.getByRole('tab', { name: 'Schedule', selected: true }).waitFor();
+  // The workspace opens on the job when there is one: the schedule is a tap away.
+  await page.getByRole('tab', { name: 'Schedule' }).click();
   await page.getByText('NEXT 14 DAYS').waitFor();
   await audit(page, 'Schedule', audits);
 
@@ -245,7 +246,8 @@ test('on a 360×640 phone the header, action bar and tabs take at most a quarter
   await page.getByLabel('Email or username').fill(DANA.login);
   await page.getByRole('textbox', { name: 'Password', exact: true }).fill(DANA.password);
   await button(page, 'Sign in').click();
-  await page.getByRole('tab', { name: 'Schedule', selected: true }).waitFor();
+  // The workspace opens on the job when there is one: the schedule is a tap away.
+  await page.getByRole('tab', { name: 'Schedule' }).click();
   await page.getByText('NEXT 14 DAYS').waitFor();
   const trouble: Record<string, { cut: string[]; overlapping: string[] }> = {};
   trouble.Schedule = await textTrouble(page);

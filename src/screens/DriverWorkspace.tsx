@@ -364,7 +364,10 @@ export function DriverWorkspace({ session, preview, onSession, onSignOut }: Driv
                 style={[styles.tab, selected && styles.tabSelected]}
               >
                 <View style={styles.tabFace}>
-                  <Text style={[styles.tabText, selected && styles.tabTextSelected]}>{label}</Text>
+                  <Text style={[styles.tabText, selected && styles.tabTextSelected]}>
+                    {/* A space before the count: the tab reads as its name, then the number. */}
+                    {count > 0 ? `${label} ` : label}
+                  </Text>
                   {count > 0 ? <Text style={styles.tabBadge}>{String(count)}</Text> : null}
                 </View>
               </Tappable>
