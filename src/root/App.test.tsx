@@ -140,7 +140,10 @@ describe('one writer per driver', () => {
     await waitFor(() => expect(fakes.http.requestsTo(EVENTS)).toHaveLength(1));
 
     let letGo = false;
-    const asking = fakes.writerLock.askToLetGo(LOCK).then(() => (letGo = true));
+    let asking: Promise<unknown> = Promise.resolve();
+    act(() => {
+      asking = fakes.writerLock.askToLetGo(LOCK).then(() => (letGo = true));
+    });
     expect(await screen.findByText('Waiting for the other tab to save its work…')).toBeTruthy();
     expect(screen.queryByRole('tab')).toBeNull();
     await act(() => fakes.clock.advance(0));
