@@ -450,7 +450,9 @@ const styles = StyleSheet.create({
   },
   tabSelected: { backgroundColor: colors.navy },
   tabFace: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  // The count keeps its width in a narrow tab; the name wraps first.
   tabBadge: {
+    flexShrink: 0,
     minWidth: 18,
     borderRadius: 9,
     paddingHorizontal: 5,
@@ -461,7 +463,13 @@ const styles = StyleSheet.create({
     fontWeight: '800',
     textAlign: 'center',
   },
-  tabText: { color: colors.navy, fontSize: 13, fontWeight: '700', textAlign: 'center' },
+  tabText: {
+    color: colors.navy,
+    fontSize: 13,
+    fontWeight: '700',
+    textAlign: 'center',
+    flexShrink: 1,
+  },
   tabTextSelected: { color: colors.white },
   // Centred in its row rather than at the row's top, where a small button sits in a column.
   centred: { alignSelf: 'center' },
