@@ -5,6 +5,7 @@ import { appState } from './appState';
 import { backgroundTask } from './backgroundTask';
 import { browserAuth } from './browserAuth';
 import { clock } from './clock';
+import { connectivity } from './connectivity';
 import { http } from './http';
 import { imagePicker } from './imagePicker';
 import { keyValueStore } from './keyValueStore';
@@ -22,6 +23,7 @@ import type {
   BackgroundTaskPort,
   BrowserAuthPort,
   Clock,
+  ConnectivityPort,
   Http,
   ImagePickerPort,
   KeyValueStore,
@@ -40,6 +42,7 @@ export interface Ports {
   random: RandomSource;
   clock: Clock;
   appState: AppStatePort;
+  connectivity: ConnectivityPort;
   location: LocationPort;
   backgroundTask: BackgroundTaskPort;
   androidPermissions: AndroidPermissionsPort;
@@ -59,6 +62,7 @@ const devicePorts: Ports = {
   random,
   clock,
   appState,
+  connectivity,
   location,
   backgroundTask,
   androidPermissions,

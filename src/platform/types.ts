@@ -59,6 +59,14 @@ export interface Clock {
   clearInterval(handle: TimerHandle): void;
 }
 
+export interface ConnectivityPort {
+  /**
+   * Calls the listener when the connection is lost (false) or comes back (true); the first call
+   * may report the state at subscription. Returns the unsubscribe function.
+   */
+  subscribe(listener: (connected: boolean) => void): () => void;
+}
+
 export type AppStateName = 'active' | 'background' | 'inactive';
 
 export interface AppStatePort {

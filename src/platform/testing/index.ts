@@ -7,6 +7,7 @@ import {
   FakeAppState,
   FakeBackgroundTask,
   FakeBrowserAuth,
+  FakeConnectivity,
   FakeImagePicker,
   FakeLinking,
   FakeLocation,
@@ -30,6 +31,7 @@ export interface FakePorts {
   random: FakeRandom;
   clock: FakeClock;
   appState: FakeAppState;
+  connectivity: FakeConnectivity;
   location: FakeLocation;
   backgroundTask: FakeBackgroundTask;
   androidPermissions: FakeAndroidPermissions;
@@ -53,6 +55,7 @@ export function installFakePorts(): FakePorts {
     random: new FakeRandom(),
     clock: new FakeClock(),
     appState: new FakeAppState(),
+    connectivity: new FakeConnectivity(),
     location: new FakeLocation(),
     backgroundTask: new FakeBackgroundTask(),
     androidPermissions: new FakeAndroidPermissions(),
