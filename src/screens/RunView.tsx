@@ -218,11 +218,11 @@ function ReviewCard({ entry, props }: { entry: QueuedEvent; props: RunScreenProp
   };
   return (
     <Card tone="attention" style={styles.pending}>
-      <Text accessibilityRole="header" style={styles.cardHeading}>
+      <Text {...heading(2)} style={styles.cardHeading}>
         Saved action needs review
       </Text>
-      <Text style={styles.text}>{entryTitle(entry, shownRun(driver, run))}</Text>
-      <Text style={styles.small}>{entry.error}</Text>
+      <Text style={styles.text}>{shownText(entryTitle(entry, shownRun(driver, run)))}</Text>
+      <Text style={styles.small}>{shownText(entry.error)}</Text>
       <Button
         title="Remove rejected action"
         variant="secondary"
