@@ -9,6 +9,7 @@ import { connectivity } from './connectivity';
 import { http } from './http';
 import { imagePicker } from './imagePicker';
 import { keyValueStore } from './keyValueStore';
+import { language } from './language';
 import { linking } from './linking';
 import { location } from './location';
 import { notifications } from './notifications';
@@ -27,6 +28,7 @@ import type {
   Http,
   ImagePickerPort,
   KeyValueStore,
+  LanguagePort,
   LinkingPort,
   LocationPort,
   NotificationsPort,
@@ -53,6 +55,7 @@ export interface Ports {
   imagePicker: ImagePickerPort;
   appInfo: AppInfoPort;
   writerLock: WriterLockPort;
+  language: LanguagePort;
 }
 
 const devicePorts: Ports = {
@@ -73,6 +76,7 @@ const devicePorts: Ports = {
   imagePicker,
   appInfo,
   writerLock,
+  language,
 };
 
 /**

@@ -225,6 +225,11 @@ export interface AppInfoPort {
   buildNumber(): string;
 }
 
+export interface LanguagePort {
+  /** The phone's preferred languages as BCP 47 tags ("es-US"), most preferred first; may be empty. */
+  preferredLanguages(): readonly string[];
+}
+
 /** Held while this copy of the app is the one writer of a driver's records. */
 export interface WriterLease {
   /** Lets the lock go; call only once the holder's own writes have settled. */

@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BehindSheets, Button, useLineLimit } from '../ui';
 import { colors } from '../ui/colors';
+import { t, useLanguage } from '../lib/i18n';
 import type { UpdateRelease } from './updateCheck';
 
 export interface UpdateBannerProps {
@@ -28,11 +29,16 @@ export function UpdateBanner({
   onLater,
 }: UpdateBannerProps) {
   const insets = useSafeAreaInsets();
+  useLanguage();
   const twoLines = useLineLimit(2);
   const caption = openFailed
-    ? 'Could not open download. Try again.'
-    : `${appName} ${release.versionName} · build ${release.versionCode}`;
-  const spoken = `Update available. ${caption}`;
+    ? t('updates.banner.openFailed')
+    : t('updates.banner.caption', {
+        app: appName,
+        version: release.versionName,
+        build: release.versionCode,
+      });
+  const spoken = t('updates.banner.spoken', { caption });
 
   useEffect(() => {
     AccessibilityInfo.announceForAccessibility(spoken);
@@ -43,23 +49,27 @@ export function UpdateBanner({
     <BehindSheets style={[styles.anchor, { bottom: insets.bottom + bottomOffset }]}>
       <View style={styles.banner}>
         <View accessible accessibilityLiveRegion="polite" style={styles.texts}>
-          <Text style={styles.title}>Update available</Text>
+          <Text style={styles.title}>{t('updates.banner.title')}</Text>
           <Text style={styles.caption} numberOfLines={twoLines}>
             {caption}
           </Text>
         </View>
         <View style={styles.actions}>
           <Button
-            label={busy ? `Checking the ${appName} update…` : `Update ${appName}`}
-            title={busy ? 'Checking…' : 'Update'}
+            label={
+              busy
+                ? t('updates.banner.checkingLabel', { app: appName })
+                : t('updates.banner.updateLabel', { app: appName })
+            }
+            title={busy ? t('updates.checking') : t('updates.banner.update')}
             size="small"
             disabled={busy}
             style={styles.button}
             onPress={onUpdate}
           />
           <Button
-            label="Later, remind me tomorrow"
-            title="Later"
+            label={t('updates.banner.laterLabel')}
+            title={t('updates.banner.later')}
             variant="secondary"
             size="small"
             disabled={busy}

@@ -16,11 +16,13 @@ import {
 } from './fakeDevice';
 import { FakeHttp } from './fakeHttp';
 import { FakeKeyValueStore, FakeSecureStore } from './fakeStores';
+import { FakeLanguage } from './fakeLanguage';
 import { FakeWriterLock } from './fakeWriterLock';
 
 export * from './fakeClock';
 export * from './fakeDevice';
 export * from './fakeHttp';
+export * from './fakeLanguage';
 export * from './fakeStores';
 export * from './fakeWriterLock';
 
@@ -42,6 +44,7 @@ export interface FakePorts {
   imagePicker: FakeImagePicker;
   appInfo: FakeAppInfo;
   writerLock: FakeWriterLock;
+  language: FakeLanguage;
   /** Puts the device ports back. */
   restore(): void;
 }
@@ -66,6 +69,7 @@ export function installFakePorts(): FakePorts {
     imagePicker: new FakeImagePicker(),
     appInfo: new FakeAppInfo(),
     writerLock: new FakeWriterLock(),
+    language: new FakeLanguage(),
   };
   const restore = replacePorts(fakes);
   return { ...fakes, restore };
