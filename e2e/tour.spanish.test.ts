@@ -86,8 +86,12 @@ test('the tour in Spanish, from "Explorar la app" to the completed run', async (
   await page.getByRole('heading', { name: 'Ruta completa' }).waitFor();
   await page.getByText('Completada', { exact: true }).waitFor();
   await page.getByText('4/4 paradas completas · 36 artículos de entrega').waitFor();
-  await button(page, 'Mostrar detalles de la ruta').click();
-  await page.getByRole('button', { name: 'Ocultar detalles de la ruta', expanded: true }).waitFor();
+  await page
+    .getByRole('button', { name: /^Detalles de la ruta .* Abrir$/, expanded: false })
+    .click();
+  await page
+    .getByRole('button', { name: /^Detalles de la ruta .* Ocultar$/, expanded: true })
+    .waitFor();
   await page.getByText('Paradas en orden').waitFor();
   expect(await page.getByText('Recibido por Recepción').count()).toBe(3);
   expect(await overflows(page)).toBe(false);

@@ -18,6 +18,7 @@ import { readSession, type Session } from '../session/sessionStore';
 import { stopTrackingOfOthers } from '../tracking/trackerOwner';
 import { UpdateProvider } from '../updates/UpdateProvider';
 import { colors } from '../ui/colors';
+import { BehindSheets, SheetLayer } from '../ui/SheetLayer';
 import { NoWriterLock, openElsewhere, OtherTab } from './OtherTab';
 import { WriterSeat } from './writerSeat';
 
@@ -129,7 +130,7 @@ export function App() {
     body = <NoWriterLock />;
   } else if (!loaded || (session && !preview && (!seated || writer.status === 'claiming'))) {
     body = (
-      <View style={styles.starting}>
+      <View role="main" style={styles.starting}>
         <ActivityIndicator color={colors.navy} size="large" />
         <Text style={styles.startingText}>{t('root.starting')}</Text>
       </View>
@@ -161,13 +162,16 @@ export function App() {
 
   return (
     <SafeAreaProvider initialMetrics={firstMetrics}>
-      <UpdateProvider packageName={PACKAGE_ID} appName={APP_NAME} bottomOffset={64}>
-        <SafeAreaView style={styles.safe} edges={['top', 'bottom']}>
-          <StatusBar style="light" />
-          <View style={styles.content}>{body}</View>
-          <AlertHost />
-        </SafeAreaView>
-      </UpdateProvider>
+      <SheetLayer>
+        <UpdateProvider packageName={PACKAGE_ID} appName={APP_NAME} bottomOffset={64}>
+          <SafeAreaView style={styles.safe} edges={['top', 'bottom']}>
+            <StatusBar style="light" />
+            {/* The alert host stays outside: an alert is answered above any sheet. */}
+            <BehindSheets style={styles.content}>{body}</BehindSheets>
+            <AlertHost />
+          </SafeAreaView>
+        </UpdateProvider>
+      </SheetLayer>
     </SafeAreaProvider>
   );
 }

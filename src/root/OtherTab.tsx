@@ -15,7 +15,7 @@ export function openElsewhere(): string {
  */
 export function OtherTab({ waiting, onUseHere }: { waiting: boolean; onUseHere: () => void }) {
   return (
-    <View style={styles.screen}>
+    <View role="main" style={styles.screen}>
       <Text accessibilityRole="header" style={styles.title}>
         {openElsewhere()}
       </Text>
@@ -38,7 +38,7 @@ export function OtherTab({ waiting, onUseHere }: { waiting: boolean; onUseHere: 
 /** Shown where the browser has no Web Locks: two tabs could overwrite each other's work. */
 export function NoWriterLock() {
   return (
-    <View style={styles.screen}>
+    <View role="main" style={styles.screen}>
       <Text accessibilityRole="header" style={styles.title}>
         {t('root.otherTab.noLocks')}
       </Text>

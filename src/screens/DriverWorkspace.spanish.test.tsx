@@ -97,7 +97,7 @@ test('Today’s Run: the tabs, the run view and its next step in Spanish', async
   expect(screen.getByRole('button', { name: 'Iniciar ruta' })).toBeTruthy();
   expect(screen.getByRole('button', { name: 'Actualizar asignaciones' })).toBeTruthy();
 
-  await press(screen.getByRole('button', { name: 'Mostrar detalles de la ruta' }));
+  await press(screen.getByRole('button', { name: 'Detalles de la ruta', expanded: false }));
   expect(screen.getByRole('header', { name: 'Paradas en orden' })).toBeTruthy();
   expect(screen.getByText('0/2 paradas completas · 4 artículos de entrega')).toBeTruthy();
 });

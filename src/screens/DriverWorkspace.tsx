@@ -287,7 +287,7 @@ export function DriverWorkspace({
 
   return (
     <View style={styles.screen}>
-      <View style={styles.header}>
+      <View role="banner" style={styles.header}>
         <View style={styles.brand}>
           <Image
             source={LOGO}
@@ -301,7 +301,7 @@ export function DriverWorkspace({
         </View>
         <Button
           title={busy ? t('screens.workspace.syncing') : t('screens.workspace.refresh')}
-          label={t('screens.workspace.refreshLabel')}
+          label={busy ? t('screens.workspace.syncingLabel') : t('screens.workspace.refreshLabel')}
           variant="quiet"
           inverse
           style={styles.centred}
@@ -310,9 +310,14 @@ export function DriverWorkspace({
           onPress={doSync}
         />
       </View>
-      {preview ? <Text style={styles.banner}>{t('screens.workspace.tourBanner')}</Text> : null}
+      {preview ? (
+        <Text role="note" style={styles.banner}>
+          {t('screens.workspace.tourBanner')}
+        </Text>
+      ) : null}
 
       <ScrollView
+        role="main"
         style={styles.scroll}
         contentContainerStyle={styles.content}
         keyboardShouldPersistTaps="handled"
@@ -357,27 +362,32 @@ export function DriverWorkspace({
         <RunActionBar {...frame} run={todayRun} todayRuns={todayRuns} view={view} />
       ) : null}
 
-      <View accessibilityRole="tablist" style={styles.tabBar}>
-        {TABS.map(({ tab: id, label: key }) => {
-          const selected = tab === id;
-          const count = id === 'account' ? unread.count : 0;
-          const label = t(key);
-          return (
-            <Tappable
-              key={id}
-              role="tab"
-              label={count > 0 ? t('screens.tabs.withMessages', { label, count }) : label}
-              selected={selected}
-              onPress={() => setTab(id)}
-              style={[styles.tab, selected && styles.tabSelected]}
-            >
-              <View style={styles.tabFace}>
-                <Text style={[styles.tabText, selected && styles.tabTextSelected]}>{label}</Text>
-                {count > 0 ? <Text style={styles.tabBadge}>{String(count)}</Text> : null}
-              </View>
-            </Tappable>
-          );
-        })}
+      <View role="navigation" aria-label={t('screens.tabs.navigation')}>
+        <View accessibilityRole="tablist" style={styles.tabBar}>
+          {TABS.map(({ tab: id, label: key }) => {
+            const selected = tab === id;
+            const count = id === 'account' ? unread.count : 0;
+            const label = t(key);
+            return (
+              <Tappable
+                key={id}
+                role="tab"
+                label={count > 0 ? t('screens.tabs.withMessages', { label, count }) : label}
+                selected={selected}
+                onPress={() => setTab(id)}
+                style={[styles.tab, selected && styles.tabSelected]}
+              >
+                <View style={styles.tabFace}>
+                  <Text style={[styles.tabText, selected && styles.tabTextSelected]}>
+                    {/* A space before the count: the tab reads as its name, then the number. */}
+                    {count > 0 ? `${label} ` : label}
+                  </Text>
+                  {count > 0 ? <Text style={styles.tabBadge}>{String(count)}</Text> : null}
+                </View>
+              </Tappable>
+            );
+          })}
+        </View>
       </View>
 
       <InboxSheet
@@ -402,7 +412,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'space-between',
     paddingHorizontal: 16,
-    paddingVertical: 10,
+    // The refresh control's 48 dp is the bar's height: the bar stays low on a small screen.
+    minHeight: 48,
   },
   brand: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   // The artwork is square; a wider box would only pad it with empty navy.
@@ -440,7 +451,7 @@ const styles = StyleSheet.create({
     borderTopColor: colors.line,
     borderTopWidth: 1,
     paddingHorizontal: 6,
-    paddingVertical: 6,
+    paddingVertical: 2,
     gap: 4,
   },
   tab: {
@@ -453,7 +464,9 @@ const styles = StyleSheet.create({
   },
   tabSelected: { backgroundColor: colors.navy },
   tabFace: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  // The count keeps its width in a narrow tab; the name wraps first.
   tabBadge: {
+    flexShrink: 0,
     minWidth: 18,
     borderRadius: 9,
     paddingHorizontal: 5,
@@ -464,7 +477,13 @@ const styles = StyleSheet.create({
     fontWeight: '800',
     textAlign: 'center',
   },
-  tabText: { color: colors.navy, fontSize: 13, fontWeight: '700', textAlign: 'center' },
+  tabText: {
+    color: colors.navy,
+    fontSize: 13,
+    fontWeight: '700',
+    textAlign: 'center',
+    flexShrink: 1,
+  },
   tabTextSelected: { color: colors.white },
   // Centred in its row rather than at the row's top, where a small button sits in a column.
   centred: { alignSelf: 'center' },

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../ui/colors';
-import { Badge, Button, Card, Notice, onThisDevice, Tappable } from '../ui';
+import { Badge, Button, Card, heading, Notice, onThisDevice, Tappable } from '../ui';
 import { ports } from '../platform';
 import { activeLocale, t, type MessageKey } from '../lib/i18n';
 import {
@@ -74,8 +74,8 @@ function barContent(props: RunScreenProps, context: TrackingContext<Run>): BarCo
       return {
         text: title ? t('screens.location.barOther', { title }) : t('screens.location.barAnother'),
         label: title
-          ? t('screens.location.openTrackedNamed', { title })
-          : t('screens.location.openTracked'),
+          ? t('screens.location.barOpenTrackedNamed', { title })
+          : t('screens.location.barOpenTracked'),
         onPress: () => openTrackedRun(context.trackedRun, props),
       };
     }
@@ -96,7 +96,8 @@ export function RunTrackingBar(props: RunScreenProps) {
   const { text, label, onPress } = barContent(props, context);
   return (
     <Tappable
-      label={label}
+      // What the bar shows comes first in its name, then what a tap does.
+      label={`${text}, ${label}`}
       onPress={onPress}
       style={({ pressed }) => [
         styles.bar,
@@ -190,7 +191,7 @@ export function RunLocationCard(props: RunLocationProps) {
   const button = cardButton(props, context);
   return (
     <Card style={styles.card}>
-      <Text accessibilityRole="header" style={styles.heading}>
+      <Text {...heading(2)} style={styles.heading}>
         {t('screens.location.heading')}
       </Text>
       <Badge text={t(BADGES[context.state])} attention={context.state !== 'selected'} />

@@ -3,12 +3,21 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../ui/colors';
 import { confirmDialog } from '../ui/confirmDialog';
-import { Badge, Button, Card, Notice, Tappable, useTapGuard } from '../ui';
+import {
+  Badge,
+  Button,
+  Card,
+  heading,
+  Notice,
+  shownText,
+  Tappable,
+  touch,
+  useLineLimit,
+  useTapGuard,
+} from '../ui';
 import { dateLabel } from '../lib/dateLabel';
 import { PickupPanels } from '../messaging/PickupPanel';
 import { ports } from '../platform';
-import { CHECKING } from '../workspace/driverController';
-import { formatClockTime } from '../lib/time';
 import { t, useLanguage } from '../lib/i18n';
 import { currentStop, type ActionType, type QueuedEvent, type Run } from '../workspace/model';
 import { removeRejected } from '../workspace/runQueue';
@@ -24,18 +33,12 @@ import {
   shownRun,
   windowLabel,
 } from './run/stops';
-import {
-  primaryAction,
-  stateCard,
-  waitingSentence,
-  type PrimaryAction,
-  type RunSituation,
-} from './run/runState';
+import { primaryAction, stateCard, waitingSentence, type RunSituation } from './run/runState';
 import { RunDetails } from './run/RunDetails';
 import { RunDoneCard } from './run/RunDoneCard';
 import { useNearError } from './run/feedback';
 import { issueShownFor } from './run/issueStop';
-import { CHOICE_STATUS_LABELS, STATUS_LABELS } from './run/statusLabels';
+import { barTitle, choiceStatusLabel, lastAttempt, statusLabel } from './run/labels';
 import type { RunScreenProps } from './run/types';
 
 export type {
@@ -79,16 +82,12 @@ function StateCard(props: RunScreenProps) {
   if (!card) return null;
   return (
     <Card style={styles.card}>
-      <Text accessibilityRole="header" style={styles.cardHeading}>
+      <Text {...heading(2)} style={styles.cardHeading}>
         {card.heading}
       </Text>
       <Text style={styles.text}>{card.text}</Text>
     </Card>
   );
-}
-
-function statusLabel(run: Run): string {
-  return t(STATUS_LABELS[run.status]);
 }
 
 /** Records an action of the driver against the run; arrival names the current stop. */
@@ -102,6 +101,7 @@ function event(
 }
 
 function TodayChooser({ run, todayRuns, onSelectToday }: RunScreenProps) {
+  const oneLine = useLineLimit(1);
   if (todayRuns.length <= 1) return null;
   return (
     <View style={styles.section}>
@@ -112,18 +112,18 @@ function TodayChooser({ run, todayRuns, onSelectToday }: RunScreenProps) {
           return (
             <Tappable
               key={choice.id}
-              label={t('screens.run.openTodaysRun', { title: choice.title })}
+              // Named by what it shows: the run's title and status.
               selected={selected}
               // Android announces a selected button; the web marks the chosen run as the current one.
               current={selected}
               onPress={() => onSelectToday(choice.id)}
               style={[styles.choice, selected && styles.choiceSelected]}
             >
-              <Text numberOfLines={1} style={[styles.choiceTitle, selected && styles.white]}>
-                {choice.title}
+              <Text numberOfLines={oneLine} style={[styles.choiceTitle, selected && styles.white]}>
+                {shownText(choice.title)}
               </Text>
               <Text style={[styles.choiceStatus, selected && styles.white]}>
-                {t(CHOICE_STATUS_LABELS[choice.status])}
+                {choiceStatusLabel(choice)}
               </Text>
             </Tappable>
           );
@@ -155,18 +155,12 @@ function RunHeading(props: RunScreenProps) {
           />
         ) : null}
       </View>
-      <Text accessibilityRole="header" style={styles.title}>
-        {run.title}
+      <Text {...heading(1)} style={styles.title}>
+        {shownText(run.title)}
       </Text>
       <Badge text={statusLabel(run)} attention={run.status === 'assigned'} />
     </View>
   );
-}
-
-function lastAttempt(at: string | null | undefined, timezone: string): string {
-  const time = at ? Date.parse(at) : NaN;
-  const clock = Number.isFinite(time) ? formatClockTime(time, timezone) : null;
-  return clock ? t('screens.run.lastAttempt', { clock }) : t('screens.run.notSentYet');
 }
 
 /** What of the run is only on the phone: how many actions wait, each in the driver's words. */
@@ -179,13 +173,13 @@ function WaitingCard({ props }: { props: RunScreenProps }) {
   const waiting = pendingEntries(driver, run).filter((entry) => entry.state === 'pending');
   return (
     <Card tone="attention" style={styles.pending}>
-      <Text accessibilityRole="header" style={styles.cardHeading}>
+      <Text {...heading(2)} style={styles.cardHeading}>
         {line}
       </Text>
       <Text style={styles.small}>{lastAttempt(snapshot.lastAttemptAt, timezone)}</Text>
       {waiting.map((entry) => (
         <Text key={entry.event.requestKey} style={styles.text}>
-          {entryTitle(entry, shown)}
+          {shownText(entryTitle(entry, shown))}
         </Text>
       ))}
       <Button
@@ -212,11 +206,11 @@ function ReviewCard({ entry, props }: { entry: QueuedEvent; props: RunScreenProp
   };
   return (
     <Card tone="attention" style={styles.pending}>
-      <Text accessibilityRole="header" style={styles.cardHeading}>
+      <Text {...heading(2)} style={styles.cardHeading}>
         {t('screens.review.heading')}
       </Text>
-      <Text style={styles.text}>{entryTitle(entry, shownRun(driver, run))}</Text>
-      <Text style={styles.small}>{entry.error}</Text>
+      <Text style={styles.text}>{shownText(entryTitle(entry, shownRun(driver, run)))}</Text>
+      <Text style={styles.small}>{shownText(entry.error)}</Text>
       <Button
         title={t('screens.review.remove')}
         variant="secondary"
@@ -260,15 +254,18 @@ function CurrentStopCard(props: RunScreenProps) {
           text={stop.status === 'arrived' ? t('screens.stop.atStop') : windowLabel(stop, timezone)}
         />
       </View>
-      <Text accessibilityRole="header" style={styles.stopHeading}>
-        {stop.title}
+      <Text {...heading(2)} style={styles.stopHeading}>
+        {shownText(stop.title)}
       </Text>
       <Text style={styles.quantity}>{t('screens.stop.items', { count: stop.quantity })}</Text>
       <PhoneLine confirmed={confirmed} stopId={stop.id} shown={run} />
       {reported ? (
-        <Notice text={t('screens.stop.reported', { problem: reported })} lifetime="stay" />
+        <Notice
+          text={t('screens.stop.reported', { problem: shownText(reported) })}
+          lifetime="stay"
+        />
       ) : null}
-      {stop.address ? <Text style={styles.muted}>{stop.address}</Text> : null}
+      {stop.address ? <Text style={styles.muted}>{shownText(stop.address)}</Text> : null}
       <Manifest stop={stop} />
       {/* A run shown only to read sends nothing, not even to the kitchen. */}
       {waitingFor ? null : (
@@ -276,20 +273,23 @@ function CurrentStopCard(props: RunScreenProps) {
       )}
       {stop.instructions ? (
         <View style={styles.instructions}>
-          <Text style={styles.text}>{stop.instructions}</Text>
+          <Text style={styles.text}>{shownText(stop.instructions)}</Text>
         </View>
       ) : null}
       {stop.contactName ? (
-        <Text style={styles.text}>{t('screens.stop.contact', { name: stop.contactName })}</Text>
+        <Text style={styles.text}>
+          {t('screens.stop.contact', { name: shownText(stop.contactName) })}
+        </Text>
       ) : null}
       {phone ? (
-        <Text
-          accessibilityRole="link"
-          style={styles.link}
+        <Tappable
+          role="link"
+          label={t('screens.stop.call', { phone: shownText(phone) })}
           onPress={() => void ports.linking.openURL(`tel:${dialNumber(phone)}`).catch(() => {})}
+          style={styles.linkTarget}
         >
-          {t('screens.stop.call', { phone })}
-        </Text>
+          <Text style={styles.link}>{t('screens.stop.call', { phone: shownText(phone) })}</Text>
+        </Tappable>
       ) : null}
       <Button
         title={t('screens.stop.navigate')}
@@ -352,18 +352,12 @@ export function RunView(props: RunScreenProps) {
   );
 }
 
-/** What the primary button says while its action is checked, saved or settling. */
-function barTitle(action: PrimaryAction, phase: string, notice: string): string {
-  if (phase === 'working' && action.step !== 'confirm') {
-    return notice === CHECKING ? t('screens.bar.checkingLocation') : t('screens.bar.saving');
-  }
-  if (phase === 'settling') return t('screens.bar.saved');
-  return action.title;
-}
-
 /** The bar above the tab bar with the run's one primary action; absent when there is none. */
 export function RunActionBar(props: RunScreenProps) {
   const language = useLanguage();
+  const oneLine = useLineLimit(1);
+  // One row keeps the bar low on a small screen; large text gets the full width for each part.
+  const stacked = oneLine === undefined;
   const { run, driver, view, waitingFor, feedback } = props;
   const action = waitingFor ? undefined : primaryAction(situationOf(props));
   const guard = useTapGuard();
@@ -408,25 +402,29 @@ export function RunActionBar(props: RunScreenProps) {
   const context = worked.status === 'active' && stop ? stop.title : worked.title;
   const working = guard.phase === 'working' && step !== 'confirm';
   return (
-    <View style={styles.actionBar}>
-      <Text numberOfLines={1} style={styles.barContext}>
-        {context}
-      </Text>
-      {pending.length > 0 ? (
-        <Text accessibilityLiveRegion="polite" style={styles.barStatus}>
-          {pending.some((entry) => entry.state === 'conflict')
-            ? t('screens.review.heading')
-            : waiting}
-        </Text>
-      ) : null}
-      <Button
-        title={barTitle(action, guard.phase, driver.notice)}
-        onPress={press}
-        busy={working}
-        disabled={
-          working || guard.phase === 'settling' || action.blocked || actionsDisabled(driver, run)
-        }
-      />
+    <View role="region" aria-label={t('screens.bar.region')} style={styles.actionBar}>
+      <View style={[styles.barRow, stacked && styles.barStacked]}>
+        <View style={stacked ? null : styles.barText}>
+          <Text numberOfLines={oneLine} style={styles.barContext}>
+            {shownText(context)}
+          </Text>
+          {pending.length > 0 ? (
+            <Text accessibilityLiveRegion="polite" style={styles.barStatus}>
+              {pending.some((entry) => entry.state === 'conflict')
+                ? t('screens.review.heading')
+                : waiting}
+            </Text>
+          ) : null}
+        </View>
+        <Button
+          title={barTitle(action, guard.phase, driver.notice)}
+          onPress={press}
+          busy={working}
+          disabled={
+            working || guard.phase === 'settling' || action.blocked || actionsDisabled(driver, run)
+          }
+        />
+      </View>
       {near.text ? <Notice text={near.text} error /> : null}
     </View>
   );
@@ -475,16 +473,19 @@ const styles = StyleSheet.create({
     color: colors.navy,
     fontWeight: '700',
     textDecorationLine: 'underline',
-    paddingVertical: 8,
   },
+  linkTarget: { alignSelf: 'flex-start', minHeight: touch.small, justifyContent: 'center' },
   actionBar: {
     backgroundColor: colors.paper,
     borderTopColor: colors.line,
     borderTopWidth: 1,
     paddingHorizontal: 16,
-    paddingVertical: 10,
-    gap: 6,
+    paddingVertical: 4,
+    gap: 4,
   },
+  barRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  barStacked: { flexDirection: 'column', alignItems: 'stretch', paddingVertical: 4, gap: 6 },
+  barText: { flex: 1, minWidth: 0 },
   barContext: { color: colors.navy, fontWeight: '700' },
   barStatus: { color: colors.brown, fontWeight: '700' },
   phoneLine: { color: colors.brown, fontWeight: '700' },

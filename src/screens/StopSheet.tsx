@@ -9,7 +9,16 @@ import {
 } from 'react-native';
 
 import { colors } from '../ui/colors';
-import { Button, CheckRow, Field, Notice, useTapGuard } from '../ui';
+import {
+  Button,
+  CheckRow,
+  Field,
+  heading as headingProps,
+  Notice,
+  shownText,
+  useSheetOpen,
+  useTapGuard,
+} from '../ui';
 import { CHECKING } from '../workspace/driverController';
 import { t, useLanguage } from '../lib/i18n';
 import { currentStop, type DriverAction, type Stop } from '../workspace/model';
@@ -63,6 +72,7 @@ export function StopSheet(props: RunScreenProps) {
   const confirming = view.sheetMode === 'complete' && stop !== undefined;
   const disabled = confirming ? actionsDisabled(driver, run) : reportDisabled(driver);
   const pickup = stop?.kind === 'pickup';
+  useSheetOpen(open);
 
   // One tap, one action: a second tap while saving, or just after, does nothing.
   const guard = useTapGuard();
@@ -122,8 +132,8 @@ export function StopSheet(props: RunScreenProps) {
         >
           <View style={styles.sheet} accessibilityViewIsModal>
             <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-              <Text style={styles.eyebrow}>{run.title}</Text>
-              <Text accessibilityRole="header" style={styles.heading}>
+              <Text style={styles.eyebrow}>{shownText(run.title)}</Text>
+              <Text {...headingProps(1)} style={styles.heading}>
                 {heading}
               </Text>
               {confirming && stop ? (
@@ -182,7 +192,7 @@ function Confirmation({ view, stop }: RunScreenProps & { stop: Stop }) {
   return (
     <>
       <Text style={styles.text}>
-        {t('screens.sheet.expected', { title: stop.title, count: stop.quantity })}
+        {t('screens.sheet.expected', { title: shownText(stop.title), count: stop.quantity })}
       </Text>
       {manifest ? (
         <Manifest stop={stop} checked={fields.checkedItems} onToggle={view.toggleItem} />

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { RouteMileageCard } from '../../schedule/RouteMileageCard';
 import { RoutePanel } from '../../routes/RoutePanel';
-import { Button, cardFace, Tappable } from '../../ui';
+import { Button, cardFace, heading, shownText, Tappable } from '../../ui';
 import { colors } from '../../ui/colors';
 import { t } from '../../lib/i18n';
 import type { Stop } from '../../workspace/model';
@@ -38,7 +38,7 @@ function renderStop(
         <Text style={styles.kind}>
           {`${stop.kind === 'pickup' ? t('screens.details.pickup') : t('screens.details.delivery')} ${windowLabel(stop, context.timezone)}`}
         </Text>
-        <Text style={styles.stopTitle}>{stop.title}</Text>
+        <Text style={styles.stopTitle}>{shownText(stop.title)}</Text>
         <Text style={styles.small}>
           {t('screens.details.itemsProgress', { count: stop.quantity, progress })}
         </Text>
@@ -49,8 +49,10 @@ function renderStop(
           </Text>
         ) : null}
         <Manifest stop={stop} />
-        {stop.address ? <Text style={styles.muted}>{stop.address}</Text> : null}
-        {stop.instructions ? <Text style={styles.small}>{stop.instructions}</Text> : null}
+        {stop.address ? <Text style={styles.muted}>{shownText(stop.address)}</Text> : null}
+        {stop.instructions ? (
+          <Text style={styles.small}>{shownText(stop.instructions)}</Text>
+        ) : null}
         <Button
           title={t('screens.details.directions')}
           onPress={() => void navigate(stop, context.preview)}
@@ -82,7 +84,7 @@ export function RunDetails(props: RunScreenProps) {
   return (
     <View style={styles.section}>
       <Tappable
-        label={expanded ? t('screens.details.hideLabel') : t('screens.details.showLabel')}
+        // Named by what it shows, in its order.
         expanded={expanded}
         onPress={view.toggleDetails}
         style={[cardFace, styles.toggle]}
@@ -118,7 +120,7 @@ export function RunDetails(props: RunScreenProps) {
           </Text>
           <RouteMileageCard run={confirmed} />
           <View style={styles.orderedHeading}>
-            <Text accessibilityRole="header" style={styles.cardHeading}>
+            <Text {...heading(2)} style={styles.cardHeading}>
               {t('screens.details.orderedStops')}
             </Text>
             <Text style={styles.small}>{t('screens.details.total', { total })}</Text>
@@ -150,8 +152,8 @@ const styles = StyleSheet.create({
     borderBottomColor: colors.line,
   },
   marker: {
-    width: 30,
-    height: 30,
+    minWidth: 30,
+    minHeight: 30,
     borderRadius: 15,
     borderWidth: 1,
     borderColor: colors.navy,

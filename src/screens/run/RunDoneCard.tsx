@@ -2,7 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { estimateForRun, mileageComparison, miles, money } from '../../schedule/earnings';
 import { orderedRuns } from '../../schedule/serviceDays';
-import { Button, Card, textStyles } from '../../ui';
+import { Button, Card, heading, shownText, textStyles } from '../../ui';
 import { activeLocale, t } from '../../lib/i18n';
 import type { Run } from '../../workspace/model';
 import type { RunScreenProps } from './types';
@@ -107,7 +107,7 @@ export function RunDoneCard(props: RunScreenProps) {
   const { next } = figures;
   return (
     <Card tone="success">
-      <Text accessibilityRole="header" style={textStyles.heading}>
+      <Text {...heading(2)} style={textStyles.heading}>
         {t('screens.done.heading')}
       </Text>
       {figures.delivered ? <Text style={textStyles.body}>{figures.delivered}</Text> : null}
@@ -118,7 +118,7 @@ export function RunDoneCard(props: RunScreenProps) {
         <View style={styles.next}>
           <Text style={textStyles.eyebrow}>{t('screens.done.next')}</Text>
           <View style={styles.nextRow}>
-            <Text style={[textStyles.body, styles.nextTitle]}>{next.title}</Text>
+            <Text style={[textStyles.body, styles.nextTitle]}>{shownText(next.title)}</Text>
             <Button
               title={t('screens.done.open')}
               label={t('screens.done.openLabel', { title: next.title })}
