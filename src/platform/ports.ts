@@ -10,6 +10,7 @@ import { imagePicker } from './imagePicker';
 import { keyValueStore } from './keyValueStore';
 import { linking } from './linking';
 import { location } from './location';
+import { mapLibrary } from './mapLibrary';
 import { notifications } from './notifications';
 import { random } from './random';
 import { secureStore } from './secureStore';
@@ -26,6 +27,7 @@ import type {
   KeyValueStore,
   LinkingPort,
   LocationPort,
+  MapLibraryPort,
   NotificationsPort,
   RandomSource,
   SecureStore,
@@ -47,6 +49,7 @@ export interface Ports {
   alert: AlertPort;
   imagePicker: ImagePickerPort;
   appInfo: AppInfoPort;
+  mapLibrary: MapLibraryPort;
 }
 
 const devicePorts: Ports = {
@@ -65,6 +68,7 @@ const devicePorts: Ports = {
   alert,
   imagePicker,
   appInfo,
+  mapLibrary,
 };
 
 /**

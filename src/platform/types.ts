@@ -211,3 +211,18 @@ export interface AppInfoPort {
   versionName(): string;
   buildNumber(): string;
 }
+
+/**
+ * How a map page gets its map library: by address from the app's own origin (the web build
+ * serves the files), or as the texts themselves (Android, read from the APK's assets).
+ */
+export type MapLibrary =
+  | { kind: 'files'; scriptUrl: string; stylesheetUrl: string }
+  | { kind: 'texts'; script: string; stylesheet: string };
+
+export interface MapLibraryPort {
+  /** The library once it has been read, without waiting; undefined before. */
+  ready(): MapLibrary | undefined;
+  /** Reads the library once; later calls share the first read. */
+  load(): Promise<MapLibrary>;
+}

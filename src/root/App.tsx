@@ -1,5 +1,5 @@
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useEffect, useState } from 'react';
+import { Suspense, useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import {
   initialWindowMetrics,
@@ -9,12 +9,12 @@ import {
 } from 'react-native-safe-area-context';
 
 import { AlertHost } from '../platform';
-import { DriverWorkspace } from '../screens/DriverWorkspace';
 import { SignIn } from '../session/SignIn';
 import { readSession, type Session } from '../session/sessionStore';
 import { keepTrackingVisible, stopTracking } from '../tracking/tracker';
 import { UpdateProvider } from '../updates/UpdateProvider';
 import { colors } from '../ui/colors';
+import { DriverWorkspace, loadWorkspace, warmWorkspace } from './deferredScreens';
 
 export const PACKAGE_ID = 'com.marvane.pelorin.driver';
 export const APP_NAME = 'Pelorin Driver';
@@ -45,7 +45,9 @@ export function App() {
   useEffect(() => {
     let shown = true;
     readSession().then(
-      (stored) => {
+      async (stored) => {
+        // A signed-in start shows the workspace at once: its code is loaded before the choice.
+        if (stored) await loadWorkspace().catch(() => undefined);
         if (!shown) return;
         setSession(stored);
         setLoaded(true);
@@ -60,6 +62,11 @@ export function App() {
     };
   }, []);
 
+  // Once the first screen is up, the rest of the app's code loads while the driver reads it.
+  useEffect(() => {
+    if (loaded) warmWorkspace();
+  }, [loaded]);
+
   const signedIn = useCallback((next: Session) => {
     setPreview(false);
     setSession(next);
@@ -70,23 +77,26 @@ export function App() {
     setSession(null);
   }, []);
 
+  const starting = (
+    <View style={styles.starting}>
+      <ActivityIndicator color={colors.navy} size="large" />
+      <Text style={styles.startingText}>Starting Pelorin Driver…</Text>
+    </View>
+  );
   let body;
   if (!loaded) {
-    body = (
-      <View style={styles.starting}>
-        <ActivityIndicator color={colors.navy} size="large" />
-        <Text style={styles.startingText}>Starting Pelorin Driver…</Text>
-      </View>
-    );
+    body = starting;
   } else if (preview || session) {
     body = (
-      <DriverWorkspace
-        key={preview ? 'preview' : String(session?.uid)}
-        session={preview ? TOUR_SESSION : (session as Session)}
-        preview={preview}
-        onSession={setSession}
-        onSignOut={signedOut}
-      />
+      <Suspense fallback={starting}>
+        <DriverWorkspace
+          key={preview ? 'preview' : String(session?.uid)}
+          session={preview ? TOUR_SESSION : (session as Session)}
+          preview={preview}
+          onSession={setSession}
+          onSignOut={signedOut}
+        />
+      </Suspense>
     );
   } else {
     body = <SignIn onSession={signedIn} onPreview={enterTour} endTracking={stopTracking} />;

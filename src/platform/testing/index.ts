@@ -10,6 +10,7 @@ import {
   FakeImagePicker,
   FakeLinking,
   FakeLocation,
+  FakeMapLibrary,
   FakeNotifications,
   FakeRandom,
 } from './fakeDevice';
@@ -37,6 +38,7 @@ export interface FakePorts {
   alert: FakeAlert;
   imagePicker: FakeImagePicker;
   appInfo: FakeAppInfo;
+  mapLibrary: FakeMapLibrary;
   /** Puts the device ports back. */
   restore(): void;
 }
@@ -59,6 +61,7 @@ export function installFakePorts(): FakePorts {
     alert: new FakeAlert(),
     imagePicker: new FakeImagePicker(),
     appInfo: new FakeAppInfo(),
+    mapLibrary: new FakeMapLibrary(),
   };
   const restore = replacePorts(fakes);
   return { ...fakes, restore };
