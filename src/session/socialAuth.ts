@@ -71,8 +71,30 @@ function randomHex(): string {
 
 /** Asks the service for the provider's sign-in address and checks it before anything opens. */
 export async function prepareSocialAuth(provider: SocialProvider): Promise<SocialAttempt> {
-  const clientState = `${randomHex()}${randomHex()}`.toLowerCase();
-  const answer = await api.socialProviders(DRIVER_AUTH_REDIRECT, clientState);
+  const [outcome] = await prepareSocialAuths([provider]);
+  if (outcome.status === 'rejected') throw outcome.reason;
+  return outcome.value;
+}
+
+/**
+ * Asks the service once for the sign-in addresses of all the given providers and checks each
+ * before anything opens: one outcome per provider, in the same order.
+ */
+export async function prepareSocialAuths(
+  wanted: readonly SocialProvider[],
+): Promise<PromiseSettledResult<SocialAttempt>[]> {
+  let answer: ApiResult;
+  try {
+    const clientState = `${randomHex()}${randomHex()}`.toLowerCase();
+    answer = await api.socialProviders(DRIVER_AUTH_REDIRECT, clientState);
+  } catch (failure) {
+    // Never a rejection: every provider is then simply unavailable.
+    return wanted.map(() => ({ status: 'rejected', reason: failure }));
+  }
+  return Promise.allSettled(wanted.map(async (provider) => checkedAttempt(answer, provider)));
+}
+
+function checkedAttempt(answer: ApiResult, provider: SocialProvider): SocialAttempt {
   const providers = isRecord(answer.data) ? answer.data.providers : undefined;
   const entry = isRecord(providers) ? providers[provider] : undefined;
   const rawAddress = isRecord(entry)
