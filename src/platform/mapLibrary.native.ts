@@ -1,13 +1,13 @@
 import { Asset } from 'expo-asset';
 import { File } from 'expo-file-system';
 
+import SCRIPT from '../../assets/map/leaflet.js.txt';
+import STYLESHEET from '../../assets/map/leaflet.css.txt';
 import type { MapLibrary, MapLibraryPort } from './types';
 
 // Leaflet travels in the APK as two assets, outside the app's bytecode: the first map that opens
 // reads them (from the APK into the app's cache, then as text) and every later page reuses the
 // texts, which each page embeds under its own nonce.
-const SCRIPT = require('../../assets/map/leaflet.js.txt');
-const STYLESHEET = require('../../assets/map/leaflet.css.txt');
 
 async function readAsset(module: number): Promise<string> {
   const asset = Asset.fromModule(module);

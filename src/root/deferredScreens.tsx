@@ -4,8 +4,9 @@
 import { lazy } from 'react';
 
 import { ports } from '../platform';
+import type * as Workspace from '../screens/DriverWorkspace';
 
-type WorkspaceModule = typeof import('../screens/DriverWorkspace');
+type WorkspaceModule = typeof Workspace;
 
 let workspaceModule: Promise<WorkspaceModule> | undefined;
 
