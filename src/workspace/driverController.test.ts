@@ -304,6 +304,32 @@ describe('the last handoff and tracking', () => {
     expect(c.getState().tracking.running).toBe(false);
   });
 
+  test('what was confirmed is stored before the tracker uploads ahead of a last handoff', async () => {
+    fleet.runs = [...fleet.runs, makeRun(8, UID)];
+    const c = await open();
+    await c.toggleTracking(shown(c, 7));
+    await recordOffline(c, 8, { type: 'accept' });
+    atStop();
+    await recordOffline(c, 7, {
+      type: 'complete',
+      stopId: '7-d',
+      quantity: 2,
+      recipient: 'Front desk',
+      note: '',
+    });
+    const { epoch } = JSON.parse(fakes.secureStore.items.get('pelorin.driver.tracking.v1') ?? '{}');
+    const recordedAt = new Date(fakes.clock.now()).toISOString();
+    const point = { latitude: 36.17, longitude: -86.77, accuracy: 8, recordedAt };
+    await fakes.kv.setItem(LOCATION_QUEUE_KEY, JSON.stringify({ epoch, points: [point] }));
+    // The upload never gets an answer: the app may die while it waits.
+    fakes.http.on('POST', /\/runs\/7\/locations$/, () => 'hang');
+    void c.sync();
+    await flushPromises();
+    expect(fleet.applied.map((a) => a.runId)).toEqual([8]);
+    expect(stored()?.queue.map((e) => [e.runId, e.event.type])).toEqual([[7, 'complete']]);
+    c.dispose();
+  });
+
   test('a confirmed run that is no longer worked stops its tracking', async () => {
     const c = await open();
     await c.toggleTracking(shown(c, 7));
@@ -692,4 +718,89 @@ test('loading stops tracking left by another driver', async () => {
   fakes.location.started.set(LOCATION_TASK, {} as never);
   await open();
   expect(fakes.location.started.has(LOCATION_TASK)).toBe(false);
+});
+
+describe('one snapshot write per flush', () => {
+  const REPLAYED = 'Previously saved action confirmed by Pelorin.';
+  const CONFIRMED = 'Delivery progress saved to Pelorin.';
+
+  beforeEach(() => {
+    fleet.runs = [makeRun(7, UID), makeRun(8, UID), makeRun(9, UID)];
+  });
+
+  async function threeWaiting(): Promise<DriverController> {
+    const c = await open();
+    for (const id of [7, 8, 9]) await recordOffline(c, id, { type: 'accept' });
+    return c;
+  }
+
+  test('a flush of three confirmations writes once, and the refresh once', async () => {
+    const c = await threeWaiting();
+    const writes = fakes.kv.writes;
+    await c.sync();
+    expect(fleet.applied).toHaveLength(3);
+    expect(fakes.kv.writes - writes).toBe(2);
+    expect(stored()?.queue).toEqual([]);
+  });
+
+  test.each<[string, number, boolean]>([
+    ['the app dies while the third post waits for its answer', 1, true],
+    ['the one write of the flush is refused', 0, false],
+  ])('a restart after %s loses nothing and applies nothing twice', async (_name, killAt, dies) => {
+    const first = await threeWaiting();
+    const keys = first.getState().snapshot.queue.map((e) => e.event.requestKey);
+    first.subscribe(() => {
+      if (first.getState().snapshot.queue.length !== killAt) return;
+      fakes.kv.failWrites = true;
+      if (dies) fakes.http.hang = true;
+    });
+    const syncing = first.sync();
+    await flushPromises();
+    if (!dies) {
+      await syncing;
+      expect(first.getState().error).toBe('Simulated store failure: write.');
+    }
+    // What was confirmed was only in memory; the stored queue still holds all three.
+    expect(stored()?.queue.map((e) => e.event.requestKey)).toEqual(keys);
+    first.dispose();
+    fakes.kv.failWrites = false;
+    fakes.http.hang = false;
+
+    const postsBefore = posts().length;
+    const second = new DriverController({
+      session: SESSION,
+      preview: false,
+      onSession: () => undefined,
+    });
+    opened.push(second);
+    // The notice shown right after each entry leaves the queue.
+    const notices: string[] = [];
+    let waiting = keys.length;
+    let confirmed = false;
+    second.subscribe(() => {
+      const { snapshot, notice } = second.getState();
+      if (confirmed) notices.push(notice);
+      confirmed = snapshot.queue.length < waiting;
+      waiting = snapshot.queue.length;
+    });
+    second.start();
+    await flushPromises();
+
+    expect(
+      posts()
+        .slice(postsBefore)
+        .map((r) => (r.json as { requestKey: string }).requestKey),
+    ).toEqual(keys);
+    expect(notices).toEqual([REPLAYED, REPLAYED, dies ? CONFIRMED : REPLAYED]);
+    expect(fleet.applied.map((a) => [a.runId, a.requestKey])).toEqual(
+      [7, 8, 9].map((id, i) => [id, keys[i]]),
+    );
+    expect(second.getState().snapshot.queue).toEqual([]);
+    expect(stored()?.queue).toEqual([]);
+    expect(second.getState().snapshot.workspace?.runs.map((r) => r.status)).toEqual([
+      'accepted',
+      'accepted',
+      'accepted',
+    ]);
+  });
 });

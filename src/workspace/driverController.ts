@@ -103,6 +103,8 @@ export class DriverController extends Store<DriverState> {
   private life: DriverLife = 'new';
   /** The latest snapshot; null until the stored one has been read, so nothing overwrites it. */
   private current: WorkspaceSnapshot | null;
+  /** The snapshot as last stored (or read): storing it again would change nothing. */
+  private stored: WorkspaceSnapshot | null = null;
   private stopTriggers: (() => void) | undefined;
   private readonly host: SyncHost;
 
@@ -130,6 +132,8 @@ export class DriverController extends Store<DriverState> {
       isLive: () => this.live,
       snapshot: () => this.saved(),
       commit: (snapshot) => this.commit(snapshot),
+      hold: (snapshot) => this.hold(snapshot),
+      store: () => this.store(),
       show: (view) => this.set(view),
       renew: () => this.renew(),
       refreshTracking: () => this.refreshTracking(),
@@ -188,6 +192,7 @@ export class DriverController extends Store<DriverState> {
         // The screen went away meanwhile: when it shows this controller again, loading starts over.
         if (!this.live) return this.enter('new');
         this.current = snapshot;
+        this.stored = snapshot;
         this.set({ snapshot });
       } catch {
         if (!this.live) return this.enter('new');
@@ -222,10 +227,20 @@ export class DriverController extends Store<DriverState> {
 
   private async commit(snapshot: WorkspaceSnapshot): Promise<void> {
     if (!this.live) return;
-    this.current = snapshot;
-    this.set({ snapshot });
+    this.hold(snapshot);
     if (this.preview) return;
     await chainWrite(snapshot);
+    this.stored = snapshot;
+  }
+
+  private hold(snapshot: WorkspaceSnapshot): void {
+    if (!this.live) return;
+    this.current = snapshot;
+    this.set({ snapshot });
+  }
+
+  private async store(): Promise<void> {
+    if (this.current && this.current !== this.stored) await this.commit(this.current);
   }
 
   private async refreshTracking(): Promise<void> {
@@ -286,6 +301,7 @@ export class DriverController extends Store<DriverState> {
         }
         if (!this.live) return;
         this.current = snapshot;
+        this.stored = snapshot;
         this.set({ snapshot });
       }
       await syncSteps(this.host);

@@ -201,6 +201,7 @@ export interface QueuedEvent {
   state: QueueState;
   /** Only with "conflict": why it needs review. */
   error?: string;
+  afterKey?: string; // key of the run's entry recorded just before it; none for the first
 }
 
 const CLOSED = 'This run is closed. Refresh your assignments.';
@@ -269,7 +270,7 @@ export function eventError(run: Run, event: DriverEvent): string | undefined {
   return undefined;
 }
 
-function copyEvent(event: DriverEvent): DriverEvent {
+export function copyEvent(event: DriverEvent): DriverEvent {
   const copy: DriverEvent = { ...event };
   if (event.checkedItems) copy.checkedItems = [...event.checkedItems];
   if (event.stopCheck) {

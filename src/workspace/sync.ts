@@ -35,7 +35,12 @@ export interface SyncHost {
   isLive(): boolean;
   /** The current snapshot, already read from storage. */
   snapshot(): WorkspaceSnapshot;
+  /** Makes the snapshot current and shown, and stores it. */
   commit(snapshot: WorkspaceSnapshot): Promise<void>;
+  /** Makes the snapshot current and shown without storing it yet (`store` does). */
+  hold(snapshot: WorkspaceSnapshot): void;
+  /** Stores the current snapshot unless it is the one stored last. */
+  store(): Promise<void>;
   show(view: SyncView): void;
   /** A usable session; its failure ends the sync. */
   renew(): Promise<Session>;
@@ -82,23 +87,45 @@ function endsRun(entry: QueuedEvent, snapshot: WorkspaceSnapshot): boolean {
 
 /** Posts the waiting actions, then refreshes the workspace; any failure is thrown to the caller. */
 export async function syncSteps(host: SyncHost): Promise<void> {
-  const { uid } = host;
   const session = await host.renew();
   // The queue is safely stored before anything is posted.
-  if (host.snapshot().queue.length > 0) await host.commit(host.snapshot());
+  if (host.snapshot().queue.length > 0) await host.store();
+  let goOn: boolean;
+  try {
+    goOn = await flushQueue(host, session);
+  } finally {
+    // One write for the whole flush, before the refresh, which waits on the service and may end
+    // the sync; also when a step of the flush failed.
+    await host.store();
+  }
+  if (goOn) await refreshWorkspace(host, session);
+}
 
+/**
+ * Posts the waiting entries in queue order and holds each answer's change in memory; true when
+ * the queue went through without a stop. No write before a post: when the app dies while the
+ * answers are held, the entries still stored are posted again under their own keys and the
+ * service confirms them as replayed.
+ */
+async function flushQueue(host: SyncHost, session: Session): Promise<boolean> {
+  const { uid } = host;
   for (const { event } of [...host.snapshot().queue]) {
-    if (!host.isLive()) return;
+    if (!host.isLive()) return false;
     // The entry as it stands now: an earlier answer may have removed it or held it for review.
     const entry = host.snapshot().queue.find((e) => e.event.requestKey === event.requestKey);
     if (!entry || entry.uid !== uid || entry.state === 'conflict') continue;
-    if (endsRun(entry, host.snapshot())) await flushRunLocations(uid, entry.runId);
+    if (endsRun(entry, host.snapshot())) {
+      // The tracker's upload can take many requests and ends the sync when it stalls: what the
+      // service confirmed so far is stored before it starts.
+      await host.store();
+      await flushRunLocations(uid, entry.runId);
+    }
     const result = await api.event(session.token, entry.runId, entry.event);
-    if (!host.isLive()) return;
+    if (!host.isLive()) return false;
 
     const outcome = eventOutcome(result, entry, host.snapshot());
+    if (outcome.snapshot !== host.snapshot()) host.hold(outcome.snapshot);
     if (outcome.kind === 'confirmed') {
-      await host.commit(outcome.snapshot);
       const { run } = outcome;
       if (run && !isWorking(run)) {
         const status = await getTrackingStatus();
@@ -109,12 +136,10 @@ export async function syncSteps(host: SyncHost): Promise<void> {
     }
     if (outcome.online !== undefined) host.show({ online: outcome.online });
     if (outcome.kind === 'gone') await stopTracking();
-    if (outcome.snapshot !== host.snapshot()) await host.commit(outcome.snapshot);
     host.show({ error: outcome.error });
-    if (!goesOn(outcome)) return;
+    if (!goesOn(outcome)) return false;
   }
-
-  await refreshWorkspace(host, session);
+  return true;
 }
 
 async function refreshWorkspace(host: SyncHost, session: Session): Promise<void> {

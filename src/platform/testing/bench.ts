@@ -1,17 +1,25 @@
+// Jest's `performance.now` moves in 1 ms steps here; the process's own clock resolves nanoseconds.
+const hrtime = typeof process === 'undefined' ? undefined : process.hrtime?.bigint;
+
+/** Milliseconds from an arbitrary origin, with sub-millisecond resolution where the runtime has it. */
+export function now(): number {
+  return hrtime ? Number(hrtime()) / 1e6 : performance.now();
+}
+
 /** Times `run` over enough rounds to measure; returns milliseconds per round (median of 5 samples). */
 export function timePerRound(run: () => void, minMs = 200): number {
   let rounds = 1;
   for (;;) {
-    const start = performance.now();
+    const start = now();
     for (let i = 0; i < rounds; i += 1) run();
-    if (performance.now() - start >= minMs / 5) break;
+    if (now() - start >= minMs / 5) break;
     rounds *= 2;
   }
   const samples: number[] = [];
   for (let s = 0; s < 5; s += 1) {
-    const start = performance.now();
+    const start = now();
     for (let i = 0; i < rounds; i += 1) run();
-    samples.push((performance.now() - start) / rounds);
+    samples.push((now() - start) / rounds);
   }
   samples.sort((a, b) => a - b);
   return samples[2];
@@ -21,9 +29,9 @@ export function timePerRound(run: () => void, minMs = 200): number {
 export async function timePerRoundAsync(run: () => Promise<void>, rounds = 20): Promise<number> {
   const samples: number[] = [];
   for (let s = 0; s < 5; s += 1) {
-    const start = performance.now();
+    const start = now();
     for (let i = 0; i < rounds; i += 1) await run();
-    samples.push((performance.now() - start) / rounds);
+    samples.push((now() - start) / rounds);
   }
   samples.sort((a, b) => a - b);
   return samples[2];
