@@ -335,6 +335,12 @@ async function main() {
           ratio(pick(a, 'opening'), pick(b, 'opening')),
         ],
         [
+          'the map page’s own work: its start → first frame with the line',
+          spread(a, 'page', ms),
+          spread(b, 'page', ms),
+          ratio(pick(a, 'page'), pick(b, 'page')),
+        ],
+        [
           'blocking time meanwhile (long tasks’ time over 50 ms)',
           spread(a, 'blocking', ms),
           spread(b, 'blocking', ms),
