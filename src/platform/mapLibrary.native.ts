@@ -1,5 +1,5 @@
 import { Asset } from 'expo-asset';
-import { File } from 'expo-file-system';
+import { readAsStringAsync } from 'expo-file-system/legacy';
 
 import SCRIPT from '../../assets/map/leaflet.js.txt';
 import STYLESHEET from '../../assets/map/leaflet.css.txt';
@@ -13,7 +13,7 @@ async function readAsset(module: number): Promise<string> {
   const asset = Asset.fromModule(module);
   await asset.downloadAsync();
   if (!asset.localUri) throw new Error('The map library could not be read.');
-  return new File(asset.localUri).text();
+  return readAsStringAsync(asset.localUri);
 }
 
 let loaded: MapLibrary | undefined;
