@@ -141,6 +141,8 @@ describe('registerPush', () => {
 
     await registerPush(SESSION, false, { type: 'android', data: 'fcm-rotated' });
     expect(posts(REGISTER)).toHaveLength(2);
+    // The relay token is asked for the token the change handed over, not one read again.
+    expect(fakes.notifications.relayDeviceTokens).toEqual(['fcm-device-token', 'fcm-rotated']);
     // A change of driver forgets the remembered token.
     driverPushUser(0);
     driverPushUser(UID);

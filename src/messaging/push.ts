@@ -180,7 +180,7 @@ async function register(
   // The port reads the phone's own (FCM) token; only Android is served.
   const native = token ?? { type: 'android', data: await port.getDevicePushToken() };
   if (native.type !== 'android' || !native.data || !current()) return false;
-  const relay = await port.getPushRelayToken(PUSH_PROJECT_ID);
+  const relay = await port.getPushRelayToken(PUSH_PROJECT_ID, native.data);
   const generation = Math.max(ports.clock.now(), (saved?.generation ?? 0) + 1);
   if (!current()) return false;
 

@@ -1,10 +1,10 @@
-import { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { AlertButton, AlertPort } from './types';
 
-// react-native-web has no Alert: alerts are queued here and drawn as a modal dialog by the
-// AlertHost that the app root renders.
+// react-native-web has no Alert: alerts are queued here and drawn, one at a time, as a modal dialog
+// by the AlertHost that the app root renders.
 interface PendingAlert {
   id: number;
   title: string;
@@ -35,6 +35,12 @@ export const alert = {
   },
 } satisfies AlertPort;
 
+/**
+ * Draws the first queued alert. It is a Modal of its own, mounted afresh for each alert: on the web
+ * every Modal is a layer appended to the page's body, so the alert's layer comes after (above) any
+ * sheet, inbox, profile or map already open, sits outside whatever those hide behind them, and
+ * becomes the top modal, whose focus trap is the one in force until it closes.
+ */
 export function AlertHost() {
   const [, setTick] = useState(0);
   useEffect(() => {
@@ -46,59 +52,77 @@ export function AlertHost() {
   }, []);
   const current = queue[0];
   if (!current) return null;
+  return <AlertDialog key={current.id} alert={current} />;
+}
+
+function AlertDialog({ alert: current }: { alert: PendingAlert }) {
+  const firstChoice = useRef<View>(null);
   const press = (button: AlertButton) => {
     dismiss(current.id);
     button.onPress?.();
   };
+  // The least destructive answer takes the focus, as a system alert's does.
+  const focused = Math.max(
+    0,
+    current.buttons.findIndex((b) => b.style === 'cancel'),
+  );
+  const cancel = current.buttons.find((b) => b.style === 'cancel');
   return (
-    <View style={styles.backdrop}>
-      <View
-        style={styles.dialog}
-        role="alertdialog"
-        aria-modal
-        aria-labelledby={`alert-title-${current.id}`}
-        aria-describedby={`alert-message-${current.id}`}
-      >
-        <Text style={styles.title} role="heading" nativeID={`alert-title-${current.id}`}>
-          {current.title}
-        </Text>
-        {current.message ? (
-          <Text style={styles.message} nativeID={`alert-message-${current.id}`}>
-            {current.message}
+    <Modal
+      transparent
+      visible
+      animationType="none"
+      onShow={() => firstChoice.current?.focus()}
+      // Escape answers with the cancel button; an alert without one waits for a choice.
+      onRequestClose={() => {
+        if (cancel) press(cancel);
+      }}
+    >
+      <View style={styles.backdrop}>
+        <View
+          style={styles.dialog}
+          role="alertdialog"
+          aria-modal
+          aria-labelledby={`alert-title-${current.id}`}
+          aria-describedby={current.message ? `alert-message-${current.id}` : undefined}
+        >
+          <Text style={styles.title} role="heading" nativeID={`alert-title-${current.id}`}>
+            {current.title}
           </Text>
-        ) : null}
-        <View style={styles.buttons}>
-          {current.buttons.map((b) => (
-            <Pressable
-              key={b.text}
-              role="button"
-              accessibilityLabel={b.text}
-              onPress={() => press(b)}
-              style={({ pressed }) => [styles.button, pressed && { opacity: 0.75 }]}
-            >
-              <Text style={[styles.buttonText, b.style === 'destructive' && styles.destructive]}>
-                {b.text}
-              </Text>
-            </Pressable>
-          ))}
+          {current.message ? (
+            <Text style={styles.message} nativeID={`alert-message-${current.id}`}>
+              {current.message}
+            </Text>
+          ) : null}
+          <View style={styles.buttons}>
+            {current.buttons.map((b, i) => (
+              <Pressable
+                key={b.text}
+                ref={i === focused ? firstChoice : undefined}
+                role="button"
+                accessibilityLabel={b.text}
+                onPress={() => press(b)}
+                style={({ pressed }) => [styles.button, pressed && { opacity: 0.75 }]}
+              >
+                <Text style={[styles.buttonText, b.style === 'destructive' && styles.destructive]}>
+                  {b.text}
+                </Text>
+              </Pressable>
+            ))}
+          </View>
         </View>
       </View>
-    </View>
+    </Modal>
   );
 }
 
 const styles = StyleSheet.create({
   backdrop: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
+    flex: 1,
     backgroundColor: 'rgba(20,34,56,0.45)',
     alignItems: 'center',
     justifyContent: 'center',
     padding: 24,
-    zIndex: 1000,
   },
   dialog: {
     backgroundColor: '#ffffff',

@@ -28,8 +28,13 @@ export const notifications = {
     });
   },
   getDevicePushToken: async () => String((await Notifications.getDevicePushTokenAsync()).data),
-  getPushRelayToken: async (projectId) =>
-    (await Notifications.getExpoPushTokenAsync({ projectId })).data,
+  getPushRelayToken: async (projectId, deviceToken) =>
+    (
+      await Notifications.getExpoPushTokenAsync({
+        projectId,
+        devicePushToken: { type: 'android', data: deviceToken },
+      })
+    ).data,
   setForegroundPresentation(rule) {
     Notifications.setNotificationHandler({
       handleNotification: async (n) => {

@@ -42,6 +42,10 @@ export interface Http {
 
 export interface RandomSource {
   randomUUID(): string;
+  /** `count` bytes from the system's cryptographic random source. */
+  randomBytes(count: number): Uint8Array;
+  /** The SHA-256 digest of the text's UTF-8 bytes, in standard base64 with padding. */
+  sha256Base64(text: string): Promise<string>;
 }
 
 export type TimerHandle = unknown;
@@ -150,7 +154,8 @@ export interface NotificationsPort {
     options?: { lightColor?: string },
   ): Promise<void>;
   getDevicePushToken(): Promise<string>;
-  getPushRelayToken(projectId: string): Promise<string>;
+  /** The relay token for this native device token (the one given, not one fetched again). */
+  getPushRelayToken(projectId: string, deviceToken: string): Promise<string>;
   /** Decides whether a notification that arrives while the app is open is shown. */
   setForegroundPresentation(rule: (data: PushNotificationData) => boolean): void;
   /** Calls the listener when the driver taps a notification; returns the unsubscribe function. */

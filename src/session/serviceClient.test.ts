@@ -1,3 +1,5 @@
+import * as fc from 'fast-check';
+
 import { installFakePorts, type FakePorts } from '../platform/testing';
 import { AUTH_API, FLEET_API, api, request, sessionFrom, SITE } from './serviceClient';
 import type { Session } from './sessionStore';
@@ -54,9 +56,9 @@ describe('request', () => {
     await api.login(' dana ', 'pw ');
     expect(lastRequest().json).toEqual({ username: ' dana ', password: 'pw ' });
     expect(lastRequest().headers.Authorization).toBeUndefined();
-    await api.socialProviders('pelorin-driver://auth', 'a b&c');
+    await api.socialProviders('pelorin-driver://auth', 'a b&c', 'ch_-1');
     expect(lastRequest().url).toContain(
-      `${AUTH_API}/auth/social/providers?redirect_uri=pelorin-driver%3A%2F%2Fauth&state=a+b%26c&cb=`,
+      `${AUTH_API}/auth/social/providers?redirect_uri=pelorin-driver%3A%2F%2Fauth&state=a+b%26c&code_challenge=ch_-1&code_challenge_method=S256&cb=`,
     );
   });
 
@@ -127,6 +129,24 @@ describe('request', () => {
   ])('%s', async (_name, status, text, expected) => {
     fakes.http.respond(() => ({ status, text }));
     expect(await request(FLEET_API, 'app/driver/workspace', 't')).toEqual(expected);
+  });
+
+  test('an answer nested too deep has no data and no message of its own, so callers use theirs', async () => {
+    const deep = '{"a":'.repeat(65) + '1' + '}'.repeat(65);
+    fakes.http.respond(() => ({ status: 200, text: deep }));
+    expect(await api.workspace('t')).toEqual({ ok: false, status: 200 });
+  });
+
+  test('a "__proto__" key of an answer is plain data, carried along', async () => {
+    fakes.http.respond(() => ({
+      status: 200,
+      text: '{"ok":true,"__proto__":{"ok":false},"runs":[]}',
+    }));
+    const result = await api.workspace('t');
+    expect(result.ok).toBe(true);
+    const data = result.data as Record<string, unknown>;
+    expect(Object.getPrototypeOf(data)).toBe(Object.prototype);
+    expect(Object.keys(data)).toEqual(['ok', '__proto__', 'runs']);
   });
 
   test('a dead network and a refused origin give status 0 and the unreachable message', async () => {
@@ -303,5 +323,85 @@ describe('sessionFrom', () => {
     expect(sessionFrom(null)).toBeUndefined();
     expect(sessionFrom('token')).toBeUndefined();
     expect(sessionFrom([{ token: 't', uid: 1 }])).toBeUndefined();
+  });
+
+  test.each([
+    ['a token list', { token: ['t'], uid: 3 }],
+    ['a token record', { token: { toString: 't' }, uid: 3 }],
+    ['a numeric token', { token: 12345, uid: 3 }],
+    ['a refresh token list', { token: 't', uid: 3, refreshToken: ['r'] }],
+    ['a refresh token record', { token: 't', uid: 3, refreshToken: { r: 1 } }],
+    ['a tokenExp that is no number', { token: 't', uid: 3, tokenExp: 'soon' }],
+    ['a tokenExp list', { token: 't', uid: 3, tokenExp: [1700] }],
+    ['a tokenExp of true', { token: 't', uid: 3, tokenExp: true }],
+    ['a hexadecimal tokenExp', { token: 't', uid: 3, tokenExp: '0x10' }],
+    ['a refreshExp record', { token: 't', uid: 3, refreshExp: { at: 5 } }],
+    ['a refreshExp of blanks', { token: 't', uid: 3, refreshExp: '  ' }],
+    ['an id list', { token: 't', uid: [3] }],
+    ['an id of true', { token: 't', uid: true }],
+  ])('%s gives nothing', (_name, payload) => {
+    expect(sessionFrom(payload)).toBeUndefined();
+    expect(sessionFrom(payload, '', previous)).toBeUndefined();
+  });
+
+  test.each([
+    ['1700', 1700],
+    ['1700.5', 1700.5],
+    ['1.7e3', 1700],
+    [1700, 1700],
+    ['-5', -5],
+  ])('the expiry %j reads as %d', (tokenExp, expected) => {
+    expect(sessionFrom({ token: 't', uid: 3, tokenExp })?.accessExp).toBe(expected);
+  });
+
+  test('names that are lists or records fall through to the next choice', () => {
+    expect(
+      sessionFrom({
+        token: 't',
+        user: { id: 3, email: ['x'], displayName: { a: 1 }, name: 'Lee' },
+      }),
+    ).toEqual({ uid: 3, token: 't', email: '', displayName: 'Lee' });
+  });
+
+  test('whatever the answer, a session comes out only with texts for tokens and numbers for expiries', () => {
+    const anyValue = fc.oneof(
+      fc.constantFrom(undefined, null, true, false, 0, '', 'x', '17', '1e3', [], {}, ['t'], {
+        t: 1,
+      }),
+      fc.string(),
+      fc.double(),
+      fc.integer(),
+    );
+    fc.assert(
+      fc.property(
+        fc.record(
+          {
+            token: anyValue,
+            uid: anyValue,
+            tokenExp: anyValue,
+            refreshToken: anyValue,
+            refreshExp: anyValue,
+            user: fc.oneof(anyValue, fc.record({ id: anyValue, email: anyValue, name: anyValue })),
+          },
+          { requiredKeys: [] },
+        ),
+        fc.option(fc.constant(previous), { nil: undefined }),
+        (payload, prev) => {
+          const out = sessionFrom(payload, '', prev);
+          if (!out) return;
+          expect(typeof out.token === 'string' && out.token !== '').toBe(true);
+          expect(out.token).toBe(payload.token);
+          expect(Number.isInteger(out.uid) && out.uid > 0).toBe(true);
+          for (const exp of [out.accessExp, out.refreshExp]) {
+            if (exp !== undefined) expect(Number.isFinite(exp) && exp !== 0).toBe(true);
+          }
+          if (out.refreshToken !== undefined) expect(typeof out.refreshToken).toBe('string');
+          expect(typeof out.email).toBe('string');
+          expect(out.email).not.toContain('[object');
+          expect(out.displayName).not.toContain('[object');
+        },
+      ),
+      { numRuns: 400 },
+    );
   });
 });

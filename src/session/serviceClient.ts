@@ -2,7 +2,7 @@ import { SITE } from '../config';
 import { ports } from '../platform';
 import type { Session } from './session';
 import { AUTH_PATH, FLEET_PATH } from '../lib/servicePaths';
-import { isRecord, isSet } from '../lib/values';
+import { isRecord, isSet, readJson } from '../lib/values';
 import { DeadlinePassed, fetchWithDeadline } from '../lib/fetchWithDeadline';
 
 export { SITE };
@@ -69,13 +69,8 @@ export async function request(
       { timeoutMs: REQUEST_TIMEOUT_MS, origin: SITE },
       async (response) => ({ status: response.status, text: await response.text() }),
     );
-    let parsed: Json | undefined;
-    try {
-      parsed = JSON.parse(text) as Json;
-    } catch {
-      parsed = undefined;
-    }
-    if (parsed === null) parsed = undefined;
+    const reading = readJson(text);
+    const parsed = reading.value === null ? undefined : reading.value;
     const ok =
       status >= 200 &&
       status < 300 &&
@@ -83,7 +78,8 @@ export async function request(
       !(isRecord(parsed) && parsed.ok === false);
     const result: ApiResult = { ok, status };
     if (parsed !== undefined) result.data = parsed;
-    if (!ok) result.error = errorText(parsed);
+    // An answer nested too deep carries no message of its own: each caller shows its own sentence.
+    if (!ok && !reading.tooDeep) result.error = errorText(parsed);
     return result;
   } catch (failure) {
     // An answer from anywhere but the service (a redirect) counts as no answer at all.
@@ -144,16 +140,22 @@ export const api = {
       refreshToken: session.refreshToken,
     }),
   logout: (token: string) => request(AUTH_API, 'auth/logout', token, {}),
-  socialProviders: (redirectUri: string, state: string) =>
+  socialProviders: (redirectUri: string, state: string, codeChallenge: string) =>
     request(
       AUTH_API,
       `auth/social/providers?${query([
         ['redirect_uri', redirectUri],
         ['state', state],
+        ['code_challenge', codeChallenge],
+        ['code_challenge_method', 'S256'],
       ])}`,
     ),
-  socialExchange: (body: { code: string; state: string; redirect_uri: string }) =>
-    request(AUTH_API, 'auth/social/exchange', undefined, body),
+  socialExchange: (body: {
+    code: string;
+    state: string;
+    redirect_uri: string;
+    code_verifier: string;
+  }) => request(AUTH_API, 'auth/social/exchange', undefined, body),
   workspace: (token: string) => request(FLEET_API, 'app/driver/workspace', token),
   event: (token: string, runId: number, event: unknown) =>
     requestAt(FLEET_API, path`app/driver/runs/${runId}/events`, token, event),
@@ -187,14 +189,43 @@ function firstPresent(...values: unknown[]): unknown {
   return values.find((v) => v !== undefined && v !== null);
 }
 
-function positiveNumber(value: unknown): number | undefined {
-  const n = Number(value);
-  return Number.isFinite(n) && n !== 0 ? n : undefined;
+// A number as JSON writes one; texts like "0x10", "1e", " " or "Infinity" are not numbers here.
+const NUMERIC_TEXT = /^-?(0|[1-9][0-9]*)(\.[0-9]+)?([eE][+-]?[0-9]+)?$/;
+
+/** A finite number, or a text that spells one; nothing for anything else (true, [5], "soon"). */
+function numberFrom(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
+  if (typeof value === 'string' && NUMERIC_TEXT.test(value)) {
+    const n = Number(value);
+    return Number.isFinite(n) ? n : undefined;
+  }
+  return undefined;
+}
+
+/** The first set text or number among the values, as text; lists and records are skipped. */
+function firstText(...values: unknown[]): string | undefined {
+  const found = values.find(
+    (v) => isSet(v) && (typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v))),
+  );
+  return found === undefined ? undefined : String(found);
+}
+
+/**
+ * An expiry: the first set value read as a number, left out when 0; null when that value is set
+ * but no number, which makes the whole answer unusable rather than silently dropping a known expiry.
+ */
+function expiry(...values: unknown[]): number | null | undefined {
+  const chosen = firstSet(...values);
+  if (chosen === undefined) return undefined;
+  const n = numberFrom(chosen);
+  if (n === undefined) return null;
+  return n === 0 ? undefined : n;
 }
 
 /**
  * Builds the signed-in driver's record from a sign-in or refresh answer, falling back to the
- * previous session for what a refresh leaves out; nothing when the answer is not usable.
+ * previous session for what a refresh leaves out; nothing when the answer is not usable. Tokens
+ * are taken only as non-empty texts, never as a list or record turned into text.
  */
 export function sessionFrom(
   payload: unknown,
@@ -204,22 +235,24 @@ export function sessionFrom(
   const p = isRecord(payload) ? payload : {};
   const userCandidate = firstSet(p.user, p.profile);
   const user = isRecord(userCandidate) ? userCandidate : {};
-  const rawId = firstPresent(user.id, user.user_id, p.uid, previous?.uid);
-  const id = typeof rawId === 'number' || typeof rawId === 'string' ? Number(rawId) : NaN;
-  if (!isSet(p.token) || !Number.isInteger(id) || id <= 0) return undefined;
+  const id = numberFrom(firstPresent(user.id, user.user_id, p.uid, previous?.uid));
+  const token = p.token;
+  if (typeof token !== 'string' || token === '') return undefined;
+  if (id === undefined || !Number.isInteger(id) || id <= 0) return undefined;
+  const refreshToken = firstSet(p.refreshToken, previous?.refreshToken);
+  if (refreshToken !== undefined && typeof refreshToken !== 'string') return undefined;
+  const accessExp = expiry(p.tokenExp, previous?.accessExp);
+  const refreshExp = expiry(p.refreshExp, previous?.refreshExp);
+  if (accessExp === null || refreshExp === null) return undefined;
   const session: Session = {
     uid: id,
-    token: String(p.token),
-    email: String(firstSet(user.email, user.user_email, previous?.email, fallbackEmail) ?? ''),
-    displayName: String(
-      firstSet(user.displayName, user.display_name, user.name, previous?.displayName, 'Driver'),
-    ),
+    token,
+    email: firstText(user.email, user.user_email, previous?.email, fallbackEmail) ?? '',
+    displayName:
+      firstText(user.displayName, user.display_name, user.name, previous?.displayName) ?? 'Driver',
   };
-  const accessExp = positiveNumber(firstSet(p.tokenExp, previous?.accessExp));
   if (accessExp !== undefined) session.accessExp = accessExp;
-  const refreshToken = firstSet(p.refreshToken, previous?.refreshToken);
-  if (refreshToken !== undefined) session.refreshToken = String(refreshToken);
-  const refreshExp = positiveNumber(firstSet(p.refreshExp, previous?.refreshExp));
+  if (refreshToken !== undefined) session.refreshToken = refreshToken;
   if (refreshExp !== undefined) session.refreshExp = refreshExp;
   return session;
 }

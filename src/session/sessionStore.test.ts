@@ -254,6 +254,53 @@ describe('getFreshSession', () => {
     },
   );
 
+  test('a malformed refresh answer never replaces the stored session', async () => {
+    const hostile = fc.oneof(
+      fc.constantFrom(null, true, 0, '', 'x', [], {}, ['access-2'], { t: 1 }, '0x10', 'soon'),
+      fc.string(),
+      fc.double(),
+    );
+    const good = { token: 'access-2', tokenExp: NOW_S + 600, refreshToken: 'refresh-2' };
+    await fc.assert(
+      fc.asyncProperty(
+        // A good answer with one or more of its fields replaced by a hostile value.
+        fc
+          .record(
+            { token: hostile, tokenExp: hostile, refreshToken: hostile, refreshExp: hostile },
+            { requiredKeys: [] },
+          )
+          .filter((broken) => Object.keys(broken).length > 0),
+        async (broken) => {
+          fakes.restore();
+          fakes = installFakePorts();
+          fakes.clock.set(NOW_S * 1000);
+          await writeSession(session());
+          refreshAnswers(() => ({ json: { ...good, ...broken } }));
+          let renewed: Session | undefined;
+          try {
+            renewed = await getFreshSession(7);
+          } catch (e) {
+            expect(e).toBeInstanceOf(SessionError);
+            expect([(e as SessionError).message, (e as SessionError).status]).toEqual([
+              'Pelorin returned an invalid renewed sign-in. Try signing in again.',
+              401,
+            ]);
+            expect(stored()).toEqual(session());
+            return;
+          }
+          // Accepted only when every field it took is well formed.
+          expect(typeof renewed.token === 'string' && renewed.token !== '').toBe(true);
+          expect(renewed.accessExp).toBeGreaterThan(NOW_S);
+          expect(typeof (renewed.refreshToken ?? '')).toBe('string');
+          if (renewed.refreshExp !== undefined)
+            expect(Number.isFinite(renewed.refreshExp)).toBe(true);
+          expect(stored()).toEqual(renewed);
+        },
+      ),
+      { numRuns: 150 },
+    );
+  });
+
   test('a refresh that times out is retryable with status 0', async () => {
     await writeSession(session());
     refreshAnswers(() => 'hang');

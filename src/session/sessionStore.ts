@@ -1,6 +1,7 @@
 import { ports } from '../platform';
 import { readStored, storedKeys } from '../lib/storageKeys';
 import { api, sessionFrom } from './serviceClient';
+import { parseRecord } from '../lib/values';
 import type { Session } from './session';
 
 export type { Session } from './session';
@@ -48,15 +49,8 @@ function fieldsInOrder(session: Session): Session {
 }
 
 function parseSession(text: string | null): Session | null {
-  if (!text) return null;
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return null;
-  const record = parsed as Record<string, unknown>;
+  const record = parseRecord(text);
+  if (!record) return null;
   const { uid, token, email, displayName, accessExp, refreshToken, refreshExp } = record;
   if (typeof uid !== 'number' || !Number.isInteger(uid) || uid <= 0) return null;
   if (typeof token !== 'string' || token === '') return null;

@@ -40,9 +40,47 @@ describe('prepareSocialAuth', () => {
       authUrl: GOOGLE_URL,
       redirectUri: DRIVER_AUTH_REDIRECT,
       state: STATE,
+      codeVerifier: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
       expires: fakes.clock.now() + 600000,
       consumed: false,
     });
+  });
+
+  test('sends the S256 challenge of the attempt’s own verifier, which only the exchange carries', async () => {
+    // The example key of the proof-key standard and its published challenge.
+    const rfcBytes = [
+      116, 24, 223, 180, 151, 153, 224, 37, 79, 250, 96, 125, 216, 173, 187, 186, 22, 212, 37, 77,
+      105, 214, 191, 240, 91, 88, 5, 88, 83, 132, 141, 121,
+    ];
+    fakes.random.randomBytes = () => Uint8Array.from(rfcBytes);
+    const attempt = await preparedGoogle();
+    const [req] = fakes.http.requestsTo(PROVIDERS);
+    expect(req.query.get('code_challenge')).toBe('E9Melhoa2OwvFrEMTJguCHaoeK1t8URWbuGJSstw-cM');
+    expect(req.query.get('code_challenge_method')).toBe('S256');
+    expect(req.url).not.toContain('dBjftJeZ4CVP');
+    expect(attempt.codeVerifier).toBe('dBjftJeZ4CVP-mB92K27uhbUJU1p1r_wW1gFWFOEjXk');
+  });
+
+  test('each providers request gets a verifier of its own, kept with the attempt made from it', async () => {
+    offer({
+      google: { available: true, authUrl: GOOGLE_URL },
+      facebook: { available: true, authUrl: `https://www.facebook.com/dialog?state=${STATE}` },
+    });
+    const [google, facebook] = await Promise.all([
+      prepareSocialAuth('google'),
+      prepareSocialAuth('facebook'),
+    ]);
+    expect(google.codeVerifier).not.toBe(facebook.codeVerifier);
+    const challenges = fakes.http.requestsTo(PROVIDERS).map((r) => r.query.get('code_challenge'));
+    const expected = await Promise.all(
+      [google, facebook].map(async (a) =>
+        (await fakes.random.sha256Base64(a.codeVerifier))
+          .replace(/\+/g, '-')
+          .replace(/\//g, '_')
+          .replace(/=+$/, ''),
+      ),
+    );
+    expect(challenges).toEqual(expected);
   });
 
   const destination = 'The sign-in destination could not be verified.';
@@ -191,6 +229,7 @@ describe('completeSocialAuth', () => {
         code: CODE,
         state: STATE,
         redirect_uri: DRIVER_AUTH_REDIRECT,
+        code_verifier: attempt.codeVerifier,
       });
     } else if (outcome === 'session') {
       await expect(completion).resolves.toEqual({ ok: true, status: 200, data: SESSION });

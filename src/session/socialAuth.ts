@@ -1,6 +1,6 @@
 import { ports, type BrowserAuthResult } from '../platform';
-import { api, type ApiResult, type Json } from './serviceClient';
-import { isRecord, isSet } from '../lib/values';
+import { api, type ApiResult } from './serviceClient';
+import { isRecord, isSet, parseRecord } from '../lib/values';
 
 /** The app's own address that the browser returns to after a social sign-in. */
 export const DRIVER_AUTH_REDIRECT = 'pelorin-driver://auth';
@@ -13,6 +13,8 @@ export interface SocialAttempt {
   readonly authUrl: string;
   readonly redirectUri: string;
   readonly state: string;
+  /** The proof key of this attempt's providers request; only its digest was sent then. */
+  readonly codeVerifier: string;
   readonly expires: number;
   consumed: boolean;
 }
@@ -69,6 +71,27 @@ function randomHex(): string {
   return ports.random.randomUUID().replace(/-/g, '');
 }
 
+function base64Url(base64: string): string {
+  return base64.replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+}
+
+function base64FromBytes(bytes: Uint8Array): string {
+  let binary = '';
+  for (const b of bytes) binary += String.fromCharCode(b);
+  return btoa(binary);
+}
+
+/**
+ * A proof key for the code exchange: 32 random bytes as 43 base64url characters, and its SHA-256
+ * challenge. Only the challenge travels with the providers request, so a code caught on its way
+ * back to the app cannot be exchanged by anyone without the verifier.
+ */
+async function proofKey(): Promise<{ verifier: string; challenge: string }> {
+  const verifier = base64Url(base64FromBytes(ports.random.randomBytes(32)));
+  const challenge = base64Url(await ports.random.sha256Base64(verifier));
+  return { verifier, challenge };
+}
+
 /** Asks the service for the provider's sign-in address and checks it before anything opens. */
 export async function prepareSocialAuth(provider: SocialProvider): Promise<SocialAttempt> {
   const [outcome] = await prepareSocialAuths([provider]);
@@ -78,23 +101,33 @@ export async function prepareSocialAuth(provider: SocialProvider): Promise<Socia
 
 /**
  * Asks the service once for the sign-in addresses of all the given providers and checks each
- * before anything opens: one outcome per provider, in the same order.
+ * before anything opens: one outcome per provider, in the same order. The one request carries one
+ * proof key's challenge, so every attempt made from its answer holds that request's verifier.
  */
 export async function prepareSocialAuths(
   wanted: readonly SocialProvider[],
 ): Promise<PromiseSettledResult<SocialAttempt>[]> {
   let answer: ApiResult;
+  let verifier: string;
   try {
     const clientState = `${randomHex()}${randomHex()}`.toLowerCase();
-    answer = await api.socialProviders(DRIVER_AUTH_REDIRECT, clientState);
+    const key = await proofKey();
+    verifier = key.verifier;
+    answer = await api.socialProviders(DRIVER_AUTH_REDIRECT, clientState, key.challenge);
   } catch (failure) {
     // Never a rejection: every provider is then simply unavailable.
     return wanted.map(() => ({ status: 'rejected', reason: failure }));
   }
-  return Promise.allSettled(wanted.map(async (provider) => checkedAttempt(answer, provider)));
+  return Promise.allSettled(
+    wanted.map(async (provider) => checkedAttempt(answer, provider, verifier)),
+  );
 }
 
-function checkedAttempt(answer: ApiResult, provider: SocialProvider): SocialAttempt {
+function checkedAttempt(
+  answer: ApiResult,
+  provider: SocialProvider,
+  verifier: string,
+): SocialAttempt {
   const providers = isRecord(answer.data) ? answer.data.providers : undefined;
   const entry = isRecord(providers) ? providers[provider] : undefined;
   const rawAddress = isRecord(entry)
@@ -128,6 +161,7 @@ function checkedAttempt(answer: ApiResult, provider: SocialProvider): SocialAtte
     authUrl: address,
     redirectUri: DRIVER_AUTH_REDIRECT,
     state: states[0],
+    codeVerifier: verifier,
     expires: ports.clock.now() + VALIDITY_MS,
     consumed: false,
   };
@@ -196,19 +230,20 @@ export async function completeSocialAuth(
   if (sessions.length === 0) {
     const code = codes[0] ?? '';
     if (!CODE_FORM.test(code)) throw new Error(NOT_FINISHED);
-    return api.socialExchange({ code, state: attempt.state, redirect_uri: DRIVER_AUTH_REDIRECT });
+    return api.socialExchange({
+      code,
+      state: attempt.state,
+      redirect_uri: DRIVER_AUTH_REDIRECT,
+      code_verifier: attempt.codeVerifier,
+    });
   }
 
-  let session: unknown;
-  try {
-    session = JSON.parse(sessions[0]);
-  } catch {
+  // The service may still put the whole session into the address; the code form is preferred.
+  const session = parseRecord(sessions[0]);
+  if (!session || typeof session.token !== 'string' || session.token === '') {
     throw new Error(BAD_SESSION);
   }
-  if (!isRecord(session) || typeof session.token !== 'string' || session.token === '') {
-    throw new Error(BAD_SESSION);
-  }
-  return { ok: true, status: 200, data: session as Json };
+  return { ok: true, status: 200, data: session };
 }
 
 /** Marks the attempt used, so that no later operation accepts it. */

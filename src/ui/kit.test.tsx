@@ -1,4 +1,5 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
+import { AccessibilityInfo } from 'react-native';
 
 import { installFakePorts, type FakePorts } from '../platform/testing';
 import { Badge, Button, confirmDialog, Field, Notice } from '.';
@@ -71,6 +72,19 @@ test('Badge and Notice show their text; an error notice is announced as an alert
     'Pelorin is unreachable. Check your connection.',
   );
   expect(screen.getByText('Action saved on this device.')).toBeTruthy();
+});
+
+test('a notice is announced once when shown and once per change, not also by a live region', () => {
+  const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+  announce.mockClear();
+  const { rerender } = render(<Notice text="Action saved on this device." />);
+  rerender(<Notice text="Action saved on this device." />);
+  rerender(<Notice text="Arrival confirmed." />);
+  expect(announce.mock.calls).toEqual([['Action saved on this device.'], ['Arrival confirmed.']]);
+  expect(screen.getByText('Arrival confirmed.').parent?.parent?.props.accessibilityLiveRegion).toBe(
+    'none',
+  );
+  announce.mockRestore();
 });
 
 test('confirmDialog offers Keep and Continue, and only Continue runs the action', () => {

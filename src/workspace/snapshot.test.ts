@@ -109,6 +109,16 @@ test('clearSnapshot removes only that driver; store failures pass up', async () 
   await expect(clearSnapshot(43)).rejects.toThrow();
 });
 
+test('a stored "__proto__" field is read as plain data and written back unchanged', async () => {
+  const text = `{"uid":42,"workspace":{"driver":{"id":42},"runs":[],"earnings":null,"__proto__":{"timezone":"Asia/Tokyo"}},"fetchedAt":"2026-12-17T17:00:00.000Z","queue":[]}`;
+  fakes.kv.items.set(KEY, text);
+  const read = await readSnapshot(42);
+  expect(read.workspace?.timezone).toBeUndefined();
+  expect(Object.getPrototypeOf(read.workspace)).toBe(Object.prototype);
+  await writeSnapshot(read);
+  expect(fakes.kv.items.get(KEY)).toContain('"__proto__":{"timezone":"Asia/Tokyo"}');
+});
+
 test('a snapshot saved under the name of earlier builds is read and kept; a damaged one stays', async () => {
   const oldKey = 'pn-driver-workspace-v1:42';
   const saved = { uid: 42, workspace: null, fetchedAt: null, queue: [entry(42, 'a')] };

@@ -1,6 +1,6 @@
 import { ports } from '../platform';
 import { isWellFormedRun, type QueuedEvent, type Workspace } from './model';
-import { isRecord } from '../lib/values';
+import { isRecord, parseRecord } from '../lib/values';
 import { readStored, storedKeys } from '../lib/storageKeys';
 
 // Everything the phone keeps about one driver's work between starts: the last accepted
@@ -50,13 +50,8 @@ function isEntry(value: unknown, uid: number): value is QueuedEvent {
 export async function readSnapshot(uid: number): Promise<WorkspaceSnapshot> {
   const text = await readStored(storedKeys.workspace(uid));
   if (!text) return emptySnapshot(uid);
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    return emptySnapshot(uid);
-  }
-  if (!isRecord(parsed) || parsed.uid !== uid || !Array.isArray(parsed.queue)) {
+  const parsed: Record<string, unknown> | undefined = parseRecord(text);
+  if (!parsed || parsed.uid !== uid || !Array.isArray(parsed.queue)) {
     return emptySnapshot(uid);
   }
   const stored = parsed.workspace;

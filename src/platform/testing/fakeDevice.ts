@@ -1,3 +1,5 @@
+import { createHash } from 'crypto';
+
 import type {
   AlertButton,
   AlertPort,
@@ -25,14 +27,26 @@ import type {
   RandomSource,
 } from '../types';
 
-/** Version-4-shaped UUIDs in a predictable sequence. */
+/** Version-4-shaped UUIDs and random bytes in a predictable sequence; a real SHA-256. */
 export class FakeRandom implements RandomSource {
   count = 0;
+  byteCount = 0;
   randomUUID = (): string => {
     this.count += 1;
     const tail = this.count.toString(16).padStart(12, '0');
     return `00000000-0000-4000-8000-${tail}`;
   };
+  randomBytes = (count: number): Uint8Array => {
+    const bytes = new Uint8Array(count);
+    for (let i = 0; i < count; i += 1) {
+      this.byteCount += 1;
+      bytes[i] = this.byteCount % 256;
+    }
+    return bytes;
+  };
+  // Computed at once, so a test's clock and promise flushing see no extra wait.
+  sha256Base64 = (text: string): Promise<string> =>
+    Promise.resolve(createHash('sha256').update(text, 'utf8').digest('base64'));
 }
 
 export class FakeAppState implements AppStatePort {
@@ -149,6 +163,8 @@ export class FakeNotifications implements NotificationsPort {
   permissionRequests = 0;
   /** Project ids that relay tokens were asked for. */
   readonly relayProjects: string[] = [];
+  /** The native device token that each relay token was asked for. */
+  readonly relayDeviceTokens: string[] = [];
   /** How often every shown notification was dismissed, and the launch tap cleared. */
   dismissals = 0;
   launchClears = 0;
@@ -173,8 +189,9 @@ export class FakeNotifications implements NotificationsPort {
     if (this.failDeviceToken) throw this.failDeviceToken;
     return this.deviceToken;
   };
-  getPushRelayToken = async (projectId: string) => {
+  getPushRelayToken = async (projectId: string, deviceToken: string) => {
     this.relayProjects.push(projectId);
+    this.relayDeviceTokens.push(deviceToken);
     if (this.failRelayToken) throw this.failRelayToken;
     return this.relayToken;
   };
