@@ -78,7 +78,7 @@ test('the stop check asked with the stop sheet open is drawn above it, focused, 
   await page.getByLabel('Email or username').fill(DANA.login);
   await page.getByLabel('Password', { exact: true }).fill(DANA.password);
   await button(page, 'Sign in').click();
-  await page.getByRole('tab', { name: 'Schedule', selected: true }).waitFor();
+  await page.getByRole('tab', { name: 'Today’s Run' }).waitFor();
   await page.getByRole('tab', { name: 'Today’s Run' }).click();
   await button(page, 'Accept run').click();
   await button(page, 'Start run').click();

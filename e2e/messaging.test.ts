@@ -46,7 +46,8 @@ async function signedIn(): Promise<Page> {
   await page.getByLabel('Email or username').fill(DANA.login);
   await page.getByRole('textbox', { name: 'Password', exact: true }).fill(DANA.password);
   await page.getByRole('button', { name: 'Sign in' }).click();
-  await page.getByRole('tab', { name: 'Schedule', selected: true }).waitFor();
+  // Dana has a run today: the workspace opens on it.
+  await page.getByRole('tab', { name: 'Today’s Run', selected: true }).waitFor();
   await page.getByRole('tab', { name: 'Account' }).click();
   return page;
 }
@@ -68,6 +69,27 @@ async function leaveAndReturn(page: Page): Promise<void> {
     }, state);
   }
 }
+
+test('the Account tab counts the messages newer than the newest one opened, also after a reload', async () => {
+  const page = await signedIn();
+  const account = page.getByRole('tab', { name: /^Account/ });
+  expect(await account.getAttribute('aria-label')).toMatch(/^Account, \d+ new messages$/);
+  await page.getByRole('button', { name: 'Messages from Pelorin' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Messages from Pelorin' });
+  await sheet.getByText(FIRST_PAGE[0], { exact: true }).waitFor();
+  await sheet.getByRole('button', { name: 'Close messages' }).click();
+  await page.getByRole('tab', { name: 'Account', exact: true }).waitFor();
+
+  await sim(page, 'inbox', { uid: DANA.uid, subject: 'Gate code at Oakwood', body: 'Code 4471.' });
+  await leaveAndReturn(page);
+  await page.getByRole('tab', { name: 'Account, 1 new message', exact: true }).waitFor();
+  await page.reload();
+  await page.getByRole('tab', { name: 'Account, 1 new message', exact: true }).waitFor();
+  // The run view's header opens the inbox in one tap.
+  await page.getByRole('tab', { name: 'Today’s Run' }).click();
+  await page.getByRole('button', { name: 'Messages · 1 new', exact: true }).click();
+  await sheet.getByText('Gate code at Oakwood', { exact: true }).waitFor();
+});
 
 test('dana reads her messages page by page, and a new one appears when she comes back to the app', async () => {
   const page = await signedIn();

@@ -49,7 +49,8 @@ async function openPickup(): Promise<Page> {
   await page.getByLabel('Email or username').fill(DANA.login);
   await page.getByRole('textbox', { name: 'Password', exact: true }).fill(DANA.password);
   await page.getByRole('button', { name: 'Sign in' }).click();
-  await page.getByRole('tab', { name: 'Schedule', selected: true }).waitFor();
+  // Dana has a run today: the workspace opens on it.
+  await page.getByRole('tab', { name: 'Today’s Run', selected: true }).waitFor();
   await page.getByRole('tab', { name: 'Today’s Run' }).click();
   await page.getByText('RESTAURANT PICKUP').waitFor();
   return page;

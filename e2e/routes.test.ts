@@ -70,7 +70,8 @@ async function openDetails(): Promise<Opened> {
   await page.getByLabel('Email or username').fill(DANA.login);
   await page.getByLabel('Password', { exact: true }).fill(DANA.password);
   await page.getByRole('button', { name: 'Sign in' }).click();
-  await page.getByRole('tab', { name: 'Schedule', selected: true }).waitFor();
+  // Dana has a run today: the workspace opens on it.
+  await page.getByRole('tab', { name: 'Today’s Run', selected: true }).waitFor();
   await page.getByRole('tab', { name: 'Today’s Run' }).click();
   await page.getByRole('heading', { name: 'Midday · North route' }).waitFor();
   await page.getByRole('button', { name: 'Show route details' }).click();

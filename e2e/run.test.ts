@@ -78,7 +78,8 @@ async function openRun(): Promise<{ page: Page; stops: SimStop[] }> {
   await page.getByLabel('Email or username').fill(DANA.login);
   await page.getByLabel('Password', { exact: true }).fill(DANA.password);
   await page.getByRole('button', { name: 'Sign in' }).click();
-  await page.getByRole('tab', { name: 'Schedule', selected: true }).waitFor();
+  // Dana has a run today: the workspace opens on it.
+  await page.getByRole('tab', { name: 'Today’s Run', selected: true }).waitFor();
   await page.getByRole('tab', { name: 'Today’s Run' }).click();
   await page.getByRole('heading', { name: 'Midday · North route' }).waitFor();
   return { page, stops: run.stops };
@@ -124,6 +125,23 @@ async function events(page: Page): Promise<SimEvent[]> {
     .events;
 }
 
+test('a double tap on "Accept run", 300 ms apart, accepts once and leaves "Start run" untouched', async () => {
+  const { page } = await openRun();
+  const accept = button(page, 'Accept run');
+  const box = await accept.boundingBox();
+  if (!box) throw new Error('No "Accept run" button on screen.');
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.mouse.click(x, y);
+  await page.waitForTimeout(300);
+  await page.mouse.click(x, y);
+  // The new action appears under the same thumb only once the bar has settled.
+  await button(page, 'Start run').waitFor();
+  expect(await button(page, 'Start run').isEnabled()).toBe(true);
+  const received = await events(page);
+  expect(received.map((e) => e.body.type)).toEqual(['accept']);
+});
+
 test('a run is worked from acceptance to its last handoff; each action reaches the stand-in once, in order, with its stop check, and the run’s positions arrive in batches that keep their keys', async () => {
   const { page, stops } = await openRun();
   const locationPosts: { key: string; body: string; status?: number }[] = [];
@@ -162,6 +180,11 @@ test('a run is worked from acceptance to its last handoff; each action reaches t
   }
 
   await page.getByText('Completed', { exact: true }).waitFor();
+  // The finished run sums itself up instead of pointing at a current stop.
+  await page.getByRole('heading', { name: 'Run complete' }).waitFor();
+  expect(
+    await page.getByText('The current stop and its itemized handoff are ready above.').count(),
+  ).toBe(0);
   expect(await button(page, 'Report a problem to dispatch').count()).toBe(0);
   expect(await page.getByText('Sharing this run with dispatch').count()).toBe(0);
   await page.getByRole('tab', { name: 'Account' }).click();

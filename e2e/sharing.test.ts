@@ -20,8 +20,9 @@ afterEach(async () => {
   context = undefined;
 });
 
-const DANA = { uid: 101, login: 'dana', password: 'dana-demo' };
-const THEO = { uid: 103, login: 'theo', password: 'theo-demo ' };
+// Where each opens: Dana has a run today, Theo none.
+const DANA = { uid: 101, login: 'dana', password: 'dana-demo', opensOn: 'Today’s Run' };
+const THEO = { uid: 103, login: 'theo', password: 'theo-demo ', opensOn: 'Schedule' };
 const TRACKING_ITEM = 'pelorin.secure.pelorin.driver.tracking.v1';
 const START_ITEM = (uid: number) => `pelorin.driver.sharing-start.v1.${uid}`;
 const SESSIONS_PATH = '/wp-json/marvops/v1/app/driver/tracking-pilot/sessions';
@@ -64,7 +65,7 @@ async function until<T>(read: () => Promise<T>, done: (value: T) => boolean): Pr
  * yet: the browser stamps an emulated position with the time it was set, and a sharing session
  * takes only points from after its start.
  */
-async function signIn(driver: { login: string; password: string }): Promise<Page> {
+async function signIn(driver: { login: string; password: string; opensOn: string }): Promise<Page> {
   context = await newContext(browser);
   await context.grantPermissions(['geolocation'], { origin: SITE });
   const page = await context.newPage();
@@ -73,7 +74,7 @@ async function signIn(driver: { login: string; password: string }): Promise<Page
   await page.getByLabel('Email or username').fill(driver.login);
   await page.getByRole('textbox', { name: 'Password', exact: true }).fill(driver.password);
   await page.getByRole('button', { name: 'Sign in' }).click();
-  await page.getByRole('tab', { name: 'Schedule', selected: true }).waitFor();
+  await page.getByRole('tab', { name: driver.opensOn, selected: true }).waitFor();
   return page;
 }
 

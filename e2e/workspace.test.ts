@@ -52,14 +52,17 @@ async function signIn(page: Page, driver: { login: string; password: string }): 
   await page.getByLabel('Email or username').fill(driver.login);
   await page.getByRole('textbox', { name: 'Password', exact: true }).fill(driver.password);
   await page.getByRole('button', { name: 'Sign in' }).click();
-  await page.getByRole('tab', { name: 'Schedule', selected: true }).waitFor();
+  // Dana has a run today and Luis one under way: both open on Today's Run.
+  await page.getByRole('tab', { name: 'Today’s Run', selected: true }).waitFor();
 }
 
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
 
-test('after sign-in the screen opens on Schedule with the strip, the service day and what comes next, on the service area’s calendar even in Auckland', async () => {
+test('after sign-in the screen opens on today’s run; Schedule shows the strip, the service day and what comes next, on the service area’s calendar even in Auckland', async () => {
   const { page, state } = await open('Pacific/Auckland');
   await signIn(page, DANA);
+  await page.getByRole('heading', { name: 'Midday · North route' }).waitFor();
+  await page.getByRole('tab', { name: 'Schedule' }).click();
   await page.getByText('NEXT 14 DAYS').waitFor();
   // The strip starts on the service day of Chicago, not on the phone's later Auckland date.
   const days = page.getByRole('button', { name: /, \d+ assigned, / });
@@ -108,11 +111,18 @@ test('every control on the four tabs has a role and a name', async () => {
   const choice = (title: string) => page.getByRole('button', { name: `Open today's run ${title}` });
   expect(await choice('Eastside lunch loop').getAttribute('aria-current')).toBe('true');
   expect(await choice('Germantown lunch').getAttribute('aria-current')).toBeNull();
+  // Another of today's runs opens to read while the active one is under way, and says why.
+  await choice('Germantown lunch').click();
+  await page.getByText('Finish Eastside lunch loop before opening Germantown lunch.').waitFor();
+  // A reload mid-run opens on the run again.
+  await page.reload();
+  await page.getByRole('tab', { name: 'Today’s Run', selected: true }).waitFor();
 });
 
 test('an open run left on a past day is listed under "NEEDS ATTENTION"', async () => {
   const { page } = await open();
   await signIn(page, LUIS);
+  await page.getByRole('tab', { name: 'Schedule' }).click();
   await page.getByText('NEEDS ATTENTION', { exact: true }).waitFor();
   await page
     .getByText('These open assignments are dated before today or need a confirmed service date.')
@@ -212,7 +222,7 @@ test('sign-out with a waiting action asks first: "Keep" changes nothing, "Contin
   expect(await stored(page, SESSION_ITEM)).toBeNull();
 });
 
-test('sign-out with nothing waiting clears the saved workspace from the browser at once', async () => {
+test('sign-out with nothing waiting but a run under way asks first, naming the run, then clears the saved workspace', async () => {
   const { page } = await open();
   await signIn(page, LUIS);
   await page.getByRole('tab', { name: 'Account' }).click();
@@ -220,8 +230,11 @@ test('sign-out with nothing waiting clears the saved workspace from the browser 
   await page.getByText('Connected to Pelorin').waitFor();
   expect(await stored(page, snapshotItem(LUIS.uid))).toBeTruthy();
   await page.getByRole('button', { name: 'Sign out' }).click();
+  const dialog = page.getByRole('alertdialog');
+  await dialog.getByText('Sign out during a run?').waitFor();
+  await dialog.getByText('Location sharing for Eastside lunch loop will stop.').waitFor();
+  await dialog.getByRole('button', { name: 'Continue' }).click();
   await page.getByRole('button', { name: 'Explore the app' }).waitFor();
-  expect(await page.getByRole('alertdialog').count()).toBe(0);
   expect(await stored(page, snapshotItem(LUIS.uid))).toBeNull();
   expect(await stored(page, SESSION_ITEM)).toBeNull();
 });

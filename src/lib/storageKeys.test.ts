@@ -1,5 +1,11 @@
 import { installFakePorts, type FakePorts } from '../platform/testing';
-import { moveStoredKeys, readStored, storedKeys, type StoredKey } from './storageKeys';
+import {
+  moveStoredKeys,
+  readStored,
+  storedKeys,
+  type MovedKey,
+  type StoredKey,
+} from './storageKeys';
 
 let fakes: FakePorts;
 beforeEach(() => {
@@ -12,7 +18,7 @@ const DEVICE = '0f8fad5b-d9cb-469f-a165-70867728950e';
 const REQUEST_KEY = '7c9e6679-7425-40de-944b-e07fc1f90ae7';
 
 // Every key the app stores, with a record as earlier builds wrote it under the old name.
-const records: [string, StoredKey, string][] = [
+const records: [string, MovedKey, string][] = [
   [
     'session',
     storedKeys.session,
@@ -104,7 +110,7 @@ describe('every stored record moves from its old name once', () => {
 });
 
 describe('an old record that cannot be read stays where it is', () => {
-  const damaged: [string, StoredKey, string][] = [
+  const damaged: [string, MovedKey, string][] = [
     ['not JSON', storedKeys.workspace(UID), '{"uid":42,"queue":['],
     ['a list, not a record', storedKeys.locationQueue, '[1,2]'],
     ['JSON null', storedKeys.session, 'null'],

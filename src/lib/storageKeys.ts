@@ -10,12 +10,17 @@ export interface StoredKey {
   /** Which store holds the record; a moved record stays in the same store. */
   readonly store: 'secure' | 'kv';
   readonly name: string;
-  /** The name earlier builds stored the same record under. */
-  readonly oldName: string;
+  /** The name earlier builds stored the same record under; none for a record new in this build. */
+  readonly oldName?: string;
   /** What a readable old record looks like: a JSON object, or a text that is not empty. */
   readonly kind: 'json' | 'text';
   /** The secure store's class for the moved record (the class its writer gives it). */
   readonly accessibility?: SecureStoreAccessibility;
+}
+
+/** A record that earlier builds stored under another name. */
+export interface MovedKey extends StoredKey {
+  readonly oldName: string;
 }
 
 const PREFIX = 'pelorin.driver.';
@@ -66,31 +71,37 @@ export const storedKeys = {
     kind: 'text',
   },
   /** One driver's saved workspace and queue of actions. */
-  workspace: (uid: number): StoredKey => ({
+  workspace: (uid: number): MovedKey => ({
     store: 'kv',
     name: `${PREFIX}workspace.v1.${uid}`,
     oldName: `pn-driver-workspace-v1:${uid}`,
     kind: 'json',
   }),
   /** The request key of one driver's location-sharing start, kept until it is answered. */
-  sharingStart: (uid: number): StoredKey => ({
+  sharingStart: (uid: number): MovedKey => ({
     store: 'kv',
     name: `${PREFIX}sharing-start.v1.${uid}`,
     oldName: `pn-driver-pilot-start:${uid}`,
     kind: 'text',
   }),
   /** One driver's location-sharing stop, kept until the service confirms it. */
-  sharingStop: (uid: number): StoredKey => ({
+  sharingStop: (uid: number): MovedKey => ({
     store: 'kv',
     name: `${PREFIX}sharing-stop.v1.${uid}`,
     oldName: `pn-driver-pilot-stop:${uid}`,
     kind: 'json',
   }),
   /** The release the driver silenced, per package and channel. */
-  updateSnooze: (packageName: string, channel: string): StoredKey => ({
+  updateSnooze: (packageName: string, channel: string): MovedKey => ({
     store: 'kv',
     name: `${PREFIX}update-snooze.v1.${packageName}.${channel}`,
     oldName: `mv-updates:${packageName}:${channel}`,
+    kind: 'json',
+  }),
+  /** The time of the newest operations message one driver has opened on this phone. */
+  inboxSeen: (uid: number): StoredKey => ({
+    store: 'kv',
+    name: `${PREFIX}inbox-seen.v1.${uid}`,
     kind: 'json',
   }),
 } as const satisfies Record<string, StoredKey | ((...args: never[]) => StoredKey)>;
@@ -131,6 +142,7 @@ function readable(key: StoredKey, text: string): boolean {
 const moving = new Map<string, Promise<string | null>>();
 
 async function moveOld(key: StoredKey): Promise<string | null> {
+  if (key.oldName === undefined) return null;
   const store = storeOf(key);
   const old = await store.get(key.oldName);
   if (old === null) return null;

@@ -1,6 +1,6 @@
 import { Text } from 'react-native';
 
-import { Button, Card, textStyles } from '../ui';
+import { Button, Card, onThisDevice, textStyles } from '../ui';
 
 export interface NotificationsCardProps {
   connected: boolean;
@@ -27,7 +27,7 @@ export function NotificationsCard({ connected, message, onToggle }: Notification
       />
       {message ? (
         <Text accessibilityLiveRegion="polite" style={textStyles.small}>
-          {message}
+          {onThisDevice(message)}
         </Text>
       ) : null}
     </Card>

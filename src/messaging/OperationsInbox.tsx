@@ -4,7 +4,7 @@ import { ActivityIndicator, Modal, ScrollView, StyleSheet, Text, View } from 're
 import { colors } from '../ui/colors';
 import { Button, Card, Notice, textStyles } from '../ui';
 import { useStore } from '../lib/store';
-import { driverInboxLoad, InboxLoader, type InboxLoad } from './inbox';
+import { driverInboxLoad, InboxLoader, type InboxLoad, type InboxMessage } from './inbox';
 
 export interface OperationsInboxProps {
   load: InboxLoad;
@@ -12,6 +12,8 @@ export interface OperationsInboxProps {
   messageId?: number | string;
   /** False keeps the inbox from loading. */
   active?: boolean;
+  /** The driver has seen these messages (each time a list is shown). */
+  onOpened?: (messages: readonly InboxMessage[]) => void;
 }
 
 // The phone's own locale and zone: when the message reached this driver, as the phone tells time.
@@ -26,7 +28,12 @@ function sentAt(createdAt: string): string {
  * Direct messages from operations: the latest page first, older pages on request, or the one
  * message a notification pointed at. Only the latest load may change what is shown.
  */
-export function OperationsInbox({ load, messageId, active = true }: OperationsInboxProps) {
+export function OperationsInbox({
+  load,
+  messageId,
+  active = true,
+  onOpened,
+}: OperationsInboxProps) {
   const [focusedId, setFocusedId] = useState(messageId);
   const [loader] = useState(() => new InboxLoader(load));
   const { messages, cursor, error, loading } = useStore(loader);
@@ -40,6 +47,10 @@ export function OperationsInbox({ load, messageId, active = true }: OperationsIn
     if (!active) return;
     return loader.show(focusedId !== undefined ? { id: focusedId } : {});
   }, [active, focusedId, loader]);
+
+  useEffect(() => {
+    if (messages && messages.length > 0) onOpened?.(messages);
+  }, [messages, onOpened]);
 
   const refresh = () => void loader.run(focusedId !== undefined ? { id: focusedId } : {});
   const older = () => {
@@ -106,10 +117,12 @@ export interface InboxSheetProps {
   /** True while another sheet is in front (the stop action sheet). */
   hidden?: boolean;
   onClose: () => void;
+  /** The driver has seen these messages. */
+  onOpened?: (messages: readonly InboxMessage[]) => void;
 }
 
 /** The workspace screen's inbox sheet, sliding up over a dimmed background. */
-export function InboxSheet({ request, uid, hidden = false, onClose }: InboxSheetProps) {
+export function InboxSheet({ request, uid, hidden = false, onClose, onOpened }: InboxSheetProps) {
   const load = useMemo(() => driverInboxLoad(uid), [uid]);
   const visible = request !== null && !hidden;
   const messageId = request?.messageId;
@@ -132,6 +145,7 @@ export function InboxSheet({ request, uid, hidden = false, onClose }: InboxSheet
                 key={`${uid}:${messageId ?? ''}`}
                 load={load}
                 messageId={messageId}
+                onOpened={onOpened}
               />
             ) : null}
             <Button title="Close messages" variant="secondary" onPress={onClose} />

@@ -14,6 +14,7 @@ import { mapLibrary } from './mapLibrary';
 import { notifications } from './notifications';
 import { random } from './random';
 import { secureStore } from './secureStore';
+import { writerLock } from './writerLock';
 import type {
   AlertPort,
   AndroidPermissionsPort,
@@ -31,6 +32,7 @@ import type {
   NotificationsPort,
   RandomSource,
   SecureStore,
+  WriterLockPort,
 } from './types';
 
 export interface Ports {
@@ -50,6 +52,7 @@ export interface Ports {
   imagePicker: ImagePickerPort;
   appInfo: AppInfoPort;
   mapLibrary: MapLibraryPort;
+  writerLock: WriterLockPort;
 }
 
 const devicePorts: Ports = {
@@ -69,6 +72,7 @@ const devicePorts: Ports = {
   imagePicker,
   appInfo,
   mapLibrary,
+  writerLock,
 };
 
 /**

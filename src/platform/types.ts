@@ -231,3 +231,29 @@ export interface MapLibraryPort {
   /** Reads the library once; later calls share the first read. */
   load(): Promise<MapLibrary>;
 }
+
+/** Held while this copy of the app is the one writer of a driver's records. */
+export interface WriterLease {
+  /** Lets the lock go; call only once the holder's own writes have settled. */
+  release(): void;
+}
+
+export interface WriterLockOptions {
+  /**
+   * True: ask the holder to let go and wait until it has. False: take the lock only when nobody
+   * holds it, and otherwise give nothing.
+   */
+  takeOver: boolean;
+  /**
+   * Called while holding when another copy asks for the lock: settles once this copy has stopped
+   * writing, and the lock is let go just after.
+   */
+  onAskedToLetGo: () => Promise<void>;
+}
+
+export interface WriterLockPort {
+  /** False where the platform cannot keep two copies of the app from writing at once. */
+  supported(): boolean;
+  /** The lease, or nothing when another copy holds the lock (and `takeOver` was false). */
+  acquire(name: string, options: WriterLockOptions): Promise<WriterLease | null>;
+}

@@ -1,7 +1,7 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { AccessibilityInfo, Image, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { Button, Card } from '../ui';
+import { Button, Card, useNoticeLifetime } from '../ui';
 import { colors } from '../ui/colors';
 import { ports } from '../platform';
 import {
@@ -32,6 +32,9 @@ function Message({ text }: { text: string }) {
   useEffect(() => {
     AccessibilityInfo.announceForAccessibility(text);
   }, [text]);
+  // "Changes saved." is a result and fades; a failure stays until the next attempt.
+  const shown = useNoticeLifetime(text, text === SAVED ? 'fade' : 'stay');
+  if (!shown) return null;
   return (
     <View accessible accessibilityLiveRegion="polite" style={styles.message}>
       <Text style={styles.messageText}>{text}</Text>

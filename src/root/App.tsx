@@ -8,13 +8,17 @@ import {
   type Metrics,
 } from 'react-native-safe-area-context';
 
+import { moveStoredKeys } from '../lib/storageKeys';
+import { useStore } from '../lib/store';
 import { AlertHost } from '../platform';
 import { SignIn } from '../session/SignIn';
 import { readSession, type Session } from '../session/sessionStore';
-import { keepTrackingVisible, stopTracking } from '../tracking/tracker';
+import { stopTracking } from '../tracking/tracker';
 import { UpdateProvider } from '../updates/UpdateProvider';
 import { colors } from '../ui/colors';
 import { DriverWorkspace, loadWorkspace, warmWorkspace } from './deferredScreens';
+import { NoWriterLock, OPEN_ELSEWHERE, OtherTab } from './OtherTab';
+import { WriterSeat } from './writerSeat';
 
 export const PACKAGE_ID = 'com.marvane.pelorin.driver';
 export const APP_NAME = 'Pelorin Driver';
@@ -38,9 +42,11 @@ export function App() {
   const [session, setSession] = useState<Session | null>(null);
   const [preview, setPreview] = useState(false);
   const [loaded, setLoaded] = useState(false);
-
-  // Each return to the app brings back a location service the system left without its notification.
-  useEffect(() => keepTrackingVisible(), []);
+  // The driver's one writer, which moves records stored under earlier key names before they are
+  // read; while held, each return to the app also brings back a location service the system left
+  // without its notification.
+  const [seat] = useState(() => new WriterSeat(moveStoredKeys));
+  const writer = useStore(seat);
 
   useEffect(() => {
     let shown = true;
@@ -67,15 +73,50 @@ export function App() {
     if (loaded) warmWorkspace();
   }, [loaded]);
 
+  // Nothing of the driver's is read before the lock is held; the session is read again then,
+  // since the last writer may have renewed it meanwhile.
+  const takeSeat = useCallback(
+    async (uid: number, takeOver: boolean) => {
+      if (seat.holds(uid)) return;
+      await seat.claim(uid, takeOver, async () => {
+        let stored: Session | null = null;
+        try {
+          stored = await readSession();
+        } catch {
+          // As at start: the sign-in screen, and the next start reads again.
+        }
+        setSession(stored);
+        return stored?.uid === uid;
+      });
+    },
+    [seat],
+  );
+  const sessionUid = session?.uid;
+  useEffect(() => {
+    if (loaded && !preview && sessionUid !== undefined) void takeSeat(sessionUid, false);
+  }, [loaded, preview, sessionUid, takeSeat]);
+  const takeOverHere = useCallback(() => {
+    const { uid, status } = seat.getState();
+    if (uid !== undefined && status === 'elsewhere') void takeSeat(uid, true);
+  }, [seat, takeSeat]);
+  // A sign-in takes over the driver's lock before anything is written for them.
+  const takeWriter = useCallback(
+    async (uid: number) => {
+      if (!(await seat.claim(uid, true))) throw new Error(OPEN_ELSEWHERE);
+    },
+    [seat],
+  );
+
   const signedIn = useCallback((next: Session) => {
     setPreview(false);
     setSession(next);
   }, []);
   const enterTour = useCallback(() => setPreview(true), []);
   const signedOut = useCallback(() => {
+    seat.leave();
     setPreview(false);
     setSession(null);
-  }, []);
+  }, [seat]);
 
   const starting = (
     <View style={styles.starting}>
@@ -83,9 +124,14 @@ export function App() {
       <Text style={styles.startingText}>Starting Pelorin Driver…</Text>
     </View>
   );
+  const seated = !preview && !!session && writer.uid === session.uid;
   let body;
-  if (!loaded) {
+  if (writer.status === 'unsupported' && !preview) {
+    body = <NoWriterLock />;
+  } else if (!loaded || (session && !preview && (!seated || writer.status === 'claiming'))) {
     body = starting;
+  } else if (seated && writer.status !== 'held') {
+    body = <OtherTab waiting={writer.status !== 'elsewhere'} onUseHere={takeOverHere} />;
   } else if (preview || session) {
     body = (
       <Suspense fallback={starting}>
@@ -99,7 +145,14 @@ export function App() {
       </Suspense>
     );
   } else {
-    body = <SignIn onSession={signedIn} onPreview={enterTour} endTracking={stopTracking} />;
+    body = (
+      <SignIn
+        onSession={signedIn}
+        onPreview={enterTour}
+        endTracking={stopTracking}
+        takeWriter={takeWriter}
+      />
+    );
   }
 
   return (

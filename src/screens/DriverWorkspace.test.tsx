@@ -167,6 +167,7 @@ describe('the frame', () => {
     await show({
       workspace: fleet({ runs: [run(7, TODAY, 'assigned'), run(8, TOMORROW, 'accepted')] }),
     });
+    await press(tab('Schedule'));
     expect(screen.getByText('TODAY')).toBeTruthy();
     await press(screen.getByRole('button', { name: 'Expand Run 8, Accepted' }));
     expect(screen.getByText('SELECTED DATE')).toBeTruthy();
@@ -400,6 +401,9 @@ describe('the tour', () => {
     const { onSignOut } = await show({ preview: true });
     expect(screen.getByText('APP TOUR · Example information · Location sharing off')).toBeTruthy();
     expect(screen.queryByText(/Updated/)).toBeNull();
+    // The sample driver has a run today, so the tour opens on it.
+    expect(selectedTab()).toBe(tab('Today’s Run'));
+    await press(tab('Schedule'));
     expect(screen.getByText('Next assignments')).toBeTruthy();
     await press(tab('Account'));
     expect(screen.getAllByText('App tour')).toHaveLength(2);

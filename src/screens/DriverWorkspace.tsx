@@ -1,4 +1,4 @@
-import { useRef } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -16,24 +16,33 @@ import { dateLabel } from '../lib/dateLabel';
 import { SITE_NAME } from '../config';
 import { DriverProfilePanel } from '../profile/DriverProfilePanel';
 import { AssignedSchedule } from '../schedule/AssignedSchedule';
-import { preferredRun, preferredTodayRun, serviceToday, todaysRuns } from '../schedule/serviceDays';
+import { preferredRun, serviceToday, todaysRuns } from '../schedule/serviceDays';
 import { InboxSheet, MessagesButton } from '../messaging/OperationsInbox';
 import { NotificationsCard } from '../messaging/NotificationsCard';
 import { unlinkPushForSignOut, useDriverPush, usePendingRunTarget } from '../messaging/usePush';
+import { useUnreadMessages } from '../messaging/unreadMessages';
 import { logoutDriverSession } from '../session/driverLogin';
 import type { Session } from '../session/sessionStore';
 import { GpsTestPanel, LocationSharingAvailable } from '../tracking/LocationSharingPanel';
 import { useTrackingPilot } from '../tracking/useTrackingPilot';
+import { CHECKING } from '../workspace/driverController';
 import type { Run } from '../workspace/model';
 import { useDriver } from '../workspace/useDriver';
 import { RunLocationCard } from './RunLocation';
-import { RunActionBar, RunView, useRunViewState, type WorkspaceTab } from './RunView';
+import {
+  RunActionBar,
+  RunView,
+  todayChoice,
+  useRunViewState,
+  type ActionFeedback,
+  type WorkspaceTab,
+} from './RunView';
 import { StopSheet } from './StopSheet';
 import { AccountTab } from './workspace/AccountTab';
 import { EarningsTab } from './workspace/EarningsTab';
 import { syncTime } from './workspace/format';
 import { OperationsCard, workflowDestination } from './workspace/OperationsCard';
-import { signOutPlan, useWorkspaceNavigation } from './workspace/navigation';
+import { landingTab, signOutPlan, useWorkspaceNavigation } from './workspace/navigation';
 import { EmptyState } from './workspace/parts';
 import { isRecord } from '../lib/values';
 import { DEFAULT_ZONE } from '../lib/time';
@@ -68,9 +77,12 @@ export function DriverWorkspace({ session, preview, onSession, onSignOut }: Driv
   const pilot = useTrackingPilot(session, preview);
 
   const [navigation, nav] = useWorkspaceNavigation();
-  const { tab, scheduleSelection, todaySelection, selectedDate, inbox } = navigation;
-  const { dispatch, setTab, selectToday, selectSchedule, selectDate, setInbox } = nav;
+  const { scheduleSelection, todaySelection, selectedDate, inbox, landed } = navigation;
+  const { dispatch, setTab, selectToday, selectSchedule, selectDate, setInbox, land } = nav;
   const signingOut = useRef(false);
+  // A failed tap answered beside its control; the banner leaves the same text out meanwhile.
+  const [nearAction, showNearAction] = useState('');
+  const feedback = useMemo<ActionFeedback>(() => ({ nearAction, showNearAction }), [nearAction]);
 
   // Selections only name runs: one whose run has gone falls back to the rules on the next render.
   const workspace = snapshot.workspace;
@@ -79,7 +91,19 @@ export function DriverWorkspace({ session, preview, onSession, onSignOut }: Driv
   const today = serviceToday(workspace?.schedule?.today, undefined, timezone);
   const scheduleRun = preferredRun(runs, scheduleSelection, today);
   const todayRuns = todaysRuns(runs, today);
-  const todayRun = preferredTodayRun(runs, todaySelection, today);
+  const { run: todayRun, waitingFor } = todayChoice(runs, todaySelection, today);
+  // The screen opens where the driver's job is, once the workspace is known (also the saved one
+  // after a restart); from then on only the driver moves between tabs.
+  const landing = workspace ? landingTab(runs, today) : null;
+  const tab = landed ? navigation.tab : (landing ?? 'schedule');
+  useEffect(() => {
+    if (!landed && landing) land(landing);
+  }, [landed, landing, land]);
+  const unread = useUnreadMessages({
+    uid: session.uid,
+    preview,
+    refreshedAt: snapshot.fetchedAt,
+  });
   const accountRun =
     (tracking.runId !== undefined ? runs.find((run) => run.id === tracking.runId) : undefined) ??
     runs.find((run) => run.status === 'active') ??
@@ -116,7 +140,16 @@ export function DriverWorkspace({ session, preview, onSession, onSignOut }: Driv
   const openWorkflow = () => {
     if (workflow) dispatch({ type: 'openWorkflow', target: workflowDestination(workflow), runs });
   };
-  const plan = signOutPlan({ preview, queued: snapshot.queue.length });
+  // The run whose location sharing ends with the sign-in.
+  const workedRun =
+    (tracking.running && tracking.runId !== undefined
+      ? runs.find((run) => run.id === tracking.runId)
+      : undefined) ?? runs.find((run) => run.status === 'active');
+  const plan = signOutPlan({
+    preview,
+    queued: snapshot.queue.length,
+    workedRun: workedRun?.title,
+  });
 
   const signOut = async () => {
     if (signingOut.current) return;
@@ -141,12 +174,8 @@ export function DriverWorkspace({ session, preview, onSession, onSignOut }: Driv
   };
 
   const requestSignOut = () => {
-    if (plan.confirmFirst) {
-      confirmDialog(
-        'Sign out with saved actions?',
-        'Signing out removes cached assignments and unsent actions from this device. Sync first to keep them.',
-        () => void signOut(),
-      );
+    if (plan.confirm) {
+      confirmDialog(plan.confirm.title, plan.confirm.message, () => void signOut());
     } else {
       void signOut();
     }
@@ -164,6 +193,10 @@ export function DriverWorkspace({ session, preview, onSession, onSignOut }: Driv
     onTab: setTab,
     session,
     onSession,
+    waitingFor,
+    feedback,
+    unreadMessages: unread.count,
+    onOpenInbox: () => setInbox({}),
   };
 
   const synced = syncTime(snapshot.fetchedAt);
@@ -287,8 +320,10 @@ export function DriverWorkspace({ session, preview, onSession, onSignOut }: Driv
             <Text style={styles.loadingText}>Loading your assignments…</Text>
           </View>
         ) : null}
-        {error ? <Notice text={error} error /> : null}
-        {notice ? <Notice text={notice} /> : null}
+        {/* A failure shown beside the tapped control, and the position check shown on the
+            button itself, are not repeated up here. */}
+        {error && !(tab === 'today' && error === nearAction) ? <Notice text={error} error /> : null}
+        {notice && notice !== CHECKING ? <Notice text={notice} /> : null}
         {!preview && snapshot.fetchedAt ? (
           <View style={styles.connection}>
             <View style={[styles.dot, { backgroundColor: online ? colors.green : colors.brown }]} />
@@ -310,16 +345,22 @@ export function DriverWorkspace({ session, preview, onSession, onSignOut }: Driv
       <View accessibilityRole="tablist" style={styles.tabBar}>
         {TABS.map(({ tab: id, label }) => {
           const selected = tab === id;
+          const count = id === 'account' ? unread.count : 0;
           return (
             <Tappable
               key={id}
               role="tab"
-              label={label}
+              label={
+                count > 0 ? `${label}, ${count} new ${count === 1 ? 'message' : 'messages'}` : label
+              }
               selected={selected}
               onPress={() => setTab(id)}
               style={[styles.tab, selected && styles.tabSelected]}
             >
-              <Text style={[styles.tabText, selected && styles.tabTextSelected]}>{label}</Text>
+              <View style={styles.tabFace}>
+                <Text style={[styles.tabText, selected && styles.tabTextSelected]}>{label}</Text>
+                {count > 0 ? <Text style={styles.tabBadge}>{String(count)}</Text> : null}
+              </View>
             </Tappable>
           );
         })}
@@ -330,8 +371,11 @@ export function DriverWorkspace({ session, preview, onSession, onSignOut }: Driv
         uid={session.uid}
         hidden={view.sheetMode !== 'closed'}
         onClose={() => setInbox(null)}
+        onOpened={unread.opened}
       />
-      {todayRun ? <StopSheet {...frame} run={todayRun} todayRuns={todayRuns} view={view} /> : null}
+      {todayRun && !waitingFor ? (
+        <StopSheet {...frame} run={todayRun} todayRuns={todayRuns} view={view} />
+      ) : null}
     </View>
   );
 }
@@ -394,6 +438,18 @@ const styles = StyleSheet.create({
     paddingHorizontal: 4,
   },
   tabSelected: { backgroundColor: colors.navy },
+  tabFace: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  tabBadge: {
+    minWidth: 18,
+    borderRadius: 9,
+    paddingHorizontal: 5,
+    overflow: 'hidden',
+    backgroundColor: colors.red,
+    color: colors.white,
+    fontSize: 11,
+    fontWeight: '800',
+    textAlign: 'center',
+  },
   tabText: { color: colors.navy, fontSize: 13, fontWeight: '700', textAlign: 'center' },
   tabTextSelected: { color: colors.white },
   // Centred in its row rather than at the row's top, where a small button sits in a column.

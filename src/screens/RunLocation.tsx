@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../ui/colors';
-import { Badge, Button, Card, Notice, Tappable } from '../ui';
+import { Badge, Button, Card, Notice, onThisDevice, Tappable } from '../ui';
 import { ports } from '../platform';
 import {
   runTrackingContext,
@@ -130,7 +130,9 @@ function cardText(context: TrackingContext<Run>): string {
   if (context.state === 'general') {
     return 'Location sharing outside a delivery run is active. Use the Location sharing controls above before starting run tracking.';
   }
-  return 'Dispatch uses shared location for delivery updates and records miles during your active run for payout review. Sharing requires Android location permissions and stops when the run is completed or access is removed.';
+  return onThisDevice(
+    'Dispatch uses shared location for delivery updates and records miles during your active run for payout review. Sharing requires Android location permissions and stops when the run is completed or access is removed.',
+  );
 }
 
 function lastSent(iso: string | undefined): string {
@@ -201,7 +203,7 @@ export function RunLocationCard(props: RunLocationProps) {
           variant="secondary"
         />
         <Button
-          title="Open Android settings"
+          title={onThisDevice('Open Android settings')}
           onPress={() => void openAppSettings()}
           variant="secondary"
         />

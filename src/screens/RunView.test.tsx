@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { installFakePorts, flushPromises, type FakePorts } from '../platform/testing';
 import type { Session } from '../session/sessionStore';
 import { todaysRuns } from '../schedule/serviceDays';
+import { SETTLE_MS } from '../ui';
 import type { Run } from '../workspace/model';
 import { useDriver } from '../workspace/useDriver';
 import { TODAY, RunHost, driverOf, entry, item, run, stop } from './run/testing';
@@ -138,7 +139,7 @@ describe('the run action bar', () => {
       false,
       'Confirm workplace delivery',
     ],
-  ] as const)('%s', (_name, shown, others, busy, pending, title, disabled, pressed) => {
+  ] as const)('%s', async (_name, shown, others, busy, pending, title, disabled, pressed) => {
     const driver = driverOf([shown, ...others], {
       busy,
       queue: pending ? [entry(shown.id)] : [],
@@ -148,6 +149,7 @@ describe('the run action bar', () => {
     if (disabled) expect(button).toBeDisabled();
     else expect(button).toBeEnabled();
     fireEvent.press(button);
+    await act(flushPromises);
     if (pressed === null) expect(driver.sent).toEqual([]);
     else if (typeof pressed === 'string') screen.getByRole('header', { name: pressed });
     else expect(driver.sent).toEqual([{ run: shown, action: pressed }]);
@@ -520,9 +522,11 @@ function TourHost() {
 test('the tour run is worked from acceptance to its last handoff through these screens', async () => {
   render(<TourHost />);
   await act(flushPromises);
+  // Each step waits for the bar to settle, as a driver's next deliberate tap does.
   const press = async (name: string) => {
     fireEvent.press(screen.getByRole('button', { name }));
     await act(flushPromises);
+    await act(() => fakes.clock.advance(SETTLE_MS));
   };
   await press('Accept run');
   await press('Start run');
@@ -544,4 +548,30 @@ test('the tour run is worked from acceptance to its last handoff through these s
   expect(actionButton()).toBeNull();
   expect(screen.getByText('Completed')).toBeTruthy();
   expect(fakes.http.requests).toEqual([]);
+});
+
+describe('a problem report’s notice', () => {
+  test('belongs to the stop it was sent from and goes when that stop is done', () => {
+    const issue = 'Kitchen running 20 minutes late.';
+    const atPickup = run(1, { status: 'active', issue });
+    const { rerender } = render(<RunHost driver={driverOf([atPickup])} run={atPickup} />);
+    expect(screen.getByText(`Reported to dispatch: ${issue}`)).toBeTruthy();
+
+    const nextStop = run(1, {
+      status: 'active',
+      issue,
+      version: 2,
+      stops: [stop('p', { kind: 'pickup', status: 'completed' }), stop('d')],
+    });
+    rerender(<RunHost driver={driverOf([nextStop])} run={nextStop} />);
+    expect(screen.queryByText(`Reported to dispatch: ${issue}`)).toBeNull();
+
+    // A new report at the next stop is that stop's.
+    const again = { ...nextStop, issue: 'Loading dock closed.', version: 3 };
+    rerender(<RunHost driver={driverOf([again])} run={again} />);
+    expect(screen.getByText('Reported to dispatch: Loading dock closed.')).toBeTruthy();
+    const done = { ...again, status: 'completed' as const, stops: allDone, version: 4 };
+    rerender(<RunHost driver={driverOf([done])} run={done} />);
+    expect(screen.queryByText(/^Reported to dispatch/)).toBeNull();
+  });
 });

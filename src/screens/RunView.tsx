@@ -1,20 +1,32 @@
+import { useEffect, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../ui/colors';
 import { confirmDialog } from '../ui/confirmDialog';
-import { Badge, Button, Card, Notice, Tappable } from '../ui';
+import { Badge, Button, Card, Notice, Tappable, useTapGuard } from '../ui';
 import { dateLabel } from '../lib/dateLabel';
 import { PickupPanels } from '../messaging/PickupPanel';
 import { ports } from '../platform';
+import { CHECKING } from '../workspace/driverController';
 import { currentStop, type ActionType, type QueuedEvent, type Run } from '../workspace/model';
 import { RunTrackingBar, RunTrackingError } from './RunLocation';
 import { Manifest } from './run/Manifest';
 import { actionsDisabled, dialNumber, navigate, pendingEntries, windowLabel } from './run/stops';
-import { primaryAction, stateCard, type RunSituation } from './run/runState';
+import {
+  primaryAction,
+  stateCard,
+  waitingSentence,
+  type PrimaryAction,
+  type RunSituation,
+} from './run/runState';
 import { RunDetails } from './run/RunDetails';
+import { RunDoneCard } from './run/RunDoneCard';
+import { useNearError } from './run/feedback';
+import { issueShownFor } from './run/issueStop';
 import type { RunScreenProps } from './run/types';
 
 export type {
+  ActionFeedback,
   RunController,
   RunLocationProps,
   RunScreenProps,
@@ -26,6 +38,7 @@ export type {
 export { useRunViewState } from './run/viewState';
 export { Manifest, type ManifestProps } from './run/Manifest';
 export { navigate, windowLabel } from './run/stops';
+export { todayChoice } from './run/runState';
 
 // The Today's Run tab: one run and everything a driver needs on the road. The view never changes
 // a run; every action goes to the controller's `send`, and the run advances when the service
@@ -65,10 +78,13 @@ function statusLabel(run: Run): string {
 }
 
 /** Records an action of the driver against the run; arrival names the current stop. */
-function event(props: Pick<RunScreenProps, 'driver' | 'run'>, type: ActionType): void {
+function event(
+  props: Pick<RunScreenProps, 'driver' | 'run'>,
+  type: ActionType,
+): Promise<boolean | undefined> {
   const stop = currentStop(props.run);
   const action = type === 'arrive' && stop ? { type, stopId: stop.id } : { type };
-  void props.driver.send(props.run, action);
+  return props.driver.send(props.run, action);
 }
 
 function TodayChooser({ run, todayRuns, onSelectToday }: RunScreenProps) {
@@ -103,11 +119,21 @@ function TodayChooser({ run, todayRuns, onSelectToday }: RunScreenProps) {
   );
 }
 
-function RunHeading({ run, today }: RunScreenProps) {
+function RunHeading({ run, today, preview, onOpenInbox, unreadMessages = 0 }: RunScreenProps) {
   const eyebrow = run.date === today ? 'TODAY’S RUN' : 'ACTIVE RUN · NEEDS ATTENTION';
   return (
     <View style={styles.section}>
-      <Text style={styles.eyebrow}>{`${eyebrow} · ${dateLabel(run.date)}`}</Text>
+      <View style={styles.headingRow}>
+        <Text style={[styles.eyebrow, styles.grow]}>{`${eyebrow} · ${dateLabel(run.date)}`}</Text>
+        {onOpenInbox && !preview ? (
+          <Button
+            title={unreadMessages > 0 ? `Messages · ${unreadMessages} new` : 'Messages'}
+            variant="secondary"
+            size="small"
+            onPress={onOpenInbox}
+          />
+        ) : null}
+      </View>
       <Text accessibilityRole="header" style={styles.title}>
         {run.title}
       </Text>
@@ -156,8 +182,10 @@ function PendingCard({ entry, props }: { entry: QueuedEvent; props: RunScreenPro
   );
 }
 
-function CurrentStopCard({ run, driver, timezone, preview }: RunScreenProps) {
+function CurrentStopCard({ run, driver, timezone, preview, waitingFor }: RunScreenProps) {
   const stop = currentStop(run);
+  // A problem report belongs to the stop it was sent from: it shows in that stop's card only.
+  const reported = run.issue && issueShownFor(run, driver.snapshot.queue) ? run.issue : '';
   if (!stop || isClosed(run)) return null;
   const position = run.stops.indexOf(stop) + 1;
   const phone = stop.contactPhone;
@@ -173,9 +201,13 @@ function CurrentStopCard({ run, driver, timezone, preview }: RunScreenProps) {
         {stop.title}
       </Text>
       <Text style={styles.quantity}>{`${stop.quantity} items`}</Text>
+      {reported ? <Notice text={`Reported to dispatch: ${reported}`} lifetime="stay" /> : null}
       {stop.address ? <Text style={styles.muted}>{stop.address}</Text> : null}
       <Manifest stop={stop} />
-      <PickupPanels run={run} stop={stop} uid={driver.snapshot.uid} preview={preview} />
+      {/* A run shown only to read sends nothing, not even to the kitchen. */}
+      {waitingFor ? null : (
+        <PickupPanels run={run} stop={stop} uid={driver.snapshot.uid} preview={preview} />
+      )}
       {stop.instructions ? (
         <View style={styles.instructions}>
           <Text style={styles.text}>{stop.instructions}</Text>
@@ -208,8 +240,22 @@ function CurrentStopCard({ run, driver, timezone, preview }: RunScreenProps) {
  * error itself; the frame adds `RunActionBar` below its scrolling area and `StopSheet` on top.
  */
 export function RunView(props: RunScreenProps) {
-  const { run, driver, view } = props;
+  const { run, driver, view, waitingFor } = props;
   const pending = pendingEntries(driver, run);
+  if (waitingFor) {
+    // Another run is under way: this one is shown to read, with nothing to record.
+    return (
+      <View style={styles.view}>
+        <TodayChooser {...props} />
+        <Card tone="attention" style={styles.card}>
+          <Text style={styles.text}>{waitingSentence(run, waitingFor)}</Text>
+        </Card>
+        <RunHeading {...props} />
+        <CurrentStopCard {...props} />
+        <RunDetails {...props} />
+      </View>
+    );
+  }
   return (
     <View style={styles.view}>
       <TodayChooser {...props} />
@@ -218,10 +264,11 @@ export function RunView(props: RunScreenProps) {
       {pending.map((entry) => (
         <PendingCard key={entry.event.requestKey} entry={entry} props={props} />
       ))}
-      {run.issue ? <Notice text={`Reported to dispatch: ${run.issue}`} /> : null}
       <StateCard {...props} />
+      {run.status === 'completed' ? <RunDoneCard {...props} /> : null}
       <CurrentStopCard {...props} />
-      <RunTrackingError driver={driver} />
+      {/* One error banner at a time: the frame's own error goes first. */}
+      {driver.error ? null : <RunTrackingError driver={driver} />}
       <RunDetails {...props} />
       {isClosed(run) ? null : (
         <Button
@@ -235,16 +282,55 @@ export function RunView(props: RunScreenProps) {
   );
 }
 
+/** What the primary button says while its action is checked, saved or settling. */
+function barTitle(action: PrimaryAction, phase: string, notice: string): string {
+  if (phase === 'working' && action.step !== 'confirm') {
+    return notice === CHECKING ? 'Checking location…' : 'Saving…';
+  }
+  if (phase === 'settling') return 'Saved';
+  return action.title;
+}
+
 /** The bar above the tab bar with the run's one primary action; absent when there is none. */
 export function RunActionBar(props: RunScreenProps) {
-  const { run, driver, view } = props;
-  const action = primaryAction(situationOf(props));
+  const { run, driver, view, waitingFor, feedback } = props;
+  const action = waitingFor ? undefined : primaryAction(situationOf(props));
+  const guard = useTapGuard();
+  const near = useNearError(driver, feedback);
+
+  // A new action under the thumb, however it came (a confirmed tap, a sync), waits a moment
+  // before it takes presses, so that the second tap of a double tap does nothing.
+  // Another run chosen in the list is not a new action of the same run.
+  const key = action ? `${action.step}:${action.title}` : '';
+  const shown = useRef({ runId: run.id, key });
+  const { settle } = guard;
+  useEffect(() => {
+    const before = shown.current;
+    shown.current = { runId: run.id, key };
+    if (before.runId === run.id && before.key !== key && key) settle();
+  }, [run.id, key, settle]);
+
   if (!action) return null;
   const { step } = action;
-  const press = step === 'confirm' ? view.openConfirmation : () => event(props, step);
+  const press = () => {
+    if (step === 'confirm') {
+      guard.run(() => {
+        view.openConfirmation();
+        return undefined;
+      });
+      return;
+    }
+    near.clear();
+    guard.run(async () => {
+      const result = await event(props, step);
+      if (result === false) near.failed();
+      return result;
+    });
+  };
   const stop = currentStop(run);
   const pending = pendingEntries(driver, run);
   const context = run.status === 'active' && stop ? stop.title : run.title;
+  const working = guard.phase === 'working' && step !== 'confirm';
   return (
     <View style={styles.actionBar}>
       <Text numberOfLines={1} style={styles.barContext}>
@@ -258,10 +344,14 @@ export function RunActionBar(props: RunScreenProps) {
         </Text>
       ) : null}
       <Button
-        title={action.title}
+        title={barTitle(action, guard.phase, driver.notice)}
         onPress={press}
-        disabled={action.blocked || actionsDisabled(driver, run)}
+        busy={working}
+        disabled={
+          working || guard.phase === 'settling' || action.blocked || actionsDisabled(driver, run)
+        }
       />
+      {near.text ? <Notice text={near.text} error /> : null}
     </View>
   );
 }
@@ -270,6 +360,8 @@ const styles = StyleSheet.create({
   view: { gap: 4 },
   section: { marginVertical: 6, gap: 6 },
   eyebrow: { color: colors.green, fontSize: 12, fontWeight: '700', letterSpacing: 0.8 },
+  headingRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  grow: { flex: 1 },
   title: { color: colors.navy, fontSize: 26, fontWeight: '800' },
   white: { color: colors.white },
   choices: { gap: 8 },

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { flushPromises, installFakePorts, type FakePorts } from '../platform/testing';
+import { SETTLE_MS } from '../ui';
 import type { Run, Stop } from '../workspace/model';
 import { RunHost, driverOf, entry, item, run, stop } from './run/testing';
 
@@ -302,6 +303,48 @@ test.each([
   expect(screen.queryByLabelText('Received by')).toBeNull();
   rerender(<RunHost driver={driverOf([shown])} run={shown} />);
   expect(screen.queryByLabelText('Received by')).toBeNull();
+  // A new step under the thumb takes presses only once the bar has settled.
+  await act(() => fakes.clock.advance(SETTLE_MS));
   await openConfirmation();
   expect(screen.getByLabelText('Received by').props.value).toBe('');
+});
+
+describe('one tap, one save', () => {
+  test('a second tap on the save button while the first is saved records nothing more', async () => {
+    const shown = atStop({});
+    const driver = driverOf([shown]);
+    const sent: unknown[] = [];
+    // A save that takes its time, as one with a position check does.
+    driver.send = (_run, action) => {
+      sent.push(action);
+      return new Promise(() => undefined);
+    };
+    render(<RunHost driver={driver} run={shown} />);
+    await openConfirmation();
+    fill({ quantity: '4', recipient: 'Desk', tick: true });
+    fireEvent.press(screen.getByRole('button', { name: 'Save delivery confirmation' }));
+    await act(flushPromises);
+    await act(() => fakes.clock.advance(300));
+    const saving = screen.getByRole('button', { name: 'Saving…' });
+    expect(saving).toBeDisabled();
+    fireEvent.press(saving);
+    expect(sent).toHaveLength(1);
+  });
+
+  test('a refused save shows its reason beside the button and can be tried again at once', async () => {
+    const shown = atStop({});
+    const driver = driverOf([shown], { sendResult: false });
+    const { rerender } = render(<RunHost driver={driver} run={shown} />);
+    await openConfirmation();
+    fill({ quantity: '4', recipient: 'Desk', tick: true });
+    fireEvent.press(screen.getByRole('button', { name: 'Save delivery confirmation' }));
+    // The controller reports the refusal as its error before it answers.
+    const refused = { ...driver, error: 'You are 400 m from this stop.' };
+    rerender(<RunHost driver={refused} run={shown} />);
+    await act(flushPromises);
+    expect(screen.getByText('You are 400 m from this stop.')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Save delivery confirmation' }));
+    await act(flushPromises);
+    expect(driver.sent).toHaveLength(2);
+  });
 });

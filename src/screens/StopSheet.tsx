@@ -9,8 +9,10 @@ import {
 } from 'react-native';
 
 import { colors } from '../ui/colors';
-import { Button, CheckRow, Field } from '../ui';
+import { Button, CheckRow, Field, Notice, useTapGuard } from '../ui';
+import { CHECKING } from '../workspace/driverController';
 import { currentStop, type DriverAction, type Stop } from '../workspace/model';
+import { useNearError } from './run/feedback';
 import { Manifest } from './run/Manifest';
 import { actionsDisabled, hasManifest } from './run/stops';
 import type { RunScreenProps, SheetFields } from './run/types';
@@ -59,19 +61,39 @@ export function StopSheet(props: RunScreenProps) {
   const disabled = actionsDisabled(driver, run);
   const pickup = stop?.kind === 'pickup';
 
-  const saveConfirmation = async () => {
+  // One tap, one action: a second tap while saving, or just after, does nothing.
+  const guard = useTapGuard();
+  const near = useNearError(driver, props.feedback);
+  const saveConfirmation = () => {
     if (!stop) return;
-    const recorded = await driver.send(run, handoff(stop, fields));
-    // A confirmed action has usually closed the sheet already through the run's new version.
-    if (recorded === true) view.closeSheet();
+    near.clear();
+    guard.run(async () => {
+      const recorded = await driver.send(run, handoff(stop, fields));
+      // A confirmed action has usually closed the sheet already through the run's new version.
+      if (recorded === true) view.closeSheet();
+      if (recorded === false) near.failed();
+      return recorded;
+    });
   };
   const sendProblem = () => {
     const action: DriverAction = stop
       ? { type: 'issue', stopId: stop.id, note: fields.note.trim() }
       : { type: 'issue', note: fields.note.trim() };
-    void driver.send(run, action);
-    view.closeSheet();
+    guard.run(() => {
+      void driver.send(run, action);
+      view.closeSheet();
+      return true;
+    });
   };
+  const saving = guard.phase === 'working';
+  const settling = guard.phase === 'settling';
+  const saveTitle = saving
+    ? driver.notice === CHECKING
+      ? 'Checking location…'
+      : 'Saving…'
+    : pickup
+      ? 'Save pickup confirmation'
+      : 'Save delivery confirmation';
 
   const heading =
     view.sheetMode === 'issue'
@@ -124,19 +146,25 @@ export function StopSheet(props: RunScreenProps) {
               <View style={styles.main}>
                 {confirming && stop ? (
                   <Button
-                    title={pickup ? 'Save pickup confirmation' : 'Save delivery confirmation'}
-                    disabled={disabled || !confirmationReady(stop, fields)}
-                    onPress={() => void saveConfirmation()}
+                    title={saveTitle}
+                    busy={saving}
+                    disabled={saving || settling || disabled || !confirmationReady(stop, fields)}
+                    onPress={saveConfirmation}
                   />
                 ) : (
                   <Button
                     title="Send problem report"
-                    disabled={disabled || fields.note.trim() === ''}
+                    disabled={saving || settling || disabled || fields.note.trim() === ''}
                     onPress={sendProblem}
                   />
                 )}
               </View>
             </View>
+            {near.text ? (
+              <View style={styles.nearError}>
+                <Notice text={near.text} error />
+              </View>
+            ) : null}
           </View>
         </KeyboardAvoidingView>
       </View>
@@ -217,4 +245,5 @@ const styles = StyleSheet.create({
     borderTopColor: colors.line,
   },
   main: { flex: 1 },
+  nearError: { paddingHorizontal: 20, paddingBottom: 12 },
 });

@@ -189,6 +189,38 @@ describe('social section', () => {
 });
 
 describe('password sign-in', () => {
+  test('takes the driver’s writer lock before using the token or storing anything', async () => {
+    const onSession = jest.fn();
+    const taken: number[] = [];
+    let letIn: () => void = () => undefined;
+    const takeWriter = (uid: number) =>
+      new Promise<void>((resolve) => {
+        taken.push(uid);
+        letIn = resolve;
+      });
+    render(
+      <SignIn
+        onSession={onSession}
+        onPreview={() => undefined}
+        endTracking={stopTracking}
+        takeWriter={takeWriter}
+      />,
+    );
+    await ready();
+    type('dana', 'secret');
+    fireEvent.press(button('Sign in'));
+    await act(() => fakes.clock.advance(0));
+    expect(taken).toEqual([7]);
+    expect(fakes.http.requestsTo(`${AUTH}/me`)).toHaveLength(0);
+    expect(fakes.secureStore.items.has(SESSION_KEY)).toBe(false);
+    await act(async () => {
+      letIn();
+      await fakes.clock.advance(0);
+    });
+    expect(onSession).toHaveBeenCalledWith(expect.objectContaining({ uid: 7, token: 'tok-7' }));
+    expect(fakes.secureStore.items.has(SESSION_KEY)).toBe(true);
+  });
+
   test('sends the trimmed identifier and the password as typed, then hands over the session', async () => {
     const { onSession } = show();
     await ready();

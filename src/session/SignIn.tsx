@@ -33,6 +33,8 @@ export interface SignInProps {
   onPreview: () => void;
   /** Ends any location sharing before a new sign-in is stored. */
   endTracking: () => Promise<unknown>;
+  /** Makes this copy of the app the driver's one writer; called before anything is stored. */
+  takeWriter?: (uid: number) => Promise<void>;
 }
 
 type AttemptKind = 'password' | SocialProvider;
@@ -66,7 +68,7 @@ function versionName(): string {
 }
 
 /** The first screen of a driver who is not signed in: password, Google or Facebook, or the tour. */
-export function SignIn({ onSession, onPreview, endTracking }: SignInProps) {
+export function SignIn({ onSession, onPreview, endTracking, takeWriter }: SignInProps) {
   const [identifier, setIdentifier] = useState('');
   const [password, setPassword] = useState('');
   const [pending, setPending] = useState<AttemptKind | null>(null);
@@ -153,6 +155,7 @@ export function SignIn({ onSession, onPreview, endTracking }: SignInProps) {
         attempt.isCurrent,
         attempt.revision,
         endTracking,
+        takeWriter,
       );
       if (attempt.isCurrent()) {
         setPassword('');
@@ -194,6 +197,7 @@ export function SignIn({ onSession, onPreview, endTracking }: SignInProps) {
         attempt.isCurrent,
         attempt.revision,
         endTracking,
+        takeWriter,
       );
       if (attempt.isCurrent()) {
         setPassword('');

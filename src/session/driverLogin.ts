@@ -30,7 +30,8 @@ function userId(record: JsonObject): number {
  * Admits the account behind a sign-in answer: the service must confirm the token's user and give
  * that user a driver workspace before anything is stored. `isCurrent` and `attemptRevision` describe
  * the sign-in screen's attempt; an attempt that was overtaken stores nothing. `endTracking` stops
- * whatever location sharing runs, before the new session is stored.
+ * whatever location sharing runs, before the new session is stored. `takeWriter` makes this copy
+ * of the app the driver's one writer before the driver's token is used or anything is stored.
  */
 export async function acceptDriverLogin(
   result: ApiResult,
@@ -38,6 +39,7 @@ export async function acceptDriverLogin(
   isCurrent: () => boolean,
   attemptRevision: number,
   endTracking: () => Promise<unknown>,
+  takeWriter?: (uid: number) => Promise<void>,
 ): Promise<Session> {
   const checkAttempt = () => {
     if (!isCurrent() || sessionRevision() !== attemptRevision) throw new Error(ATTEMPT_INACTIVE);
@@ -48,6 +50,10 @@ export async function acceptDriverLogin(
   if (!result.ok || !isSet(data.token)) throw new Error(result.error || NO_SESSION);
   const first = sessionFrom(data, fallbackEmail);
   if (!first) throw new Error(NO_ACCOUNT);
+  if (takeWriter) {
+    await takeWriter(first.uid);
+    checkAttempt();
+  }
 
   const me = await api.me(String(data.token));
   checkAttempt();

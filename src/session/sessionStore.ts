@@ -184,3 +184,9 @@ export function getFreshSession(uid: number): Promise<Session> {
   renewalChain = call.catch(() => undefined);
   return call;
 }
+
+/** Settles once every renewal and session write asked for so far has, whichever way. */
+export async function sessionWorkSettled(): Promise<void> {
+  await renewalChain.catch(() => undefined);
+  await writeChain.catch(() => undefined);
+}

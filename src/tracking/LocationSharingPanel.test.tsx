@@ -137,6 +137,23 @@ describe('the location sharing panel', () => {
     expect(calls.start).toBe(1);
   });
 
+  test.each<[string, Partial<TrackingPilot>, boolean, boolean]>([
+    ['sharing is off', { enabled: true }, true, false],
+    ['sharing', { enabled: true, pilot: SESSION, tracking: SHARING }, false, true],
+    // The service still holds the session open: stopping it again is what applies.
+    ['a session the service has not closed', { enabled: true, pilot: SESSION }, false, true],
+    [
+      'a session that has ended',
+      { enabled: true, pilot: { ...SESSION, status: 'ended' } },
+      true,
+      false,
+    ],
+  ])('%s: only the action that applies is enabled', (_name, fields, start, stop) => {
+    render(<GpsTestPanel pilot={pilotOf(fields).pilot} />);
+    expect(disabled(startButton())).toBe(!start);
+    expect(disabled(stopButton())).toBe(!stop);
+  });
+
   test('while busy Start reads "Please wait…" and neither button can be pressed', () => {
     const { pilot, calls } = pilotOf({ enabled: true, busy: true });
     render(<GpsTestPanel pilot={pilot} />);

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../ui/colors';
-import { Button, Card, Notice } from '../ui';
+import { Button, Card, Notice, onThisDevice } from '../ui';
 import { ports } from '../platform';
 import type { TrackingPilot } from './useTrackingPilot';
 
@@ -45,7 +45,10 @@ export function GpsTestPanel({ pilot }: { pilot: TrackingPilot }) {
     sessionLine = `Session #${session.id} · ${session.pointCount} points received${tail}`.trimEnd();
   }
   const lastSent = timeOf(tracking.lastSentAt);
-  const startDisabled = busy || sharing || !enabled;
+  // Only the action that applies: Stop while sharing, or while the service still holds a session
+  // open (a stop it has not confirmed yet can be repeated); Start otherwise.
+  const stopApplies = sharing || session?.status === 'active';
+  const startDisabled = busy || stopApplies || !enabled;
   const startText = busy
     ? 'Please wait…'
     : sharing
@@ -65,9 +68,9 @@ export function GpsTestPanel({ pilot }: { pilot: TrackingPilot }) {
         delivery assignment. Sharing continues while navigation is open or your screen is locked.
       </Text>
       <Text style={styles.text}>
-        Android will ask for precise location, background location and notifications. An ongoing
-        notification remains visible. You can stop at any time; each sharing session ends after at
-        most four hours.
+        {onThisDevice(
+          'Android will ask for precise location, background location and notifications. An ongoing notification remains visible. You can stop at any time; each sharing session ends after at most four hours.',
+        )}
       </Text>
       <View style={styles.permissions}>
         <Text style={styles.small}>{`Device location: ${state(permissions?.services)}`}</Text>
@@ -81,7 +84,7 @@ export function GpsTestPanel({ pilot }: { pilot: TrackingPilot }) {
       </Text>
       {error ? <Notice text={error} error /> : null}
       {notice ? <Notice text={notice} /> : null}
-      {tracking.error ? <Text style={styles.error}>{tracking.error}</Text> : null}
+      {tracking.error ? <Text style={styles.error}>{onThisDevice(tracking.error)}</Text> : null}
       <Button
         title={startText}
         label="Start location sharing"
@@ -92,11 +95,11 @@ export function GpsTestPanel({ pilot }: { pilot: TrackingPilot }) {
       <Button
         title="Stop location sharing"
         variant="secondary"
-        disabled={busy}
+        disabled={busy || !stopApplies}
         onPress={() => void pilot.stop()}
       />
       <Button
-        title="Open Android settings"
+        title={onThisDevice('Open Android settings')}
         variant="secondary"
         onPress={() => void openAppSettings()}
       />

@@ -227,7 +227,7 @@ describe('refresh', () => {
     expect(c.getState().error).toBe(text);
   });
 
-  test('only exactly true enables sharing; a refresh keeps an earlier error and notice', async () => {
+  test('only exactly true enables sharing; a refresh that succeeds clears its own earlier failure', async () => {
     const c = await show();
     await c.stop();
     expect(texts(c).notice).toBe(STOPPED);
@@ -240,7 +240,7 @@ describe('refresh', () => {
     expect(texts(c)).toEqual({ error: UNREACHABLE, notice: STOPPED });
     fakes.http.offline = false;
     await c.refresh();
-    expect(texts(c)).toEqual({ error: UNREACHABLE, notice: STOPPED });
+    expect(texts(c)).toEqual({ error: '', notice: STOPPED });
   });
 
   test.each([401, 403])(

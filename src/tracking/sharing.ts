@@ -140,6 +140,8 @@ export class SharingController extends Store<TrackingPilotState> {
   readonly tour: boolean;
 
   private refreshing = false;
+  /** The failure the last refresh showed, cleared by the next refresh that succeeds. */
+  private refreshError = '';
   private acting = false;
   /** Rises at every start, stop and removal: a start checks it to know it is still wanted. */
   private generation = 0;
@@ -243,14 +245,18 @@ export class SharingController extends Store<TrackingPilotState> {
           active = read;
         }
         const enabled = data.enabled === true;
-        this.set({ enabled });
+        // The failure of an earlier refresh is over once a refresh succeeds.
+        const cleared = this.getState().error === this.refreshError ? { error: '' } : {};
+        this.refreshError = '';
+        this.set({ enabled, ...cleared });
         this.remember(active);
         const tracking = await getTrackingStatus();
         const served =
           enabled && active !== null && active.id === tracking.testId && active.status === 'active';
         if (tracking.running && tracking.mode === 'test' && !served) await stopTracking();
       } catch (failure) {
-        this.set({ error: messageOf(failure) || STATUS_UNAVAILABLE });
+        this.refreshError = messageOf(failure) || STATUS_UNAVAILABLE;
+        this.set({ error: this.refreshError });
       }
       if (this.live) await this.showDevice();
     } finally {

@@ -66,6 +66,7 @@ const NO_FIX =
   'Android could not obtain a location. Check location permission and device settings.';
 const INTERRUPTED = 'Tracking was interrupted. Restart tracking from your active run.';
 const STARTS_WHEN_OPEN = 'Location sharing will start when Pelorin Driver is open.';
+const ELSEWHERE = 'Pelorin Driver is open in another tab.';
 
 const UPDATE_OPTIONS: Record<TrackingMode, BackgroundUpdateOptions> = {
   run: {
@@ -102,10 +103,12 @@ let stopRequested = false;
 let shownEpoch: string | undefined;
 /** Stops whose chained step has not finished: no service is brought back meanwhile. */
 let stopsUnderWay = 0;
+/** While another tab of the web app is the driver's writer, chained calls leave the records alone. */
+let paused = false;
 
 /** Runs `work` after every earlier chained call has settled; the caller gets its own outcome. */
 function onChain<T>(work: () => Promise<T>): Promise<T> {
-  const call = chain.then(work);
+  const call = chain.then(() => (paused ? Promise.reject(new Error(ELSEWHERE)) : work()));
   chain = call.catch(() => undefined);
   return call;
 }
@@ -385,8 +388,18 @@ export async function startTestTracking(
   await startContext('test', { token, uid, testId, startedAt, expiresAt }, stillWanted);
 }
 
+/** Another tab takes over: the watch stops after the step under way; the records stay as they are. */
+export function pauseTracking(): Promise<void> {
+  paused = true;
+  chain = chain.then(stopNative).catch(() => undefined);
+  return chain.then(() => void (shownEpoch = undefined)); // shown afresh when writing again
+}
+
+export const resumeTracking = (): boolean => (paused = false);
+
 /** Stops whatever runs and discards every queued point; takes effect at once, even mid-upload. */
 export function stopTracking(): Promise<void> {
+  if (paused) return Promise.reject(new Error(ELSEWHERE));
   stopRequested = true;
   stopsUnderWay += 1;
   cancelUpload(new Error(WAITING));

@@ -1,4 +1,11 @@
-import { StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  ActivityIndicator,
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 import type { TapAccessibility } from './a11y';
 import { Tappable } from './Tappable';
@@ -44,7 +51,22 @@ export function Button({
         style,
       ]}
     >
-      <Text style={[styles.text, textStyles[variant], inverse && styles.inverseText]}>{title}</Text>
+      {states.busy ? (
+        // The work in progress shows where the thumb is: a spinner beside the title.
+        <View style={styles.busyRow}>
+          <ActivityIndicator
+            size="small"
+            color={variant === 'primary' || inverse ? colors.white : colors.navy}
+          />
+          <Text style={[styles.text, textStyles[variant], inverse && styles.inverseText]}>
+            {title}
+          </Text>
+        </View>
+      ) : (
+        <Text style={[styles.text, textStyles[variant], inverse && styles.inverseText]}>
+          {title}
+        </Text>
+      )}
     </Tappable>
   );
 }
@@ -66,6 +88,7 @@ const styles = StyleSheet.create({
   disabled: { opacity: opacity.disabled },
   pressed: { opacity: opacity.pressed },
   text: { fontWeight: '700', fontSize: fontSize.control, textAlign: 'center' },
+  busyRow: { flexDirection: 'row', alignItems: 'center', gap: space.m },
   inverseText: { color: colors.white, textDecorationLine: 'none' },
 });
 

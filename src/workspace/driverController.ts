@@ -36,7 +36,8 @@ const SAVE_FAILED = 'Could not save this action.';
 const TRACKING_FAILED = 'Location sharing could not start. Check Android location permissions.';
 const NO_SUCH_STOP = 'Refresh the run and select its current stop.';
 const NOT_WORKED = 'Accept the run before sharing location.';
-const CHECKING = 'Checking your location for this stop…';
+/** The notice while the position for an arrival or a handoff is read; screens show it in place. */
+export const CHECKING = 'Checking your location for this stop…';
 const SAVED = 'Action saved on this device. Waiting for Pelorin confirmation.';
 const SAMPLE_SAVED = 'Sample progress updated on this device only.';
 const CONFLICT_REMOVED =
@@ -72,6 +73,40 @@ export interface DriverInputs {
  * `closed` for good. Whether a screen shows it is the store's liveness.
  */
 type DriverLife = 'new' | 'loading' | 'ready' | 'syncing' | 'recording' | 'closed';
+
+/** Controllers a screen shows, by driver: another tab taking over the driver releases them. */
+const shownControllers = new Map<number, Set<DriverController>>();
+/** Syncs still under way, by driver, of every controller of the process (released ones too). */
+const syncsUnderWay = new Map<number, Set<Promise<void>>>();
+
+function underWay(uid: number, sync: Promise<void>): Promise<void> {
+  const syncs = syncsUnderWay.get(uid) ?? new Set();
+  syncsUnderWay.set(uid, syncs);
+  syncs.add(sync);
+  const forget = () => {
+    syncs.delete(sync);
+    if (syncs.size === 0 && syncsUnderWay.get(uid) === syncs) syncsUnderWay.delete(uid);
+  };
+  sync.then(forget, forget);
+  return sync;
+}
+
+/** Settles once the driver's syncs under way (their posts answered or abandoned) and snapshot writes have. */
+async function driverWorkSettled(uid: number): Promise<void> {
+  await Promise.allSettled([...(syncsUnderWay.get(uid) ?? [])]);
+  await writesSettled(uid);
+}
+
+/**
+ * Another tab of the web app becomes the driver's writer: every controller of the driver stops
+ * here without deleting anything, and this settles once their last post and write have.
+ */
+export async function releaseDriver(uid: number): Promise<void> {
+  await Promise.all(
+    [...(shownControllers.get(uid) ?? [])].map((controller) => controller.release()),
+  );
+  await driverWorkSettled(uid);
+}
 
 function messageOf(failure: unknown, fallback: string): string {
   return failure instanceof Error && failure.message ? failure.message : fallback;
@@ -169,6 +204,8 @@ export class DriverController extends Store<DriverState> {
   start(): void {
     if (this.closed) return;
     this.setShown(true);
+    const shown = shownControllers.get(this.uid) ?? new Set();
+    shownControllers.set(this.uid, shown.add(this));
     if (this.life === 'new') {
       this.life = 'loading';
       void this.load();
@@ -181,6 +218,13 @@ export class DriverController extends Store<DriverState> {
   dispose(): void {
     this.setShown(false);
     this.removeTriggers();
+    this.unlist();
+  }
+
+  private unlist(): void {
+    const shown = shownControllers.get(this.uid);
+    shown?.delete(this);
+    if (shown?.size === 0) shownControllers.delete(this.uid);
   }
 
   private async load(): Promise<void> {
@@ -285,7 +329,9 @@ export class DriverController extends Store<DriverState> {
   // ---- sync ----
 
   /** Posts waiting actions, then refreshes the workspace and the tracker's state. */
-  sync = async (): Promise<void> => {
+  sync = (): Promise<void> => underWay(this.uid, this.syncOnce());
+
+  private syncOnce = async (): Promise<void> => {
     // Loading ends with a sync of its own.
     if (this.preview || this.life !== 'ready' || !this.live) return;
     this.enter('syncing');
@@ -417,11 +463,24 @@ export class DriverController extends Store<DriverState> {
     }
   };
 
+  /**
+   * Ends the controller because another tab takes the driver over: nothing more is posted or
+   * stored, nothing is deleted, and this settles once the sync under way and the writes have.
+   */
+  release = async (): Promise<void> => {
+    this.enter('closed');
+    this.closeStore();
+    this.removeTriggers();
+    this.unlist();
+    await driverWorkSettled(this.uid);
+  };
+
   /** Ends the controller for sign-out: stops tracking, finishes pending writes, deletes the snapshot. */
   close = async (): Promise<void> => {
     this.enter('closed');
     this.closeStore();
     this.removeTriggers();
+    this.unlist();
     let trackerFailure: unknown;
     if (!this.preview) {
       try {

@@ -16,11 +16,13 @@ import {
 } from './fakeDevice';
 import { FakeHttp } from './fakeHttp';
 import { FakeKeyValueStore, FakeSecureStore } from './fakeStores';
+import { FakeWriterLock } from './fakeWriterLock';
 
 export * from './fakeClock';
 export * from './fakeDevice';
 export * from './fakeHttp';
 export * from './fakeStores';
+export * from './fakeWriterLock';
 
 export interface FakePorts {
   secureStore: FakeSecureStore;
@@ -39,6 +41,7 @@ export interface FakePorts {
   imagePicker: FakeImagePicker;
   appInfo: FakeAppInfo;
   mapLibrary: FakeMapLibrary;
+  writerLock: FakeWriterLock;
   /** Puts the device ports back. */
   restore(): void;
 }
@@ -62,6 +65,7 @@ export function installFakePorts(): FakePorts {
     imagePicker: new FakeImagePicker(),
     appInfo: new FakeAppInfo(),
     mapLibrary: new FakeMapLibrary(),
+    writerLock: new FakeWriterLock(),
   };
   const restore = replacePorts(fakes);
   return { ...fakes, restore };

@@ -111,7 +111,8 @@ export function RunDetails(props: RunScreenProps) {
           </Text>
           {run.stops.map((stop, index) => renderStop(stop, index, { timezone, preview }))}
         </View>
-      ) : (
+      ) : run.status === 'completed' || run.status === 'cancelled' ? null : (
+        // Lines for a run under way; a finished run has its summary card instead.
         <View style={styles.details}>
           <Text style={styles.muted}>
             The current stop and its itemized handoff are ready above.

@@ -1,5 +1,11 @@
 import type { Run, Stop } from '../../workspace/model';
-import { primaryAction, stateCard, type RunSituation } from './runState';
+import {
+  primaryAction,
+  stateCard,
+  todayChoice,
+  waitingSentence,
+  type RunSituation,
+} from './runState';
 
 const TODAY = '2026-12-17';
 
@@ -178,5 +184,28 @@ describe('the run view for each state of a run', () => {
     const at = run({ status: 'active', stops: [stop('d', { status: 'arrived' })] });
     expect(primaryAction(situation(at))?.step).toBe('confirm');
     expect(primaryAction(situation(run({ status: 'active' })))?.step).toBe('arrive');
+  });
+});
+
+describe('the run Today’s Run shows', () => {
+  const active = run({ id: 1, status: 'active', title: 'Eastside lunch', date: '2026-12-16' });
+  const other = run({ id: 2, status: 'accepted', title: 'Germantown lunch' });
+  const later = run({ id: 3, status: 'assigned', title: 'Late lunch' });
+  test.each<[string, readonly Run[], number | null, number | undefined, number | undefined]>([
+    ['nothing chosen: the active run', [active, other], null, 1, undefined],
+    ['the active run chosen', [active, other], 1, 1, undefined],
+    ['another run chosen while one is active: shown to read', [active, other], 2, 2, 1],
+    ['a run chosen with none active', [other, later], 3, 3, undefined],
+    ['a run no longer in the list', [active, other], 9, 1, undefined],
+  ])('%s', (_name, runs, chosen, shown, waiting) => {
+    const choice = todayChoice(runs, chosen, TODAY);
+    expect(choice.run?.id).toBe(shown);
+    expect(choice.waitingFor?.id).toBe(waiting);
+  });
+
+  test('says why in one sentence', () => {
+    expect(waitingSentence(other, active)).toBe(
+      'Finish Eastside lunch before opening Germantown lunch.',
+    );
   });
 });

@@ -1,5 +1,10 @@
 import { dateLabel } from '../../lib/dateLabel';
-import { runStartState, type RunStartState } from '../../schedule/serviceDays';
+import {
+  preferredTodayRun,
+  runStartState,
+  todaysRuns,
+  type RunStartState,
+} from '../../schedule/serviceDays';
 import { currentStop, type Run } from '../../workspace/model';
 
 // What the run view offers for the shown run, decided from the run alone so that every rule
@@ -116,4 +121,32 @@ export function stateCard(situation: RunSituation): StateCard | undefined {
         text: message ?? 'Operations must resolve this route before it can start.',
       };
   }
+}
+
+/** The run the Today's Run tab shows, and the active run that keeps it read-only. */
+export interface TodayChoice {
+  run: Run | undefined;
+  /** Set when the chosen run cannot be worked while this other run is active. */
+  waitingFor?: Run;
+}
+
+/**
+ * The chosen run of today's list is shown even while another run is active, but only to read:
+ * the driver finishes the active run first.
+ */
+export function todayChoice(
+  runs: readonly Run[],
+  chosenId: number | null | undefined,
+  today: string,
+): TodayChoice {
+  const list = todaysRuns(runs, today);
+  const chosen = chosenId == null ? undefined : list.find((run) => run.id === chosenId);
+  const active = list.find((run) => run.status === 'active');
+  if (chosen && active && chosen.id !== active.id) return { run: chosen, waitingFor: active };
+  return { run: preferredTodayRun(runs, chosenId, today) };
+}
+
+/** Why a run is shown to read only, in one sentence. */
+export function waitingSentence(run: Run, waitingFor: Run): string {
+  return `Finish ${waitingFor.title} before opening ${run.title}.`;
 }

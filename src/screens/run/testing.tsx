@@ -54,6 +54,8 @@ export function driverOf(
     queue?: QueuedEvent[];
     tracking?: TrackingStatus;
     sendResult?: boolean;
+    error?: string;
+    notice?: string;
   } = {},
 ): RecordingDriver {
   const driver: RecordingDriver = {
@@ -64,6 +66,8 @@ export function driverOf(
       queue: over.queue ?? [],
     },
     busy: over.busy ?? false,
+    error: over.error ?? '',
+    notice: over.notice ?? '',
     tracking: over.tracking ?? { running: false, pending: 0 },
     sent: [],
     syncs: 0,

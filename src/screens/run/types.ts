@@ -11,8 +11,26 @@ export type WorkspaceTab = 'schedule' | 'today' | 'earnings' | 'account';
 /** The part of the workspace controller (what `useDriver` returns) that the run screens use. */
 export type RunController = Pick<
   Driver,
-  'snapshot' | 'busy' | 'tracking' | 'sync' | 'send' | 'discardConflict' | 'toggleTracking'
+  | 'snapshot'
+  | 'busy'
+  | 'error'
+  | 'notice'
+  | 'tracking'
+  | 'sync'
+  | 'send'
+  | 'discardConflict'
+  | 'toggleTracking'
 >;
+
+/**
+ * A failure of the driver's own tap, shown beside the control that was tapped; the frame leaves
+ * the same text out of its banner meanwhile.
+ */
+export interface ActionFeedback {
+  /** The controller's error as shown beside a control; empty for none. */
+  nearAction: string;
+  showNearAction(text: string): void;
+}
 
 export type SheetMode = 'closed' | 'complete' | 'issue';
 
@@ -83,6 +101,14 @@ export interface RunScreenProps {
   session?: Session;
   /** Receives a renewed session. */
   onSession?(session: Session): void;
+  /** Set when `run` is only shown to read: this active run has to be finished first. */
+  waitingFor?: Run;
+  /** Opens the operations inbox; without it the header has no way there. */
+  onOpenInbox?(): void;
+  /** Operations messages the driver has not opened yet. */
+  unreadMessages?: number;
+  /** Where a failed tap reports its failure; without it failures stay in the frame's banner. */
+  feedback?: ActionFeedback;
 }
 
 /** Props of the Account tab's "Delivery-run location" card; `run` is the account run. */

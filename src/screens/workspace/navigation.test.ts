@@ -1,9 +1,12 @@
 import type { Run } from '../../workspace/model';
+import type { WorkspaceTab } from '../run/types';
 import {
+  landingTab,
   navigationReducer,
   signOutPlan,
   START,
   type NavigationAction,
+  type SignOutPlan,
   type WorkspaceNavigation,
 } from './navigation';
 
@@ -20,6 +23,7 @@ const moved: WorkspaceNavigation = {
   todaySelection: 8,
   selectedDate: '2026-12-20',
   inbox: null,
+  landed: true,
 };
 const workflow = (screen: string, runId: number): NavigationAction => ({
   type: 'openWorkflow',
@@ -34,6 +38,7 @@ test('the frame starts on the schedule with nothing chosen', () => {
     todaySelection: null,
     selectedDate: '',
     inbox: null,
+    landed: false,
   });
 });
 
@@ -85,11 +90,65 @@ test.each<[string, NavigationAction, Partial<WorkspaceNavigation>]>([
   expect(navigationReducer(moved, action)).toEqual({ ...moved, ...change });
 });
 
-test.each([
-  [false, 0, { confirmFirst: false, unlinkPush: true, endSession: 'service' }],
-  [false, 2, { confirmFirst: true, unlinkPush: true, endSession: 'service' }],
-  [true, 0, { confirmFirst: false, unlinkPush: false, endSession: 'local' }],
-  [true, 1, { confirmFirst: true, unlinkPush: false, endSession: 'local' }],
-])('sign-out in the tour %s with %i saved actions', (preview, queued, plan) => {
-  expect(signOutPlan({ preview, queued })).toEqual(plan);
+const SAVED = 'Sign out with saved actions?';
+const LOST =
+  'Signing out removes cached assignments and unsent actions from this device. Sync first to keep them.';
+const SHARING = 'Location sharing for Midday · North route will stop.';
+
+test.each<[boolean, number, string | undefined, SignOutPlan['confirm'], 'local' | 'service']>([
+  [false, 0, undefined, undefined, 'service'],
+  [false, 2, undefined, { title: SAVED, message: LOST }, 'service'],
+  [
+    false,
+    0,
+    'Midday · North route',
+    { title: 'Sign out during a run?', message: SHARING },
+    'service',
+  ],
+  [false, 1, 'Midday · North route', { title: SAVED, message: `${LOST} ${SHARING}` }, 'service'],
+  // The tour shares nothing, so only its saved actions are worth a question.
+  [true, 0, 'Midday · North route', undefined, 'local'],
+  [true, 1, undefined, { title: SAVED, message: LOST }, 'local'],
+])(
+  'sign-out in the tour %s with %i saved actions and run %s being worked',
+  (preview, queued, workedRun, confirm, endSession) => {
+    expect(signOutPlan({ preview, queued, workedRun })).toEqual({
+      ...(confirm ? { confirm } : {}),
+      unlinkPush: !preview,
+      endSession,
+    });
+  },
+);
+
+describe('the tab the workspace opens on', () => {
+  const TODAY = '2026-12-17';
+  const at = (id: number, date: string, status: Run['status']): Run => ({
+    ...run(id, date),
+    status,
+  });
+  test.each<[string, Run[], WorkspaceTab]>([
+    ['no runs', [], 'schedule'],
+    ['a run today, assigned', [at(1, TODAY, 'assigned')], 'today'],
+    ['a run today, accepted', [at(1, TODAY, 'accepted')], 'today'],
+    ['an active run of another day', [at(1, '2026-12-16', 'active')], 'today'],
+    ['a run accepted for tomorrow', [at(1, '2026-12-18', 'accepted')], 'schedule'],
+    ['a run assigned for tomorrow only', [at(1, '2026-12-18', 'assigned')], 'schedule'],
+    ['a completed run today', [at(1, TODAY, 'completed')], 'schedule'],
+    ['a cancelled run today', [at(1, TODAY, 'cancelled')], 'schedule'],
+    [
+      'a completed run and a later one today',
+      [at(1, TODAY, 'completed'), at(2, TODAY, 'assigned')],
+      'today',
+    ],
+  ])('%s', (_name, runs, tab) => {
+    expect(landingTab(runs, TODAY)).toBe(tab);
+  });
+
+  test('lands once; a tab the driver chose is never moved', () => {
+    const landed = navigationReducer(START, { type: 'land', tab: 'today' });
+    expect(landed).toMatchObject({ tab: 'today', landed: true });
+    expect(navigationReducer(landed, { type: 'land', tab: 'schedule' }).tab).toBe('today');
+    const chosen = navigationReducer(START, { type: 'tab', tab: 'earnings' });
+    expect(navigationReducer(chosen, { type: 'land', tab: 'today' }).tab).toBe('earnings');
+  });
 });

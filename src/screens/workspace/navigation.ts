@@ -14,6 +14,8 @@ export interface WorkspaceNavigation {
   /** The day chosen in the schedule strip; empty for the selected run's own day. */
   selectedDate: string;
   inbox: InboxRequest;
+  /** The first tab has been chosen for the driver's runs, or the driver has chosen one. */
+  landed: boolean;
 }
 
 /** Where an operations card leads: the target screen and the run it names (0 for none). */
@@ -24,6 +26,8 @@ export interface WorkflowTarget {
 
 export type NavigationAction =
   | { type: 'tab'; tab: WorkspaceTab }
+  /** The workspace is known: open where the driver's job is, unless a tab was chosen already. */
+  | { type: 'land'; tab: WorkspaceTab }
   | { type: 'selectToday'; runId: number }
   | { type: 'selectSchedule'; runId: number }
   | { type: 'selectDate'; date: string }
@@ -40,7 +44,21 @@ export const START: WorkspaceNavigation = {
   todaySelection: null,
   selectedDate: '',
   inbox: null,
+  landed: false,
 };
+
+const OPEN = new Set(['assigned', 'accepted', 'active']);
+
+/**
+ * The tab a driver opens on: Today's Run while a run is under way or one of today's runs is still
+ * to do, else Schedule. A run accepted for a later day is not on Today's Run, so it does not count.
+ */
+export function landingTab(runs: readonly Run[], today: string): WorkspaceTab {
+  const job = runs.some(
+    (run) => run.status === 'active' || (run.date === today && OPEN.has(run.status)),
+  );
+  return job ? 'today' : 'schedule';
+}
 
 export function navigationReducer(
   state: WorkspaceNavigation,
@@ -48,7 +66,9 @@ export function navigationReducer(
 ): WorkspaceNavigation {
   switch (action.type) {
     case 'tab':
-      return { ...state, tab: action.tab };
+      return { ...state, tab: action.tab, landed: true };
+    case 'land':
+      return state.landed ? state : { ...state, tab: action.tab, landed: true };
     case 'selectToday':
       return { ...state, todaySelection: action.runId };
     case 'selectSchedule':
@@ -67,25 +87,28 @@ export function navigationReducer(
     }
     case 'openToday':
       if (!action.todayRuns.some((run) => run.id === action.runId)) return state;
-      return { ...state, todaySelection: action.runId, tab: 'today' };
+      return { ...state, todaySelection: action.runId, tab: 'today', landed: true };
     case 'openWorkflow': {
       const { screen, runId } = action.target;
       const run = action.runs.find((r) => r.id === runId);
-      if (screen === 'earnings') return { ...state, tab: 'earnings' };
+      const landed = { ...state, landed: true };
+      if (screen === 'earnings') return { ...landed, tab: 'earnings' };
       if (screen === 'schedule') {
         return run
-          ? { ...state, scheduleSelection: run.id, selectedDate: run.date, tab: 'schedule' }
-          : { ...state, tab: 'schedule' };
+          ? { ...landed, scheduleSelection: run.id, selectedDate: run.date, tab: 'schedule' }
+          : { ...landed, tab: 'schedule' };
       }
       // Any other screen, named or not, is the run the card is about.
-      return run ? { ...state, todaySelection: run.id, tab: 'today' } : { ...state, tab: 'today' };
+      return run
+        ? { ...landed, todaySelection: run.id, tab: 'today' }
+        : { ...landed, tab: 'today' };
     }
   }
 }
 
 export interface SignOutPlan {
-  /** Unsent actions would be lost: the driver confirms first. */
-  confirmFirst: boolean;
+  /** Unsent actions would be lost, or a run's location sharing would end: the driver confirms first. */
+  confirm?: { title: string; message: string };
   /** The phone stops receiving this driver's notifications before the sign-in goes. */
   unlinkPush: boolean;
   /** The tour only closes the workspace; a real sign-in also ends the session on the service. */
@@ -95,12 +118,25 @@ export interface SignOutPlan {
 export function signOutPlan({
   preview,
   queued,
+  workedRun,
 }: {
   preview: boolean;
   queued: number;
+  /** The title of the run being worked, whose location sharing stops with the sign-in. */
+  workedRun?: string;
 }): SignOutPlan {
+  const sharing = workedRun && !preview ? `Location sharing for ${workedRun} will stop.` : '';
+  let confirm: SignOutPlan['confirm'];
+  if (queued > 0) {
+    confirm = {
+      title: 'Sign out with saved actions?',
+      message: `Signing out removes cached assignments and unsent actions from this device. Sync first to keep them.${sharing ? ` ${sharing}` : ''}`,
+    };
+  } else if (sharing) {
+    confirm = { title: 'Sign out during a run?', message: sharing };
+  }
   return {
-    confirmFirst: queued > 0,
+    ...(confirm ? { confirm } : {}),
     unlinkPush: !preview,
     endSession: preview ? 'local' : 'service',
   };
@@ -113,6 +149,7 @@ export function useWorkspaceNavigation() {
     () => ({
       dispatch,
       setTab: (tab: WorkspaceTab) => dispatch({ type: 'tab', tab }),
+      land: (tab: WorkspaceTab) => dispatch({ type: 'land', tab }),
       selectToday: (runId: number) => dispatch({ type: 'selectToday', runId }),
       selectSchedule: (runId: number) => dispatch({ type: 'selectSchedule', runId }),
       selectDate: (date: string) => dispatch({ type: 'selectDate', date }),

@@ -1,0 +1,48 @@
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+
+import { Button } from '../ui';
+import { colors, fontSize, space } from '../ui/tokens';
+
+export const OPEN_ELSEWHERE = 'Pelorin Driver is open in another tab.';
+const HANDING_OVER = 'Waiting for the other tab to save its work…';
+const NO_LOCKS =
+  'This browser cannot keep Pelorin Driver to one tab. Open it in a current version of Chrome, Edge, Firefox or Safari.';
+
+/**
+ * Shown while another tab is the driver's writer; "Use here" asks it to let go. `waiting`: the
+ * handover is under way (either way round), and the button waits for it.
+ */
+export function OtherTab({ waiting, onUseHere }: { waiting: boolean; onUseHere: () => void }) {
+  return (
+    <View style={styles.screen}>
+      <Text accessibilityRole="header" style={styles.title}>
+        {OPEN_ELSEWHERE}
+      </Text>
+      {waiting ? (
+        <View style={styles.waiting}>
+          <ActivityIndicator color={colors.navy} />
+          <Text style={styles.text}>{HANDING_OVER}</Text>
+        </View>
+      ) : null}
+      <Button title="Use here" onPress={onUseHere} disabled={waiting} busy={waiting} />
+    </View>
+  );
+}
+
+/** Shown where the browser has no Web Locks: two tabs could overwrite each other's work. */
+export function NoWriterLock() {
+  return (
+    <View style={styles.screen}>
+      <Text accessibilityRole="header" style={styles.title}>
+        {NO_LOCKS}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, justifyContent: 'center', padding: space.xxl, gap: space.xxl },
+  title: { color: colors.navy, fontSize: fontSize.heading, fontWeight: '700', textAlign: 'center' },
+  waiting: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: space.m },
+  text: { color: colors.navy, fontSize: fontSize.body },
+});
