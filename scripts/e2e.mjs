@@ -1,6 +1,7 @@
 // Browser tests: export the web build for the test address, start the fleet service stand-in
 // serving it over HTTPS, run the Playwright tests (Jest, e2e/), then stop the stand-in.
 import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { request } from 'node:https';
 import { resolve } from 'node:path';
 
@@ -67,10 +68,14 @@ if (exited || !up) {
 }
 
 console.log('Running the browser tests in Chromium');
+// The durability tests leave their table here; it is printed once every browser test has run.
+const table = resolve(root, 'dist-e2e', `durability-${port}.txt`);
+rmSync(table, { force: true });
 const result = spawnSync('npx', ['jest', '-c', 'jest.e2e.config.js', ...process.argv.slice(2)], {
   cwd: root,
   stdio: 'inherit',
-  env: { ...process.env, PELORIN_E2E_SITE: site },
+  env: { ...process.env, PELORIN_E2E_SITE: site, PELORIN_E2E_TABLE: table },
 });
 stop();
+if (existsSync(table)) console.log(readFileSync(table, 'utf8'));
 process.exit(result.status ?? 1);

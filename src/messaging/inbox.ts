@@ -1,7 +1,7 @@
 import { foregroundRefresh } from '../lib/foregroundRefresh';
 import { Store } from '../lib/store';
 import { api, type ApiResult } from '../session/serviceClient';
-import { getFreshSession } from '../session/sessionStore';
+import { withRenewal } from '../session/renewal';
 import { isRecord } from '../lib/values';
 
 // Pages of the operations inbox as the service gives them, read field by field.
@@ -81,8 +81,7 @@ export function appendPage(list: readonly InboxMessage[], page: readonly InboxMe
 /** The screen's load operation for driver `uid`: a fresh session, then the driver inbox. */
 export function driverInboxLoad(uid: number): InboxLoad {
   return async (params) => {
-    const session = await getFreshSession(uid);
-    return api.operationsInbox(session.token, params);
+    return withRenewal(uid, (session) => api.operationsInbox(session.token, params));
   };
 }
 

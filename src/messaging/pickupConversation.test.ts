@@ -352,9 +352,13 @@ describe('failure texts', () => {
     [
       'a sign-in that cannot be renewed',
       failing(
-        new SessionError('Your sign-in has expired. Sign out and sign in again.', false, 401),
+        new SessionError(
+          'Your sign-in has expired. Sign in again to send your saved actions.',
+          false,
+          401,
+        ),
       ),
-      'Your sign-in has expired. Sign out and sign in again.',
+      'Your sign-in has expired. Sign in again to send your saved actions.',
     ],
   ])('refresh: %s', async (_, request, text) => {
     const c = await open(request);

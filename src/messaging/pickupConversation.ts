@@ -2,7 +2,7 @@ import { foregroundRefresh } from '../lib/foregroundRefresh';
 import { Store } from '../lib/store';
 import { ports } from '../platform';
 import { api, type ApiResult } from '../session/serviceClient';
-import { getFreshSession } from '../session/sessionStore';
+import { withRenewal } from '../session/renewal';
 import { isRecord } from '../lib/values';
 
 // The conversation between the driver and the kitchen about one pickup record (one service day).
@@ -112,8 +112,7 @@ export function pickupFrom(data: unknown): PickupRecord | null {
 /** The service's pickup endpoint for one service day, with a freshly renewed sign-in. */
 export function pickupRequest(uid: number, serviceDayId: number): PickupRequest {
   return async (body) => {
-    const session = await getFreshSession(uid);
-    return api.pickup(session.token, serviceDayId, body);
+    return withRenewal(uid, (session) => api.pickup(session.token, serviceDayId, body));
   };
 }
 

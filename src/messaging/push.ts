@@ -1,8 +1,9 @@
 import { PUSH_PROJECT_ID } from '../config';
 import { ports, type NotificationsPort, type PushNotificationData } from '../platform';
 import { api } from '../session/serviceClient';
+import { withRenewal } from '../session/renewal';
 import { readStored, storedKeys } from '../lib/storageKeys';
-import { SessionError, type Session } from '../session/sessionStore';
+import { getFreshSession, SessionError, type Session } from '../session/sessionStore';
 
 // Registration of this phone for a driver's notifications. Every register and unregister runs on
 // one chain, and the current push user acts as an epoch: work begun for a driver who is no longer
@@ -184,15 +185,22 @@ async function register(
   const generation = Math.max(ports.clock.now(), (saved?.generation ?? 0) + 1);
   if (!current()) return false;
 
-  const result = await api.push(session.token, 'register', {
-    token: relay,
-    device,
-    generation,
-    app: PUSH_APP_ID,
-    project: PUSH_PROJECT_ID,
-  });
+  const body = { token: relay, device, generation, app: PUSH_APP_ID, project: PUSH_PROJECT_ID };
+  // A refused sign-in is renewed once; the withdrawal uses the sign-in the service accepted.
+  let bearer = session;
+  const result = await withRenewal(
+    uid,
+    (s) => {
+      bearer = s;
+      return api.push(s.token, 'register', body);
+    },
+    {
+      renew: (refused) =>
+        refused === undefined ? Promise.resolve(session) : getFreshSession(uid, refused),
+    },
+  );
   if (!result.ok) throw new PushError(result.error || NOT_CONNECTED);
-  const withdraw = () => api.push(session.token, 'unregister', { device, generation });
+  const withdraw = () => api.push(bearer.token, 'unregister', { device, generation });
   if (!current()) {
     await withdraw();
     return false;

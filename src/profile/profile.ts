@@ -1,5 +1,6 @@
 import { api, SITE, type ApiResult } from '../session/serviceClient';
-import { getFreshSession } from '../session/sessionStore';
+import { isSignInExpired, withRenewal } from '../session/renewal';
+import { SIGN_IN_EXPIRED } from '../session/sessionStore';
 import { isRecord } from '../lib/values';
 
 // The driver's profile as the service keeps it: what the panel reads, what it sends back, and the
@@ -187,9 +188,10 @@ function outcomeOf(result: ApiResult): ProfileOutcome {
 /** Loads the profile (no change) or sends a change, with a freshly renewed token; never throws. */
 export async function sendProfile(uid: number, change?: ProfileChange): Promise<ProfileOutcome> {
   try {
-    const session = await getFreshSession(uid);
-    return outcomeOf(await api.profile(session.token, change));
-  } catch {
-    return { ok: false, message: ACCOUNT_UNREACHABLE };
+    return outcomeOf(await withRenewal(uid, (session) => api.profile(session.token, change)));
+  } catch (failure) {
+    // An expired sign-in says what the driver can do about it.
+    const expired = isSignInExpired(failure) && failure.message === SIGN_IN_EXPIRED;
+    return { ok: false, message: expired ? failure.message : ACCOUNT_UNREACHABLE };
   }
 }

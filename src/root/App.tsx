@@ -13,7 +13,7 @@ import { useStore } from '../lib/store';
 import { AlertHost } from '../platform';
 import { SignIn } from '../session/SignIn';
 import { readSession, type Session } from '../session/sessionStore';
-import { stopTracking } from '../tracking/tracker';
+import { stopTrackingOfOthers } from '../tracking/trackerOwner';
 import { UpdateProvider } from '../updates/UpdateProvider';
 import { colors } from '../ui/colors';
 import { DriverWorkspace, loadWorkspace, warmWorkspace } from './deferredScreens';
@@ -42,6 +42,8 @@ export function App() {
   const [session, setSession] = useState<Session | null>(null);
   const [preview, setPreview] = useState(false);
   const [loaded, setLoaded] = useState(false);
+  // The sign-in expired: sign-in is shown over the driver's saved work, which stays as it is.
+  const [signingInAgain, setSigningInAgain] = useState(false);
   // The driver's one writer, which moves records stored under earlier key names before they are
   // read; while held, each return to the app also brings back a location service the system left
   // without its notification.
@@ -109,14 +111,20 @@ export function App() {
 
   const signedIn = useCallback((next: Session) => {
     setPreview(false);
+    setSigningInAgain(false);
     setSession(next);
   }, []);
-  const enterTour = useCallback(() => setPreview(true), []);
+  const enterTour = useCallback(() => {
+    setSigningInAgain(false);
+    setPreview(true);
+  }, []);
   const signedOut = useCallback(() => {
     seat.leave();
     setPreview(false);
+    setSigningInAgain(false);
     setSession(null);
   }, [seat]);
+  const signInAgain = useCallback(() => setSigningInAgain(true), []);
 
   const starting = (
     <View style={styles.starting}>
@@ -132,7 +140,7 @@ export function App() {
     body = starting;
   } else if (seated && writer.status !== 'held') {
     body = <OtherTab waiting={writer.status !== 'elsewhere'} onUseHere={takeOverHere} />;
-  } else if (preview || session) {
+  } else if (preview || (session && !signingInAgain)) {
     body = (
       <Suspense fallback={starting}>
         <DriverWorkspace
@@ -141,15 +149,17 @@ export function App() {
           preview={preview}
           onSession={setSession}
           onSignOut={signedOut}
+          onSignInAgain={signInAgain}
         />
       </Suspense>
     );
   } else {
+    // The tour ends by stopping tracking: not offered over a driver's saved work.
     body = (
       <SignIn
         onSession={signedIn}
-        onPreview={enterTour}
-        endTracking={stopTracking}
+        onPreview={signingInAgain ? undefined : enterTour}
+        endTracking={stopTrackingOfOthers}
         takeWriter={takeWriter}
       />
     );

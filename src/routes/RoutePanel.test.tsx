@@ -1,3 +1,4 @@
+import './testing/nativeComponents';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { flushPromises, installFakePorts, type FakePorts } from '../platform/testing';

@@ -229,10 +229,10 @@ describe('when a load fails', () => {
 
   test.each([
     [
-      'an expired sign-in',
+      'an expired sign-in (tracking waits for a new sign-in)',
       { refreshExp: 1 },
-      'Your sign-in has expired. Sign out and sign in again.',
-      true,
+      'Your sign-in has expired. Sign in again to send your saved actions.',
+      false,
     ],
     [
       'a renewal the service cannot answer',

@@ -9,7 +9,8 @@ import { foregroundRefresh } from '../lib/foregroundRefresh';
 import { Store, useStore } from '../lib/store';
 import { ports } from '../platform';
 import { api, type Json } from '../session/serviceClient';
-import { SessionError, getFreshSession, type Session } from '../session/sessionStore';
+import { withRenewal } from '../session/renewal';
+import type { Session } from '../session/sessionStore';
 import { stopTracking } from '../tracking/tracker';
 import type { Run, Stop } from '../workspace/model';
 import {
@@ -24,8 +25,11 @@ const REFRESH_INTERVAL_MS = 60000;
 const DEFAULT_SPACING_S = 60;
 const NO_ROUTE = 'Road routing is unavailable. Stop locations remain visible.';
 const FAILED = 'Road routing is unavailable.';
-/** Answers that say the driver may no longer see the run. */
-const ACCESS_LOST = [401, 403, 404];
+/**
+ * Answers that say the driver may no longer see the run. A 401 is renewed and sent again; a
+ * second one is the expired sign-in, which stops nothing.
+ */
+const ACCESS_LOST = [403, 404];
 
 export interface MapPoint {
   latitude: number;
@@ -208,11 +212,12 @@ export class RouteLoader extends Store<RouteLoadState> {
     this.inFlight = true;
     this.set({ loading: true, error: '' });
     try {
-      const session = await getFreshSession(inputs.session.uid);
-      if (!stillValid()) return;
-      if (session.token !== this.inputs.session.token) this.inputs.onSession(session);
-      const result = await api.route(session.token, run.id);
-      if (!stillValid()) return;
+      const result = await withRenewal(inputs.session.uid, async (session) => {
+        if (!stillValid()) return undefined;
+        if (session.token !== this.inputs.session.token) this.inputs.onSession(session);
+        return api.route(session.token, run.id);
+      });
+      if (!result || !stillValid()) return;
       if (!result.ok || !isJsonObject(result.data) || !('route' in result.data)) {
         this.set({ route: null });
         if (ACCESS_LOST.includes(result.status)) {
@@ -229,7 +234,6 @@ export class RouteLoader extends Store<RouteLoadState> {
       if (!stillValid()) return;
       const message = error instanceof Error && error.message ? error.message : FAILED;
       this.set({ route: null, error: message });
-      if (error instanceof SessionError && !error.retryable) await stopTrackingQuietly();
     } finally {
       if (stillValid()) {
         this.inFlight = false;

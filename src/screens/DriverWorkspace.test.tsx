@@ -467,3 +467,34 @@ describe('sign-out', () => {
     expect(screen.getByRole('button', { name: 'Sign out' })).toBeTruthy();
   });
 });
+
+test('an expired sign-in keeps the saved work on screen and offers "Sign in again"', async () => {
+  fakes.secureStore.items.set(SESSION_KEY, JSON.stringify(SESSION));
+  const saved = JSON.stringify({
+    uid: UID,
+    workspace: fleet({ runs: [run(7, TODAY, 'accepted', 'Midday run')] }),
+    fetchedAt: '2026-12-17T16:00:00.000Z',
+    queue: [],
+  });
+  fakes.kv.items.set(SNAPSHOT_KEY, saved);
+  // The service refuses the token, and without a refresh token nothing can renew it.
+  fakes.http.on('GET', WORKSPACE_PATH, () => ({ status: 401, json: { message: 'No.' } }));
+  const onSignInAgain = jest.fn();
+  render(
+    <DriverWorkspace
+      session={SESSION}
+      preview={false}
+      onSession={jest.fn()}
+      onSignOut={jest.fn()}
+      onSignInAgain={onSignInAgain}
+    />,
+  );
+  await act(() => flushPromises());
+  expect(
+    screen.getByText('Your sign-in has expired. Sign in again to send your saved actions.'),
+  ).toBeTruthy();
+  fireEvent.press(screen.getByRole('button', { name: 'Sign in again' }));
+  expect(onSignInAgain).toHaveBeenCalledTimes(1);
+  expect(fakes.kv.items.get(SNAPSHOT_KEY)).toBe(saved);
+  expect(fakes.secureStore.items.has(SESSION_KEY)).toBe(true);
+});

@@ -67,6 +67,8 @@ export interface DriverWorkspaceProps {
   onSession: (session: Session) => void;
   /** Sign-out has finished; the root shows sign-in. */
   onSignOut: () => void;
+  /** The sign-in expired: the root shows sign-in, keeping everything saved. */
+  onSignInAgain?: () => void;
 }
 
 function text(value: unknown): string {
@@ -74,9 +76,15 @@ function text(value: unknown): string {
 }
 
 /** The driver's main screen: one workspace controller, four tabs, and sign-out. */
-export function DriverWorkspace({ session, preview, onSession, onSignOut }: DriverWorkspaceProps) {
+export function DriverWorkspace({
+  session,
+  preview,
+  onSession,
+  onSignOut,
+  onSignInAgain,
+}: DriverWorkspaceProps) {
   const driver = useDriver(session, preview, onSession);
-  const { snapshot, ready, busy, error, notice, online, tracking, sync, close } = driver;
+  const { snapshot, ready, busy, error, notice, online, tracking, sync, close, expired } = driver;
   const pilot = useTrackingPilot(session, preview);
 
   const [navigation, nav] = useWorkspaceNavigation();
@@ -326,6 +334,7 @@ export function DriverWorkspace({ session, preview, onSession, onSignOut }: Driv
         {/* A failure shown beside the tapped control, and the position check shown on the
             button itself, are not repeated up here. */}
         {error && !(tab === 'today' && error === nearAction) ? <Notice text={error} error /> : null}
+        {expired && onSignInAgain ? <Button title="Sign in again" onPress={onSignInAgain} /> : null}
         {notice && notice !== CHECKING ? <Notice text={notice} /> : null}
         {!preview && snapshot.fetchedAt ? (
           <View style={styles.connection}>

@@ -30,9 +30,10 @@ const LOGO = require('../../assets/pelorin-logo-480.png');
 
 export interface SignInProps {
   onSession: (session: Session) => void;
-  onPreview: () => void;
-  /** Ends any location sharing before a new sign-in is stored. */
-  endTracking: () => Promise<unknown>;
+  /** Opens the tour; absent while a driver signs in again over saved work (the tour's end stops tracking). */
+  onPreview?: () => void;
+  /** Ends location sharing of anybody but the given driver before a new sign-in is stored. */
+  endTracking: (uid: number) => Promise<unknown>;
   /** Makes this copy of the app the driver's one writer; called before anything is stored. */
   takeWriter?: (uid: number) => Promise<void>;
 }
@@ -321,14 +322,21 @@ export function SignIn({ onSession, onPreview, endTracking, takeWriter }: SignIn
           </Text>
         </Card>
 
-        <View style={styles.tour}>
-          <Text style={styles.text}>See how routes and handoffs work.</Text>
-          <Button title="Explore the app" variant="secondary" disabled={busy} onPress={onPreview} />
-          <Text style={styles.small}>
-            The app tour uses example information. Navigation and location sharing are unavailable
-            during the tour.
-          </Text>
-        </View>
+        {onPreview ? (
+          <View style={styles.tour}>
+            <Text style={styles.text}>See how routes and handoffs work.</Text>
+            <Button
+              title="Explore the app"
+              variant="secondary"
+              disabled={busy}
+              onPress={onPreview}
+            />
+            <Text style={styles.small}>
+              The app tour uses example information. Navigation and location sharing are unavailable
+              during the tour.
+            </Text>
+          </View>
+        ) : null}
 
         <Text style={styles.footer}>{`PELORIN DRIVER · ${versionName()}`}</Text>
       </ScrollView>

@@ -29,16 +29,18 @@ function userId(record: JsonObject): number {
 /**
  * Admits the account behind a sign-in answer: the service must confirm the token's user and give
  * that user a driver workspace before anything is stored. `isCurrent` and `attemptRevision` describe
- * the sign-in screen's attempt; an attempt that was overtaken stores nothing. `endTracking` stops
- * whatever location sharing runs, before the new session is stored. `takeWriter` makes this copy
- * of the app the driver's one writer before the driver's token is used or anything is stored.
+ * the sign-in screen's attempt; an attempt that was overtaken stores nothing. `endTracking` is given
+ * the admitted driver's uid before the new session is stored: it stops location sharing that
+ * belongs to anybody else (a sign-in of the same driver after an expiry keeps it and its points).
+ * `takeWriter` makes this copy of the app the driver's one writer before the driver's token is
+ * used or anything is stored.
  */
 export async function acceptDriverLogin(
   result: ApiResult,
   fallbackEmail: string,
   isCurrent: () => boolean,
   attemptRevision: number,
-  endTracking: () => Promise<unknown>,
+  endTracking: (uid: number) => Promise<unknown>,
   takeWriter?: (uid: number) => Promise<void>,
 ): Promise<Session> {
   const checkAttempt = () => {
@@ -80,8 +82,8 @@ export async function acceptDriverLogin(
   const driver = isRecord(workspace.data) ? workspace.data.driver : undefined;
   if (!isRecord(driver) || driver.id !== verified.uid) throw new Error(WORKSPACE_MISMATCH);
 
-  // No tracking of an earlier driver or session may outlive this sign-in.
-  await endTracking();
+  // No tracking of another driver may outlive this sign-in.
+  await endTracking(verified.uid);
   checkAttempt();
 
   await writeSession(verified);

@@ -15,6 +15,7 @@ import {
   writeSession,
   type Session,
 } from './sessionStore';
+import { withRenewal } from './renewal';
 
 const KEY = 'pelorin.driver.session.v1';
 const NOW_S = 1_800_000_000;
@@ -162,7 +163,7 @@ describe('getFreshSession', () => {
       'no refresh token',
       session({ refreshToken: undefined }),
       7,
-      'Your sign-in has expired. Sign out and sign in again.',
+      'Your sign-in has expired. Sign in again to send your saved actions.',
       false,
       401,
     ],
@@ -170,7 +171,7 @@ describe('getFreshSession', () => {
       'an expired refresh token',
       session({ refreshExp: NOW_S }),
       7,
-      'Your sign-in has expired. Sign out and sign in again.',
+      'Your sign-in has expired. Sign in again to send your saved actions.',
       false,
       401,
     ],
@@ -211,14 +212,14 @@ describe('getFreshSession', () => {
     [
       '401',
       { status: 401, json: { message: 'Refresh token revoked.' } },
-      'Your sign-in has expired. Sign out and sign in again.',
+      'Your sign-in has expired. Sign in again to send your saved actions.',
       false,
       401,
     ],
     [
       '200 with ok false',
       { status: 200, json: { ok: false } },
-      'Your sign-in has expired. Sign out and sign in again.',
+      'Your sign-in has expired. Sign in again to send your saved actions.',
       false,
       200,
     ],
@@ -368,6 +369,117 @@ describe('getFreshSession', () => {
     answer({ json: { token: 'a2', tokenExp: NOW_S + 600 } });
     expect((await renewal).message).toBe('Your driver account changed while renewing sign-in.');
     expect(fakes.secureStore.items.has(KEY)).toBe(false);
+  });
+});
+
+describe('renewal of a refused token', () => {
+  const fresh = () => session({ accessExp: NOW_S + 3600 });
+  const renewed = () => ({
+    json: { token: 'a2', tokenExp: NOW_S + 600, refreshToken: 'refresh-2' },
+  });
+
+  test.each<[string, Partial<Session>]>([
+    ['an hour from expiry', {}],
+    ['without an expiry', { accessExp: undefined }],
+  ])('a session %s whose token was refused is renewed', async (_name, over) => {
+    await writeSession({ ...fresh(), ...over });
+    refreshAnswers(renewed);
+    expect((await getFreshSession(7, 'access-1')).token).toBe('a2');
+    expect(refreshes()).toHaveLength(1);
+  });
+
+  test('requests refused together with one token cause one renewal; a token already replaced gets the stored session', async () => {
+    await writeSession(fresh());
+    refreshAnswers(renewed);
+    const [a, b] = await Promise.all([
+      getFreshSession(7, 'access-1'),
+      getFreshSession(7, 'access-1'),
+    ]);
+    expect([a.token, b.token]).toEqual(['a2', 'a2']);
+    expect((await getFreshSession(7, 'access-0')).token).toBe('a2');
+    expect(refreshes()).toHaveLength(1);
+  });
+
+  test('a refused token without a refresh token is the expired sign-in', async () => {
+    await writeSession(session({ accessExp: NOW_S + 3600, refreshToken: undefined }));
+    const e = await failure(getFreshSession(7, 'access-1'));
+    expect([e.message, e.retryable, e.status]).toEqual([
+      'Your sign-in has expired. Sign in again to send your saved actions.',
+      false,
+      401,
+    ]);
+    expect(refreshes()).toHaveLength(0);
+  });
+
+  test.each<[string, Session | null, string | undefined]>([
+    [
+      'a sign-in of the same driver is the answer, with no second refresh',
+      session({ token: 'signed-in', accessExp: NOW_S + 3600, refreshToken: 'r-new' }),
+      'signed-in',
+    ],
+    ['a sign-out still wins', null, undefined],
+    ['another driver still wins', session({ uid: 8, token: 'other' }), undefined],
+  ])('a write during the renewal: %s', async (_name, written, token) => {
+    await writeSession(session());
+    let answer: (v: { json: unknown }) => void = () => undefined;
+    refreshAnswers(() => new Promise((resolve) => (answer = resolve)) as never);
+    const renewal = getFreshSession(7, 'access-1').then(
+      (s) => s.token,
+      (e: Error) => e.message,
+    );
+    await flushPromises();
+    await writeSession(written);
+    answer(renewed());
+    expect(await renewal).toBe(token ?? 'Your driver account changed while renewing sign-in.');
+    expect(refreshes()).toHaveLength(1);
+    expect(stored()).toEqual(written);
+  });
+});
+
+test('a refresh the service refused is not asked again until another sign-in is stored', async () => {
+  await writeSession(session({ uid: 9, token: 'access-9' }));
+  refreshAnswers(() => ({ status: 401, json: { message: 'Sign in again.' } }));
+  for (let i = 0; i < 3; i += 1) {
+    const e = await failure(getFreshSession(9, 'access-9'));
+    expect([e.message, e.retryable]).toEqual([
+      'Your sign-in has expired. Sign in again to send your saved actions.',
+      false,
+    ]);
+  }
+  expect(refreshes()).toHaveLength(1);
+  await writeSession(session({ uid: 9, token: 'access-10', refreshToken: 'refresh-10' }));
+  refreshAnswers(() => ({ json: { token: 'access-11', tokenExp: NOW_S + 600 } }));
+  expect((await getFreshSession(9, 'access-10')).token).toBe('access-11');
+  expect(refreshes()).toHaveLength(2);
+});
+
+describe('withRenewal', () => {
+  const answerWith = (status: number) => ({ status });
+
+  test.each<[string, number[], string | number, string[]]>([
+    ['an accepted request is sent once', [200], 200, ['access-1']],
+    ['a refused request is sent again with the renewed token', [401, 200], 200, ['access-1', 'a2']],
+    [
+      'a second refusal is the expired sign-in',
+      [401, 401],
+      'Your sign-in has expired. Sign in again to send your saved actions.',
+      ['access-1', 'a2'],
+    ],
+    ["any other refusal is the caller's to read", [403], 403, ['access-1']],
+  ])('%s', async (_name, statuses, outcome, tokens) => {
+    await writeSession(session({ accessExp: NOW_S + 3600 }));
+    refreshAnswers(() => ({ json: { token: 'a2', tokenExp: NOW_S + 600 } }));
+    const sent: string[] = [];
+    const result = await withRenewal(7, async (s) => {
+      sent.push(s.token);
+      return answerWith(statuses[sent.length - 1]);
+    }).then(
+      (r) => r.status,
+      (e: SessionError) => (expect(e.retryable).toBe(false), e.message),
+    );
+    expect(result).toBe(outcome);
+    expect(sent).toEqual(tokens);
+    expect(stored()?.token).toBe(tokens[tokens.length - 1]);
   });
 });
 

@@ -11,7 +11,10 @@ const RENEWAL_MARGIN_S = 60;
 
 const STORAGE_UNAVAILABLE = 'Secure sign-in storage is temporarily unavailable. Try again.';
 const CHANGED_WHILE_RENEWING = 'Your driver account changed while renewing sign-in.';
-const EXPIRED = 'Your sign-in has expired. Sign out and sign in again.';
+/** The expired state's text: the service refused the sign-in and renewal could not mend it. */
+export const SIGN_IN_EXPIRED =
+  'Your sign-in has expired. Sign in again to send your saved actions.';
+const EXPIRED = SIGN_IN_EXPIRED;
 
 /** A failure to obtain a usable session; `retryable` tells whether queued work may wait and retry. */
 export class SessionError extends Error {
@@ -29,6 +32,17 @@ export class SessionError extends Error {
 let revision = 0;
 let writeChain: Promise<unknown> = Promise.resolve();
 let renewalChain: Promise<unknown> = Promise.resolve();
+/**
+ * The last session whose refresh the service refused, with the store it was read from; any write
+ * (another sign-in) forgets it.
+ */
+let refusedRefresh: { session: Session; store: unknown } | null = null;
+
+function refreshRefused(stored: Session): boolean {
+  return (
+    refusedRefresh?.store === ports.secureStore && sameCredentials(refusedRefresh.session, stored)
+  );
+}
 
 /** The revision counter: it rises at every call of `writeSession`. */
 export function sessionRevision(): number {
@@ -77,6 +91,7 @@ export async function readSession(): Promise<Session | null> {
 /** Stores the session, or deletes it when given nothing; writes run in call order. */
 export function writeSession(session: Session | null | undefined): Promise<void> {
   revision += 1;
+  refusedRefresh = null;
   const step = writeChain
     .catch(() => undefined)
     .then(() =>
@@ -122,7 +137,7 @@ function isTransient(status: number): boolean {
   return status === 0 || status === 408 || status === 429 || status >= 500;
 }
 
-async function freshSession(uid: number): Promise<Session> {
+async function freshSession(uid: number, refusedToken?: string): Promise<Session> {
   if (!Number.isInteger(uid) || uid <= 0) {
     throw new SessionError('Sign in to your driver account again.');
   }
@@ -131,13 +146,20 @@ async function freshSession(uid: number): Promise<Session> {
   if (!stored || stored.uid !== uid) {
     throw new SessionError('Your driver account changed or signed out. Sign in again.');
   }
-  if (!stored.accessExp || stored.accessExp > nowSeconds() + RENEWAL_MARGIN_S) return stored;
+  // A refused token is renewed whatever its expiry says; once another caller has replaced it, the
+  // stored session is the answer.
+  const refused = refusedToken !== undefined && stored.token === refusedToken;
+  if (!refused && (!stored.accessExp || stored.accessExp > nowSeconds() + RENEWAL_MARGIN_S)) {
+    return stored;
+  }
   if (
     !stored.refreshToken ||
     (stored.refreshExp !== undefined && stored.refreshExp <= nowSeconds())
   ) {
     throw new SessionError(EXPIRED, false, 401);
   }
+  // The service already refused this refresh token: asking again only waits for a new sign-in.
+  if (refreshRefused(stored)) throw new SessionError(EXPIRED, false, 401);
   const result = await api.refresh(stored);
   const after = await stableSession();
   if (after.revision !== start.revision || !sameCredentials(after.session, stored)) {
@@ -151,6 +173,7 @@ async function freshSession(uid: number): Promise<Session> {
         result.status,
       );
     }
+    refusedRefresh = { session: stored, store: ports.secureStore };
     throw new SessionError(EXPIRED, false, result.status);
   }
   const renewed = sessionFrom(result.data, stored.email, stored);
@@ -176,11 +199,30 @@ async function freshSession(uid: number): Promise<Session> {
 }
 
 /**
- * A session of driver `uid` whose token stays usable for at least another minute, renewed and
- * stored when needed. Renewals run one at a time for the whole process.
+ * One renewal. When another writer stored a session of the same driver meanwhile (another renewal,
+ * a sign-in), that session is the answer: renewing it again would spend its refresh token twice.
  */
-export function getFreshSession(uid: number): Promise<Session> {
-  const call = renewalChain.catch(() => undefined).then(() => freshSession(uid));
+async function renewal(uid: number, refusedToken?: string): Promise<Session> {
+  try {
+    return await freshSession(uid, refusedToken);
+  } catch (failure) {
+    if (!(failure instanceof SessionError) || failure.message !== CHANGED_WHILE_RENEWING) {
+      throw failure;
+    }
+    const { session } = await stableSession();
+    if (session?.uid !== uid || session.token === refusedToken) throw failure;
+    return session;
+  }
+}
+
+/**
+ * A session of driver `uid` whose token stays usable for at least another minute, renewed and
+ * stored when needed. With `refusedToken`, the token the service just refused: renewed when it is
+ * still the stored one, else the stored session is returned, so requests refused together cause one
+ * renewal. Renewals run one at a time for the whole process.
+ */
+export function getFreshSession(uid: number, refusedToken?: string): Promise<Session> {
+  const call = renewalChain.catch(() => undefined).then(() => renewal(uid, refusedToken));
   renewalChain = call.catch(() => undefined);
   return call;
 }

@@ -243,7 +243,7 @@ describe('refresh', () => {
     expect(texts(c)).toEqual({ error: '', notice: STOPPED });
   });
 
-  test.each([401, 403])(
+  test.each([403])(
     'a %i turns sharing off and stops general sharing, but leaves run tracking alone',
     async (status) => {
       const c = await show();
@@ -259,6 +259,18 @@ describe('refresh', () => {
       expect(await getTrackingStatus()).toMatchObject({ running: true, mode: 'run', runId: 11 });
     },
   );
+
+  test('a 401 that renewal cannot mend shows the expired sign-in and leaves sharing running', async () => {
+    const c = await show();
+    await c.start();
+    fakes.http.on('GET', BASE, () => ({ status: 401, json: { message: 'Token ended.' } }));
+    await c.refresh();
+    expect(c.getState()).toMatchObject({
+      enabled: true,
+      error: 'Your sign-in has expired. Sign in again to send your saved actions.',
+    });
+    expect(await getTrackingStatus()).toMatchObject({ running: true, mode: 'test' });
+  });
 
   test.each<[string, (s: SharingService) => void]>([
     ['stopped by dispatch', (s) => s.sessions.forEach((x) => (x.status = 'stopped'))],
@@ -342,7 +354,6 @@ describe('start', () => {
 
   test.each<[number, boolean]>([
     [400, false],
-    [401, false],
     [403, false],
     [409, false],
     [410, false],
@@ -361,18 +372,75 @@ describe('start', () => {
     expect(fakes.kv.items.has(START_KEY)).toBe(kept);
   });
 
-  test('a success without a session is unconfirmed and keeps the key; a stored key that is not one is replaced', async () => {
-    fakes.kv.items.set(START_KEY, 'not-a-key');
-    fakes.http.on('POST', `${BASE}/sessions`, () => ({ json: { ok: true } }));
-    const c = await show();
-    await c.start();
-    expect(c.getState().error).toBe(
-      'Location sharing start is unconfirmed. Tap Start again to retry the same request.',
+  test('a start refused with 401 is sent again with a renewed sign-in under the same key', async () => {
+    fakes.secureStore.items.set(
+      SESSION_KEY,
+      JSON.stringify({ uid: UID, token: 'tok-7', email: '', displayName: 'D', refreshToken: 'r' }),
     );
-    const [key] = service.starts();
-    expect(key).toMatch(/^[0-9a-f-]{36}$/);
-    expect(fakes.kv.items.get(START_KEY)).toBe(key);
+    fakes.http.on('POST', '/wp-json/marvapp/v1/auth/refresh', () => ({
+      json: { token: 'tok-8', tokenExp: fakes.clock.now() / 1000 + 600 },
+    }));
+    const c = await show();
+    // The service ended the first token early; the start itself is the service's as always.
+    const authorised = (req: RecordedRequest) => req.headers.Authorization === 'Bearer tok-8';
+    fakes.http.on('POST', `${BASE}/sessions`, (req) =>
+      authorised(req)
+        ? {
+            json: {
+              ok: true,
+              session: {
+                id: 8001,
+                userId: UID,
+                status: 'active',
+                startedAt: new Date(fakes.clock.now()).toISOString(),
+                expiresAt: new Date(fakes.clock.now() + HOUR).toISOString(),
+                pointCount: 0,
+              },
+            },
+          }
+        : { status: 401, json: { message: 'Token ended.' } },
+    );
+    await c.start();
+    const starts = fakes.http.requestsTo(`${BASE}/sessions`);
+    expect(starts.map((r) => r.headers.Authorization)).toEqual(['Bearer tok-7', 'Bearer tok-8']);
+    expect(starts[1].json).toEqual(starts[0].json);
+    expect(c.getState()).toMatchObject({ notice: STARTED, error: '' });
+    expect(fakes.kv.items.has(START_KEY)).toBe(false);
   });
+
+  test.each<[string, unknown, number[]]>([
+    ['no session', { ok: true }, []],
+    [
+      'a session without its times',
+      { ok: true, session: { id: 8123, userId: UID, status: 'active' } },
+      [8123],
+    ],
+    ['a session without an owner', { ok: true, session: { id: 8124 } }, [8124]],
+    ['a session of another driver', { ok: true, session: { id: 8125, userId: 99 } }, []],
+    ['a session whose id is not one', { ok: true, session: { id: 'x', userId: UID } }, []],
+  ])(
+    'a success with %s closes what it can on the service and drops the key, so the next tap asks anew',
+    async (_name, body, closed) => {
+      fakes.kv.items.set(START_KEY, 'not-a-key');
+      fakes.http.on('POST', `${BASE}/sessions`, () => ({ json: body }));
+      fakes.http.on('POST', /\/tracking-pilot\/sessions\/\d+\/stop$/, () => ({
+        json: { ok: true },
+      }));
+      const c = await show();
+      await c.start();
+      expect(c.getState().error).toBe('Location sharing could not start.');
+      const [key] = service.starts();
+      expect(key).toMatch(/^[0-9a-f-]{36}$/);
+      expect(fakes.kv.items.has(START_KEY)).toBe(false);
+      expect(service.stops().map((x) => x.id)).toEqual(closed);
+      expect((await getTrackingStatus()).running).toBe(false);
+
+      await c.start();
+      const [, next] = service.starts();
+      expect(next).toMatch(/^[0-9a-f-]{36}$/);
+      expect(next).not.toBe(key);
+    },
+  );
 
   test('is refused while run tracking runs, without asking the service', async () => {
     const c = await show();

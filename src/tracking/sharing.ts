@@ -2,7 +2,8 @@ import { foregroundRefresh } from '../lib/foregroundRefresh';
 import { Store } from '../lib/store';
 import { ports } from '../platform';
 import { api, type ApiResult } from '../session/serviceClient';
-import { getFreshSession, type Session } from '../session/sessionStore';
+import { withRenewal } from '../session/renewal';
+import type { Session } from '../session/sessionStore';
 import {
   getTrackingPermissions,
   getTrackingStatus,
@@ -65,8 +66,9 @@ const STARTED =
 const STOPPED =
   'Location sharing stopped. This phone is no longer collecting or sharing location updates.';
 
-// Answers after which the same start request can never succeed: the next tap needs a new key.
-const START_REFUSED = new Set([400, 401, 403, 409, 410, 422]);
+// Answers after which the same start request can never succeed: the next tap needs a new key. A
+// 401 is renewed and sent again; a second one is the expired sign-in, and the key stays for later.
+const START_REFUSED = new Set([400, 403, 409, 410, 422]);
 
 const startKeyOf = (uid: number) => storedKeys.sharingStart(uid).name;
 const stopKeyOf = (uid: number) => storedKeys.sharingStop(uid).name;
@@ -90,6 +92,17 @@ function readSession(value: unknown): SharingSession | undefined {
       ? pointCount
       : 0;
   return { id, userId, status, startedAt, expiresAt, pointCount: points };
+}
+
+/**
+ * The id of the session in a start answer that confirmed one too damaged to use, when it can be
+ * read and the session is not another driver's.
+ */
+function damagedSessionId(result: ApiResult, uid: number): number | undefined {
+  const session = isRecord(result.data) ? result.data.session : undefined;
+  if (!isRecord(session) || !isId(session.id)) return undefined;
+  const owner = session.userId;
+  return typeof owner === 'number' && owner !== uid ? undefined : session.id;
 }
 
 /** The session of a start or stop answer, when it is one. */
@@ -207,10 +220,10 @@ export class SharingController extends Store<TrackingPilotState> {
   }
 
   /** Closes a session on the service with a new key, for a start that is no longer wanted. */
-  private async closeOnService(sessionId: number, token?: string): Promise<void> {
+  private async closeOnService(sessionId: number): Promise<void> {
     try {
-      const bearer = token ?? (await getFreshSession(this.uid)).token;
-      await api.stopPilot(bearer, sessionId, ports.random.randomUUID());
+      const requestKey = ports.random.randomUUID();
+      await withRenewal(this.uid, (s) => api.stopPilot(s.token, sessionId, requestKey));
     } catch {
       // Clean-up only: the service ends the session at its expiry in any case.
     }
@@ -224,12 +237,11 @@ export class SharingController extends Store<TrackingPilotState> {
     this.refreshing = true;
     try {
       try {
-        const session = await getFreshSession(this.uid);
-        const result = await api.pilot(session.token);
+        const result = await withRenewal(this.uid, (s) => api.pilot(s.token));
         if (!this.live) return;
         const data = result.data;
         if (!result.ok || !isRecord(data)) {
-          if (result.status === 401 || result.status === 403) {
+          if (result.status === 403) {
             this.set({ enabled: false });
             // Only general sharing loses its access here; run tracking is the workspace's.
             if ((await getTrackingStatus()).mode === 'test') await stopTracking();
@@ -279,25 +291,40 @@ export class SharingController extends Store<TrackingPilotState> {
       if (status.running && status.mode !== 'test') throw new Error(RUN_TRACKING_ON);
       await requestTrackingPermissions();
       if (!current()) return;
-      const session = await getFreshSession(this.uid);
-      if (!current()) return;
 
       const startKey = startKeyOf(this.uid);
-      let requestKey = await readStored(storedKeys.sharingStart(this.uid));
-      if (!isKey(requestKey)) {
-        requestKey = ports.random.randomUUID();
-        await ports.kv.setItem(startKey, requestKey);
-      }
-      const result = await api.startPilot(session.token, requestKey);
+      let session: Session | undefined;
+      let requestKey: string | undefined;
+      const answer = await withRenewal(this.uid, async (renewed) => {
+        if (!current()) return undefined;
+        session = renewed;
+        if (requestKey === undefined) {
+          const stored = await readStored(storedKeys.sharingStart(this.uid));
+          requestKey = isKey(stored) ? stored : ports.random.randomUUID();
+          if (requestKey !== stored) await ports.kv.setItem(startKey, requestKey);
+        }
+        return api.startPilot(renewed.token, requestKey);
+      });
+      if (!answer || !session) return;
+      const result = answer;
       const returned = answeredSession(result);
       if (!current()) {
         // Nobody wants this start any more; the stored key stays for the same request later.
         if (returned && returned.userId === this.uid && returned.status === 'active') {
-          await this.closeOnService(returned.id, session.token);
+          await this.closeOnService(returned.id);
         }
         return;
       }
       if (!returned) {
+        // A confirmation too damaged to use would be replayed for this key forever: the session
+        // it opened is closed and the next tap asks for a new one.
+        const accepted = result.status >= 200 && result.status < 300;
+        if (accepted) {
+          const damaged = damagedSessionId(result, this.uid);
+          if (damaged !== undefined) await this.closeOnService(damaged);
+          await ports.kv.removeItem(startKey);
+          throw new Error(START_FAILED);
+        }
         if (START_REFUSED.has(result.status)) await ports.kv.removeItem(startKey);
         throw new Error(result.error || START_UNCONFIRMED);
       }
@@ -369,8 +396,9 @@ export class SharingController extends Store<TrackingPilotState> {
         this.lastSession?.id ??
         (kept.uid === this.uid && kept.mode === 'test' ? kept.testId : undefined);
       const confirm = async (record: StopRecord) => {
-        const session = await getFreshSession(this.uid);
-        const result = await api.stopPilot(session.token, record.id, record.requestKey);
+        const result = await withRenewal(this.uid, (s) =>
+          api.stopPilot(s.token, record.id, record.requestKey),
+        );
         if (!result.ok) throw new Error(STOP_UNCONFIRMED);
         await ports.kv.removeItem(stopKey);
         this.remember(answeredSession(result) ?? null);

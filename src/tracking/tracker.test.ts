@@ -3,6 +3,7 @@ import type * as Testing from '../platform/testing';
 import type { Position } from '../platform/types';
 import type * as SessionStore from '../session/sessionStore';
 import type * as Tracker from './tracker';
+import type * as TrackerOwner from './trackerOwner';
 
 type LocationBatch = Tracker.LocationBatch;
 type LocationQueue = Tracker.LocationQueue;
@@ -36,6 +37,7 @@ interface World {
   fakes: Testing.FakePorts;
   tracker: typeof Tracker;
   sessions: typeof SessionStore;
+  owner: typeof TrackerOwner;
 }
 
 function boot(reuse?: Testing.FakePorts): World {
@@ -59,6 +61,7 @@ function boot(reuse?: Testing.FakePorts): World {
       fakes,
       sessions: jest.requireActual<typeof SessionStore>('../session/sessionStore'),
       tracker: jest.requireActual<typeof Tracker>('./tracker'),
+      owner: jest.requireActual<typeof TrackerOwner>('./trackerOwner'),
     };
   });
   if (!world) throw new Error('The tracker did not load.');
@@ -605,7 +608,7 @@ describe('queueing and uploading', () => {
 
 describe('stopping on its own', () => {
   test.each(
-    [401, 403, 404, 409, 410].flatMap((code) => [
+    [403, 404, 409, 410].flatMap((code) => [
       ['run', code, RUN_ACCESS_LOST] as const,
       ['test', code, TEST_ACCESS_LOST] as const,
     ]),
@@ -625,8 +628,7 @@ describe('stopping on its own', () => {
   test.each([
     ['run', { uid: 8, token: 'other', email: '', displayName: 'Other' }],
     ['test', { uid: 8, token: 'other', email: '', displayName: 'Other' }],
-    ['run', { uid: 7, token: 'old', email: '', displayName: 'Dana', accessExp: 1 }],
-  ] as const)('%s mode, a renewal that cannot succeed stops tracking', async (mode, session) => {
+  ] as const)('%s mode, another driver signed in: tracking stops', async (mode, session) => {
     if (mode === 'run') await tracker.startTracking('tok-7', 7, 11);
     else await startTest();
     await w.sessions.writeSession(session);
@@ -634,6 +636,83 @@ describe('stopping on its own', () => {
     expect(uploads()).toHaveLength(0);
     expectIdle(RUN_ACCESS_LOST);
   });
+
+  test('a refused token is renewed and the same batch sent again with the new one', async () => {
+    await w.sessions.writeSession({
+      uid: 7,
+      token: 'tok-7',
+      email: '',
+      displayName: 'Dana',
+      refreshToken: 'refresh',
+    });
+    await tracker.startTracking('tok-7', 7, 11);
+    const nowS = fakes.clock.now() / 1000;
+    fakes.http.on('POST', '/wp-json/marvapp/v1/auth/refresh', () => ({
+      json: { token: 'tok-8', tokenExp: nowS + 600 },
+    }));
+    fakes.http.respond((req) =>
+      req.headers.Authorization === 'Bearer tok-8'
+        ? { json: { ok: true, accepted: 2 } }
+        : { status: 401, json: { message: 'Token ended.' } },
+    );
+    await deliver(track(2));
+    expect(uploads().map((u) => u.headers.Authorization)).toEqual(['Bearer tok-7', 'Bearer tok-8']);
+    expect(sent(1)).toEqual(sent(0));
+    expect(status()).toMatchObject({ running: true, pending: 0 });
+    expect(storedConfig()?.token).toBe('tok-8');
+  });
+
+  test.each([
+    ['the renewed token is refused too', { refreshToken: 'refresh' }],
+    ['renewal is refused', { accessExp: 1 }],
+  ])(
+    'run mode, %s: uploads wait with everything kept until the driver signs in again',
+    async (_name, over) => {
+      await tracker.startTracking('tok-7', 7, 11);
+      await w.sessions.writeSession({
+        uid: 7,
+        token: 'tok-7',
+        email: '',
+        displayName: 'Dana',
+        ...over,
+      });
+      const nowS = fakes.clock.now() / 1000;
+      fakes.http.on('POST', '/wp-json/marvapp/v1/auth/refresh', () => ({
+        json: { token: 'tok-8', tokenExp: nowS + 600 },
+      }));
+      fakes.http.respond((req) =>
+        req.headers.Authorization === 'Bearer tok-9'
+          ? { json: { ok: true, accepted: 2 } }
+          : { status: 401, json: { message: 'Sign in again.' } },
+      );
+      await deliver(track(2));
+      const config = storedConfig();
+      const batch = queue()?.inflight;
+      expect(batch?.points).toHaveLength(2);
+      expect(status()).toMatchObject({
+        running: true,
+        error: 'Your sign-in has expired. Sign in again to send your saved actions.',
+      });
+
+      // Paused: points are still collected, but nothing is sent or renewed.
+      const requests = fakes.http.requests.length;
+      fakes.clock.advance(20_000);
+      await deliver(track(3));
+      expect(fakes.http.requests).toHaveLength(requests);
+      expect(storedConfig()).toEqual(config);
+      expect(queue()?.inflight).toEqual(batch);
+      expect(queue()?.points).toHaveLength(3);
+      expect((await tracker.getTrackingStatus()).running).toBe(true);
+
+      // A sign-in of the same driver resumes with the same batch and key.
+      await w.sessions.writeSession({ uid: 7, token: 'tok-9', email: '', displayName: 'Dana' });
+      await deliver([]);
+      const last = uploads()[uploads().length - 1];
+      expect(last.headers.Authorization).toBe('Bearer tok-9');
+      expect(last.json).toEqual(batch);
+      expect(status()?.error).toBeUndefined();
+    },
+  );
 
   test('a renewal that may succeed later keeps the batch', async () => {
     await tracker.startTracking('tok-7', 7, 11);
@@ -815,6 +894,23 @@ describe('token, status and flush', () => {
     await deliver(track(1));
     expect(sent(uploads().length - 1).points).toHaveLength(1);
   });
+});
+
+test.each<[string, number, boolean]>([
+  ['the same driver keeps its context, queue and batch', 7, true],
+  ['another driver stops it', 8, false],
+])('a sign-in: %s', async (_name, uid, kept) => {
+  await tracker.startTracking('tok-7', 7, 11);
+  fakes.http.respond(() => 'offline');
+  await deliver(track(2));
+  const before = queue();
+  await w.owner.stopTrackingOfOthers(uid);
+  if (kept) {
+    expect(queue()).toEqual(before);
+    expect(storedConfig()).toMatchObject({ uid: 7, runId: 11 });
+  } else {
+    expectIdle();
+  }
 });
 
 describe('stored records', () => {

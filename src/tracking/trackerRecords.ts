@@ -48,6 +48,8 @@ export interface TrackingStatus {
   mode?: TrackingMode;
   testId?: number;
   expiresAt?: string;
+  /** The sign-in expired: points are collected, uploads wait for a new sign-in. */
+  expired?: boolean;
 }
 
 export const LOCATION_TASK = 'pelorin-driver-location-v1';
@@ -136,6 +138,8 @@ export async function writeConfig(config: TrackingConfig): Promise<void> {
 export async function rewriteToken(stored: StoredConfig, token: string): Promise<void> {
   // Later rewrites keep the item's accessibility class.
   await ports.secureStore.setItem(CONFIG_KEY, JSON.stringify({ ...stored.raw, token }));
+  // Another token of the same driver is what uploads paused by an expired sign-in wait for.
+  if ((await readStatus()).expired) await mergeStatus({ expired: undefined, error: undefined });
 }
 
 /** A number within ±limit; NaN and the infinities fall outside. */
@@ -197,6 +201,7 @@ export interface StoredStatus {
   pending?: number;
   lastSentAt?: string;
   error?: string;
+  expired?: boolean;
 }
 
 export async function readStatus(): Promise<StoredStatus> {
@@ -209,6 +214,7 @@ export async function readStatus(): Promise<StoredStatus> {
   }
   if (typeof raw.lastSentAt === 'string') status.lastSentAt = raw.lastSentAt;
   if (typeof raw.error === 'string') status.error = raw.error;
+  if (raw.expired === true) status.expired = true;
   return status;
 }
 
@@ -235,7 +241,7 @@ export async function stopNative(): Promise<void> {
 export async function stopInternal(message?: string): Promise<void> {
   await deleteContext();
   await stopNative();
-  await mergeStatus({ running: false, pending: 0, error: message });
+  await mergeStatus({ running: false, pending: 0, error: message, expired: undefined });
 }
 
 /** What a status tells of the stored context. */

@@ -1,10 +1,13 @@
 import { AnswerElsewhere, DeadlinePassed, fetchWithDeadline } from '../lib/fetchWithDeadline';
 import { SITE } from '../session/serviceClient';
-import { getFreshSession, SessionError } from '../session/sessionStore';
+import { isSignInExpired, withRenewal } from '../session/renewal';
+import { readSession, SIGN_IN_EXPIRED } from '../session/sessionStore';
+import type { Session } from '../session/session';
 import { FLEET_PATH } from '../lib/servicePaths';
 import {
   mergeStatus,
   readConfig,
+  readStatus,
   rewriteToken,
   stopInternal,
   writeQueue,
@@ -16,7 +19,8 @@ import {
 // One upload of the in-flight batch, and its outcome in the stored records.
 
 const UPLOAD_TIMEOUT_MS = 15_000;
-const STOPPING_STATUSES = new Set([401, 403, 404, 409, 410]);
+// A 401 never gets here: renewal mends it, or the sign-in has expired.
+const STOPPING_STATUSES = new Set([403, 404, 409, 410]);
 
 const RUN_ACCESS_LOST = 'Tracking stopped: sign in and refresh your current assignment.';
 const TEST_ACCESS_LOST =
@@ -64,6 +68,49 @@ function acceptedAnswer(text: string): boolean {
 }
 
 /**
+ * Uploads wait while the sign-in is expired: points are still collected, but nothing is sent or
+ * renewed until a sign-in of the same driver stores another token than the one refused.
+ */
+async function uploadsPaused(config: TrackingConfig): Promise<boolean> {
+  if ((await readStatus()).expired !== true) return false;
+  let stored;
+  try {
+    stored = await readSession();
+  } catch {
+    return true;
+  }
+  if (stored?.uid !== config.uid || stored.token === config.token) return true;
+  await mergeStatus({ expired: undefined, error: undefined });
+  return false;
+}
+
+async function anotherDriverStored(config: TrackingConfig): Promise<boolean> {
+  try {
+    const stored = await readSession();
+    return !!stored && stored.uid !== config.uid;
+  } catch {
+    return false;
+  }
+}
+
+/** The expired state: the config, the queue and the batch stay exactly as they are. */
+async function pauseUploads(config: TrackingConfig): Promise<void> {
+  const current = await readConfig();
+  if (current?.config.epoch !== config.epoch) return;
+  // The resume test compares the stored sign-in with the config's token: make that the token the
+  // service refused, so that only a new sign-in resumes.
+  try {
+    const stored = await readSession();
+    if (stored?.uid === config.uid && stored.token !== current.config.token) {
+      await rewriteToken(current, stored.token);
+    }
+  } catch {
+    // The config keeps its token; a later sign-in still differs from it.
+  }
+  await mergeStatus({ expired: true, error: SIGN_IN_EXPIRED });
+}
+
+/**
  * Sends the queue's in-flight batch once and records the outcome in the stored records. `stopped` tells
  * whether a stop was asked for meanwhile.
  */
@@ -74,15 +121,15 @@ export async function upload(
   stopped: () => boolean,
 ): Promise<void> {
   const { epoch } = config;
+  if (await uploadsPaused(config)) return;
   let handle: Upload | undefined;
-  try {
-    const session = await getFreshSession(config.uid);
-    if (stopped()) return;
+  // Sent with a usable session; a refused one is renewed and the batch sent once more.
+  const send = async (session: Session) => {
+    if (stopped()) return undefined;
     const current = await readConfig();
-    if (!current || current.config.epoch !== epoch) return;
+    if (!current || current.config.epoch !== epoch) return undefined;
     if (session.token !== current.config.token) await rewriteToken(current, session.token);
-
-    const response = await fetchWithDeadline(
+    return fetchWithDeadline(
       uploadUrl(config),
       {
         method: 'POST',
@@ -107,6 +154,10 @@ export async function upload(
         text: answer.status >= 200 && answer.status <= 299 ? await answer.text() : '',
       }),
     );
+  };
+  try {
+    const response = await withRenewal(config.uid, send);
+    if (!response) return;
     const { status } = response;
     if (STOPPING_STATUSES.has(status)) {
       await stopInternal(config.mode === 'test' ? TEST_ACCESS_LOST : RUN_ACCESS_LOST);
@@ -122,8 +173,11 @@ export async function upload(
     await writeQueue(queue);
     await mergeStatus({ pending: queue.points.length, lastSentAt, error: undefined });
   } catch (failure) {
-    if (failure instanceof SessionError && !failure.retryable) {
-      await stopInternal(RUN_ACCESS_LOST);
+    if (isSignInExpired(failure)) {
+      if (stopped()) return;
+      // Another driver signed in: these points are no longer anybody's to send.
+      if (await anotherDriverStored(config)) await stopInternal(RUN_ACCESS_LOST);
+      else await pauseUploads(config);
       return;
     }
     // A stop cancelled this upload; its own chained step clears the status.

@@ -249,7 +249,7 @@ test('a post answered 404 drops the run with its entries and ends the sync', asy
   const before = refreshes();
   await c.sync();
   expect(c.getState().error).toBe(
-    'This assignment or sign-in is no longer available. Refresh or sign in again.',
+    'Acceptance of Run 7 was not sent: this run is no longer assigned to you.',
   );
   expect(c.getState().snapshot.workspace?.runs.map((r) => r.id)).toEqual([8]);
   expect(c.getState().snapshot.queue.map((e) => e.runId)).toEqual([8]);
@@ -351,35 +351,115 @@ describe('the last handoff and tracking', () => {
   });
 });
 
-test.each<[number, string]>([
-  [401, 'Sign in again.'],
-  [
-    403,
-    'Driver access is not enabled for this account. Ask dispatch to enable your existing Pelorin user.',
-  ],
+const EXPIRED = 'Your sign-in has expired. Sign in again to send your saved actions.';
+const NO_ACCESS =
+  'Driver access is not enabled for this account. Ask dispatch to enable your existing Pelorin user.';
+
+test.each<[number, string, boolean]>([
+  [401, EXPIRED, true],
+  [403, NO_ACCESS, false],
 ])(
-  'a refresh answered %s deletes the saved workspace and queue and stops tracking',
-  async (status, error) => {
+  'a refresh answered %s keeps the saved workspace and queue; posting waits (tracking running: %s)',
+  async (status, error, running) => {
     fleet.runs = [makeRun(7, UID, { status: 'accepted' }), makeRun(8, UID)];
     const c = await open();
     await c.toggleTracking(shown(c, 7));
     fleet.eventFaults.push({ status: 409 });
     await c.send(shown(c, 8), { type: 'accept' });
-    expect(c.getState().snapshot.queue).toHaveLength(1);
+    const saved = c.getState().snapshot;
+    expect(saved.queue).toHaveLength(1);
 
-    fleet.workspaceFaults.push({ status, message: 'Sign in again.' });
+    // The stored sign-in has no refresh token: a 401 cannot be mended by renewal.
+    fleet.workspaceFaults.push({ status, message: 'No.' });
     await c.sync();
-    expect(stored()).toEqual({ uid: UID, workspace: null, fetchedAt: null, queue: [] });
-    expect(c.getState().snapshot).toEqual({
-      uid: UID,
-      workspace: null,
-      fetchedAt: null,
-      queue: [],
-    });
+    expect(c.getState()).toMatchObject({ error, expired: status === 401, snapshot: saved });
+    expect(stored()).toEqual(saved);
+    expect((await getTrackingStatus()).running).toBe(running);
+
+    // What is recorded now waits too.
+    const before = posts().length;
+    fleet.workspaceFaults.push({ status, message: 'No.' });
+    expect(await c.send(shown(c, 7), { type: 'start' })).toBe(true);
+    expect(posts()).toHaveLength(before);
     expect(c.getState().error).toBe(error);
-    expect((await getTrackingStatus()).running).toBe(false);
+    expect(stored()?.queue).toHaveLength(2);
   },
 );
+
+test('after refused access, a refresh that succeeds again sends the waiting actions', async () => {
+  const c = await open();
+  fleet.workspaceFaults.push({ status: 403 }, { status: 403 });
+  await c.sync();
+  expect(await c.send(shown(c, 7), { type: 'accept' })).toBe(true);
+  expect(fleet.applied).toHaveLength(0);
+  expect(c.getState().snapshot.queue).toHaveLength(1);
+  await c.sync();
+  expect(fleet.applied.map((a) => a.type)).toEqual(['accept']);
+  expect(c.getState()).toMatchObject({ error: '', snapshot: { queue: [] } });
+});
+
+describe('the expired sign-in', () => {
+  const renewable = (over: Partial<Session> = {}) =>
+    fakes.secureStore.items.set(
+      SESSION_KEY,
+      JSON.stringify({
+        ...SESSION,
+        accessExp: fakes.clock.now() / 1000 + 3600,
+        refreshToken: 'r1',
+        ...over,
+      }),
+    );
+
+  test('a post refused once is renewed and sent again with the new token, and applied', async () => {
+    const c = await open();
+    await recordOffline(c, 7, { type: 'accept' });
+    renewable();
+    // The service ended the token early: only a renewed one is accepted.
+    fleet.token = 'token-ended';
+    await c.sync();
+    expect(fleet.applied.map((a) => a.type)).toEqual(['accept']);
+    expect(posts().map((p) => p.headers.Authorization)).toEqual([
+      'Bearer token-1',
+      'Bearer token-1',
+      'Bearer token-2',
+    ]);
+    expect(c.getState()).toMatchObject({ error: '', expired: false, snapshot: { queue: [] } });
+    expect(sessions[sessions.length - 1].token).toBe('token-2');
+  });
+
+  test('refused again: everything is kept, nothing more is sent, and a sign-in of the same driver sends it all', async () => {
+    fleet.runs = [makeRun(7, UID, { status: 'accepted' }), makeRun(8, UID)];
+    const c = await open();
+    await c.toggleTracking(shown(c, 7));
+    await recordOffline(c, 8, { type: 'accept' });
+    const saved = c.getState().snapshot;
+    renewable();
+    fleet.token = 'token-ended';
+    fleet.refreshFault = { status: 401 };
+    await c.sync();
+    expect(c.getState()).toMatchObject({ error: EXPIRED, expired: true, snapshot: saved });
+    expect(stored()).toEqual(saved);
+    expect((await getTrackingStatus()).running).toBe(true);
+
+    // Later syncs and recordings send nothing and renew nothing.
+    const sent = fakes.http.requests.length;
+    await c.sync();
+    expect(await c.send(shown(c, 7), { type: 'start' })).toBe(true);
+    expect(fakes.http.requests).toHaveLength(sent);
+    expect(c.getState()).toMatchObject({ error: EXPIRED, expired: true });
+    expect(c.getState().snapshot.queue).toHaveLength(2);
+
+    // The driver signs in again as the same driver.
+    const signedIn = { ...SESSION, token: 'token-9' };
+    fleet.token = 'token-9';
+    fakes.secureStore.items.set(SESSION_KEY, JSON.stringify(signedIn));
+    c.setInputs(signedIn, () => undefined);
+    await flushPromises();
+    expect(fleet.applied.map((a) => a.type)).toEqual(['accept', 'start']);
+    expect(c.getState()).toMatchObject({ error: '', expired: false, snapshot: { queue: [] } });
+    expect((await getTrackingStatus()).running).toBe(true);
+  });
+});
 
 test('send while a sync runs returns nothing and records nothing', async () => {
   const c = await open();
@@ -518,7 +598,7 @@ describe('renewal', () => {
   });
 
   test.each<[number, string, boolean]>([
-    [401, 'Your sign-in has expired. Sign out and sign in again.', false],
+    [401, 'Your sign-in has expired. Sign in again to send your saved actions.', true],
     [503, 'Could not renew sign-in. Saved updates will retry when Pelorin is reachable.', true],
   ])(
     'a refresh refused with %s: message shown, nothing posted, tracking running: %s',
@@ -803,4 +883,16 @@ describe('one snapshot write per flush', () => {
       'accepted',
     ]);
   });
+});
+
+test('leaving the tour stops tracking still running, as sign-out does', async () => {
+  fleet.runs = [makeRun(7, UID, { status: 'accepted' })];
+  const signedIn = await open();
+  await signedIn.toggleTracking(shown(signedIn, 7));
+  signedIn.dispose();
+  const tour = await open(true);
+  expect((await getTrackingStatus()).running).toBe(true);
+  await tour.close();
+  expect((await getTrackingStatus()).running).toBe(false);
+  expect(fakes.kv.items.has(LOCATION_QUEUE_KEY)).toBe(false);
 });

@@ -1,15 +1,16 @@
 import { foregroundRefresh } from '../lib/foregroundRefresh';
 import { Store } from '../lib/store';
 import { ports } from '../platform';
-import { getFreshSession, SessionError, type Session } from '../session/sessionStore';
+import { isSignInExpired } from '../session/renewal';
+import type { SessionError, Session } from '../session/sessionStore';
 import {
   getTrackingStatus,
   startTracking,
   stopTracking,
-  updateTrackingToken,
   type TrackingStatus,
 } from '../tracking/tracker';
 import { demoWorkspace } from './demoWorkspace';
+import { DriverSession } from './driverSession';
 import {
   enqueue,
   isWorking,
@@ -56,6 +57,11 @@ export interface DriverState {
   /** Whether the service answered at all on the last attempt. */
   online: boolean;
   tracking: TrackingStatus;
+  /**
+   * The service refused the sign-in and renewal could not mend it: everything saved is kept and
+   * nothing is posted until the driver signs in again.
+   */
+  expired: boolean;
 }
 
 export interface DriverInputs {
@@ -132,9 +138,7 @@ export class DriverController extends Store<DriverState> {
   readonly uid: number;
   readonly preview: boolean;
 
-  private inputSession: Session;
-  private session: Session;
-  private onSession: (session: Session) => void;
+  private readonly signIn: DriverSession;
   private life: DriverLife = 'new';
   /** The latest snapshot; null until the stored one has been read, so nothing overwrites it. */
   private current: WorkspaceSnapshot | null;
@@ -155,12 +159,14 @@ export class DriverController extends Store<DriverState> {
       notice: '',
       online: false,
       tracking: { running: false, pending: 0 },
+      expired: false,
     });
     this.uid = session.uid;
     this.preview = preview;
-    this.inputSession = session;
-    this.session = session;
-    this.onSession = onSession;
+    this.signIn = new DriverSession(session, onSession, {
+      live: () => this.live,
+      online: (online) => this.set({ online }),
+    });
     this.current = preview ? start : null;
     this.host = {
       uid: this.uid,
@@ -170,17 +176,32 @@ export class DriverController extends Store<DriverState> {
       hold: (snapshot) => this.hold(snapshot),
       store: () => this.store(),
       show: (view) => this.set(view),
-      renew: () => this.renew(),
+      renew: (refusedToken) => this.signIn.renew(refusedToken),
+      session: () => this.signIn.current,
       refreshTracking: () => this.refreshTracking(),
+      accessRefused: false,
     };
   }
 
   /** The inputs of the latest redraw: the current session goes back to the given one. */
   setInputs(session: Session, onSession: (session: Session) => void): void {
-    this.onSession = onSession;
-    if (session.uid !== this.uid) return;
-    if (session !== this.inputSession) this.inputSession = session;
-    this.session = this.inputSession;
+    // A new sign-in of this driver ends the expired state; the next sync sends what was saved.
+    if (this.signIn.setInputs(session, onSession)) {
+      this.set({ expired: false, error: '' });
+      void this.sync();
+    }
+  }
+
+  /** The expired state: the queue, the snapshot and the tracker stay exactly as they are. */
+  private expire(failure: SessionError): void {
+    this.signIn.expire(failure);
+    this.set({ expired: true });
+  }
+
+  private async stillExpired(): Promise<boolean> {
+    if (await this.signIn.stillExpired()) return true;
+    if (this.getState().expired) this.set({ expired: false });
+    return false;
   }
 
   /** Once closed, nothing moves the controller again. */
@@ -297,35 +318,6 @@ export class DriverController extends Store<DriverState> {
     }
   }
 
-  private async renew(): Promise<Session> {
-    try {
-      const renewed = await getFreshSession(this.session.uid);
-      if (!this.live) throw new SessionError('Session closed.');
-      const previous = this.session;
-      this.session = renewed;
-      if (renewed.token !== previous.token) await updateTrackingToken(renewed.token);
-      const changed =
-        renewed.token !== previous.token || renewed.refreshToken !== previous.refreshToken;
-      if (this.live && changed) this.onSession(renewed);
-      return renewed;
-    } catch (failure) {
-      // A refresh that got no answer at all says the service is out of reach.
-      if (failure instanceof SessionError && failure.status !== undefined) {
-        this.set({ online: failure.status > 0 });
-      }
-      // An ended controller leaves the tracker alone: close has stopped it already, and once the
-      // screen went away the tracker may serve whoever comes next (sign-in stops it when needed).
-      if (this.live && !(failure instanceof SessionError && failure.retryable)) {
-        try {
-          await stopTracking();
-        } catch {
-          // The renewal's failure is the one to report.
-        }
-      }
-      throw failure;
-    }
-  }
-
   // ---- sync ----
 
   /** Posts waiting actions, then refreshes the workspace and the tracker's state. */
@@ -337,6 +329,10 @@ export class DriverController extends Store<DriverState> {
     this.enter('syncing');
     this.set({ busy: true, error: '' });
     try {
+      if (await this.stillExpired()) {
+        this.set({ error: this.signIn.expiredMessage ?? '' });
+        return;
+      }
       if (!this.current) {
         // Writing before the stored snapshot was read would replace its queue.
         let snapshot: WorkspaceSnapshot;
@@ -352,6 +348,7 @@ export class DriverController extends Store<DriverState> {
       }
       await syncSteps(this.host);
     } catch (failure) {
+      if (isSignInExpired(failure)) this.expire(failure);
       this.set({ error: messageOf(failure, SYNC_FAILED) });
     } finally {
       this.enter('ready');
@@ -364,7 +361,7 @@ export class DriverController extends Store<DriverState> {
   private stillCurrent(run: Run): boolean {
     return (
       this.live &&
-      this.session.uid === this.uid &&
+      this.signIn.current.uid === this.uid &&
       !!this.current?.workspace?.runs.some((r) => r.id === run.id && r.version === run.version)
     );
   }
@@ -454,11 +451,13 @@ export class DriverController extends Store<DriverState> {
         await stopTracking();
       } else {
         if (!isWorking(run)) throw new Error(NOT_WORKED);
-        const session = await this.renew();
+        if (await this.stillExpired()) throw new Error(this.signIn.expiredMessage);
+        const session = await this.signIn.renew();
         await startTracking(session.token, session.uid, run.id);
       }
       await this.refreshTracking();
     } catch (failure) {
+      if (isSignInExpired(failure)) this.expire(failure);
       this.set({ error: messageOf(failure, TRACKING_FAILED) });
     }
   };
@@ -482,13 +481,13 @@ export class DriverController extends Store<DriverState> {
     this.removeTriggers();
     this.unlist();
     let trackerFailure: unknown;
-    if (!this.preview) {
-      try {
-        await stopTracking();
-      } catch (failure) {
-        // The snapshot is still deleted; the tracker's failure is reported after.
-        trackerFailure = failure ?? new Error(TRACKING_FAILED);
-      }
+    // Also when the tour ends: tracking left running from before it must not outlive it (the
+    // tour itself touches no stored record, so an idle tracker is left alone).
+    try {
+      if (!this.preview || (await getTrackingStatus()).uid !== undefined) await stopTracking();
+    } catch (failure) {
+      // The snapshot is still deleted; the tracker's failure is reported after.
+      trackerFailure = failure ?? new Error(TRACKING_FAILED);
     }
     if (!this.preview) {
       await writesSettled(this.uid);

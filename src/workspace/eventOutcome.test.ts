@@ -44,7 +44,9 @@ const answer = (status: number, data?: unknown, error?: string): ApiResult => ({
 });
 
 const CONFIRMED = 'Delivery progress saved to Pelorin.';
-const GONE = 'This assignment or sign-in is no longer available. Refresh or sign in again.';
+// Run 7 also loses its older refused entry.
+const GONE =
+  'Acceptance of Run 7 and 1 other action of this run were not sent: this run is no longer assigned to you.';
 const NEEDS_REVIEW = 'A saved action needs review. Refresh the run before recording it again.';
 const RETAINED = 'Saved action retained for retry. Reconnect and sync again.';
 
@@ -113,7 +115,7 @@ test.each<[string, ApiResult, Expected]>([
     answer(200, { ok: true }),
     { kind: 'retained', text: RETAINED, online: true, ...untouched },
   ],
-  ...[401, 403, 404].map((status): [string, ApiResult, Expected] => [
+  ...[403, 404].map((status): [string, ApiResult, Expected] => [
     `${status}`,
     answer(status, { message: 'Gone.' }, 'Gone.'),
     {
@@ -170,8 +172,10 @@ test.each<[string, ApiResult, Expected]>([
 ])('an answer %s', (_name, result, expected) => {
   const outcome = eventOutcome(result, posted, snapshot);
   expect(outcome.kind).toBe(expected.kind);
-  expect(outcome.kind === 'confirmed' ? outcome.notice : outcome.error).toBe(expected.text);
-  expect(outcome.kind === 'confirmed' ? undefined : outcome.online).toBe(expected.online);
+  expect('notice' in outcome ? outcome.notice : 'error' in outcome && outcome.error).toBe(
+    expected.text,
+  );
+  expect('online' in outcome ? outcome.online : undefined).toBe(expected.online);
   expect(goesOn(outcome)).toBe(expected.kind === 'confirmed' || expected.kind === 'refused');
 
   const after = outcome.snapshot;
@@ -186,6 +190,38 @@ test.each<[string, ApiResult, Expected]>([
   expect(after.fetchedAt).toBe(snapshot.fetchedAt);
   // Nothing to commit when nothing changed.
   if (expected.kind === 'retained') expect(after).toBe(snapshot);
+});
+
+test.each<[boolean, EventOutcome['kind']]>([
+  [false, 'renew'],
+  [true, 'expired'],
+])('a 401 (sent again with a renewed sign-in: %s) keeps everything: %s', (retried, kind) => {
+  const outcome = eventOutcome(
+    answer(401, { message: 'Expired.' }, 'Expired.'),
+    posted,
+    snapshot,
+    retried,
+  );
+  expect(outcome.kind).toBe(kind);
+  expect(outcome.snapshot).toBe(snapshot);
+  expect(goesOn(outcome)).toBe(false);
+  if (outcome.kind === 'expired') {
+    expect(outcome.error).toBe(
+      'Your sign-in has expired. Sign in again to send your saved actions.',
+    );
+  }
+});
+
+test('a lost run names the one action it took', () => {
+  const alone = deepFreeze({ ...snapshot, queue: [entry('d', 8)] });
+  const lost = {
+    ...entry('d', 8),
+    event: { ...entry('d', 8).event, type: 'arrive' as const, stopId: '8-d' },
+  };
+  const outcome = eventOutcome(answer(403, undefined, 'No.'), lost, { ...alone, queue: [lost] });
+  expect(outcome.kind === 'gone' && outcome.error).toBe(
+    'Arrival at Stop 8-d was not sent: this run is no longer assigned to you.',
+  );
 });
 
 test.each<[string, ApiResult]>([

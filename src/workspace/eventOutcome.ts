@@ -1,6 +1,8 @@
 import { isRecord } from '../lib/values';
 import type { ApiResult } from '../session/serviceClient';
+import { SIGN_IN_EXPIRED } from '../session/sessionStore';
 import { isWellFormedRun, rejectedEvent, type QueuedEvent, type Run } from './model';
+import { entryTitle } from './queueTexts';
 import type { WorkspaceSnapshot } from './snapshot';
 
 // What the service's answer to one posted action means for the queue and the saved workspace.
@@ -9,7 +11,7 @@ import type { WorkspaceSnapshot } from './snapshot';
 export const CONFIRMED = 'Delivery progress saved to Pelorin.';
 export const REPLAY_CONFIRMED = 'Previously saved action confirmed by Pelorin.';
 export const ASSIGNMENT_CHANGED = 'Assignment changed. Refresh your runs.';
-export const GONE = 'This assignment or sign-in is no longer available. Refresh or sign in again.';
+const NO_LONGER_ASSIGNED = 'this run is no longer assigned to you.';
 export const NEEDS_REVIEW =
   'A saved action needs review. Refresh the run before recording it again.';
 export const RETAINED = 'Saved action retained for retry. Reconnect and sync again.';
@@ -28,7 +30,23 @@ export type EventOutcome =
   /** Refused by the rules: the entry is held for review, never posted again. */
   | { kind: 'refused'; snapshot: WorkspaceSnapshot; error: string; online: boolean }
   /** Nothing changes: the entry waits for the next sync. `online` absent: the answer says nothing new. */
-  | { kind: 'retained'; snapshot: WorkspaceSnapshot; error: string; online?: boolean };
+  | { kind: 'retained'; snapshot: WorkspaceSnapshot; error: string; online?: boolean }
+  /** The sign-in was refused once: nothing changes; the sign-in is renewed and the post sent again. */
+  | { kind: 'renew'; snapshot: WorkspaceSnapshot }
+  /** Refused again after renewal: everything is kept and nothing more is posted until a new sign-in. */
+  | { kind: 'expired'; snapshot: WorkspaceSnapshot; error: string; online: boolean };
+
+/** What a lost run took with it, named for the driver. */
+function droppedText(entry: QueuedEvent, snapshot: WorkspaceSnapshot): string {
+  const run = snapshot.workspace?.runs.find((r) => r.id === entry.runId);
+  const others = snapshot.queue.filter(
+    (e) => e.runId === entry.runId && e.event.requestKey !== entry.event.requestKey,
+  ).length;
+  const what = entryTitle(entry, run);
+  if (others === 0) return `${what} was not sent: ${NO_LONGER_ASSIGNED}`;
+  const more = others === 1 ? '1 other action' : `${others} other actions`;
+  return `${what} and ${more} of this run were not sent: ${NO_LONGER_ASSIGNED}`;
+}
 
 /** Whether the sync goes on with the next entry: a transient failure or a lost run stops it. */
 export function goesOn(outcome: EventOutcome): boolean {
@@ -42,11 +60,15 @@ export function serviceMessage(result: ApiResult): string | undefined {
   return isRecord(data) && data.message ? result.error : undefined;
 }
 
-/** The meaning of `result`, the answer to posting `entry`, for `snapshot` (the driver's own). */
+/**
+ * The meaning of `result`, the answer to posting `entry`, for `snapshot` (the driver's own).
+ * `retried`: the post was already sent once more with a renewed sign-in.
+ */
 export function eventOutcome(
   result: ApiResult,
   entry: QueuedEvent,
   snapshot: WorkspaceSnapshot,
+  retried = false,
 ): EventOutcome {
   const data = result.data;
   const returned = result.ok && isRecord(data) && isRecord(data.run) ? data.run : undefined;
@@ -75,7 +97,12 @@ export function eventOutcome(
 
   const { status } = result;
   const online = status > 0;
-  if (status === 401 || status === 403 || status === 404) {
+  if (status === 401) {
+    return retried
+      ? { kind: 'expired', snapshot, error: SIGN_IN_EXPIRED, online }
+      : { kind: 'renew', snapshot };
+  }
+  if (status === 403 || status === 404) {
     const { workspace } = snapshot;
     return {
       kind: 'gone',
@@ -87,7 +114,7 @@ export function eventOutcome(
         },
         queue: snapshot.queue.filter((e) => e.runId !== entry.runId),
       },
-      error: GONE,
+      error: droppedText(entry, snapshot),
       online,
     };
   }

@@ -1,6 +1,7 @@
 import { ports } from '../platform';
-import { api } from '../session/serviceClient';
-import type { Session } from '../session/sessionStore';
+import { withRenewal } from '../session/renewal';
+import { api, type ApiResult } from '../session/serviceClient';
+import { SessionError, SIGN_IN_EXPIRED, type Session } from '../session/sessionStore';
 import {
   flushRunLocations,
   getTrackingStatus,
@@ -9,7 +10,7 @@ import {
 } from '../tracking/tracker';
 import { eventOutcome, goesOn, serviceMessage } from './eventOutcome';
 import { isWorking, reconcileWorkspace, type QueuedEvent, type Run, type Workspace } from './model';
-import { emptySnapshot, type WorkspaceSnapshot } from './snapshot';
+import type { WorkspaceSnapshot } from './snapshot';
 
 // One sync of a driver's workspace: post the waiting actions one by one in queue order (what each
 // answer means is `eventOutcome`'s), then refresh the workspace, prune the queue and bring the
@@ -42,9 +43,16 @@ export interface SyncHost {
   /** Stores the current snapshot unless it is the one stored last. */
   store(): Promise<void>;
   show(view: SyncView): void;
-  /** A usable session; its failure ends the sync. */
-  renew(): Promise<Session>;
+  /**
+   * A usable session; with the token the service just refused, one that replaces it. Its failure
+   * ends the sync.
+   */
+  renew(refusedToken?: string): Promise<Session>;
+  /** The session the last renewal gave. */
+  session(): Session;
   refreshTracking(): Promise<void>;
+  /** The service refused this driver's workspace: nothing is posted until it gives it again. */
+  accessRefused: boolean;
 }
 
 export function isoNow(): string {
@@ -85,20 +93,34 @@ function endsRun(entry: QueuedEvent, snapshot: WorkspaceSnapshot): boolean {
   return event.type === 'complete' && event.stopId === lastStop?.id;
 }
 
+/** Posts the entry; a refused sign-in is renewed and the post sent once more. */
+function post(host: SyncHost, entry: QueuedEvent): Promise<ApiResult> {
+  return withRenewal(host.uid, (s) => api.event(s.token, entry.runId, entry.event), {
+    session: host.session(),
+    renew: host.renew,
+    refused: (answer, retried) => {
+      const { kind } = eventOutcome(answer, entry, host.snapshot(), retried);
+      return kind === 'renew' || kind === 'expired';
+    },
+  });
+}
+
 /** Posts the waiting actions, then refreshes the workspace; any failure is thrown to the caller. */
 export async function syncSteps(host: SyncHost): Promise<void> {
-  const session = await host.renew();
+  await host.renew();
+  // Access was refused: the workspace must come back before anything is posted again.
+  if (host.accessRefused && !(await refreshWorkspace(host))) return;
   // The queue is safely stored before anything is posted.
   if (host.snapshot().queue.length > 0) await host.store();
   let goOn: boolean;
   try {
-    goOn = await flushQueue(host, session);
+    goOn = await flushQueue(host);
   } finally {
     // One write for the whole flush, before the refresh, which waits on the service and may end
     // the sync; also when a step of the flush failed.
     await host.store();
   }
-  if (goOn) await refreshWorkspace(host, session);
+  if (goOn) await refreshWorkspace(host);
 }
 
 /**
@@ -107,7 +129,7 @@ export async function syncSteps(host: SyncHost): Promise<void> {
  * answers are held, the entries still stored are posted again under their own keys and the
  * service confirms them as replayed.
  */
-async function flushQueue(host: SyncHost, session: Session): Promise<boolean> {
+async function flushQueue(host: SyncHost): Promise<boolean> {
   const { uid } = host;
   for (const { event } of [...host.snapshot().queue]) {
     if (!host.isLive()) return false;
@@ -120,7 +142,7 @@ async function flushQueue(host: SyncHost, session: Session): Promise<boolean> {
       await host.store();
       await flushRunLocations(uid, entry.runId);
     }
-    const result = await api.event(session.token, entry.runId, entry.event);
+    const result = await post(host, entry);
     if (!host.isLive()) return false;
 
     const outcome = eventOutcome(result, entry, host.snapshot());
@@ -134,6 +156,10 @@ async function flushQueue(host: SyncHost, session: Session): Promise<boolean> {
       host.show({ notice: outcome.notice });
       continue;
     }
+    // A refused sign-in never reaches here: renewal mends it or the helper fails with the expiry.
+    if (outcome.kind === 'renew' || outcome.kind === 'expired') {
+      throw new SessionError(SIGN_IN_EXPIRED, false, 401);
+    }
     if (outcome.online !== undefined) host.show({ online: outcome.online });
     if (outcome.kind === 'gone') await stopTracking();
     host.show({ error: outcome.error });
@@ -142,21 +168,27 @@ async function flushQueue(host: SyncHost, session: Session): Promise<boolean> {
   return true;
 }
 
-async function refreshWorkspace(host: SyncHost, session: Session): Promise<void> {
+/** Refreshes the workspace and the tracker's state; true when the service gave the workspace. */
+async function refreshWorkspace(host: SyncHost): Promise<boolean> {
   const { uid } = host;
-  const answer = await api.workspace(session.token);
-  if (!host.isLive()) return;
+  const answer = await withRenewal(uid, (s) => api.workspace(s.token), {
+    session: host.session(),
+    renew: host.renew,
+  });
+  if (!host.isLive()) return false;
   host.show({ online: answer.status > 0 });
   if (!answer.ok || answer.data === undefined) {
-    if (answer.status === 401 || answer.status === 403) {
+    // Refused access keeps what the driver saved; nothing is posted until the service relents.
+    if (answer.status === 403) {
+      host.accessRefused = true;
       await stopTracking();
-      await host.commit(emptySnapshot(uid));
     }
     host.show({
       error: answer.status === 403 ? NO_DRIVER_ACCESS : serviceMessage(answer) || REFRESH_FAILED,
     });
-    return;
+    return false;
   }
+  host.accessRefused = false;
 
   const workspace = reconcileWorkspace(answer.data, uid);
   const { queue, readinessDropped } = pruneQueue(host.snapshot().queue, workspace);
@@ -171,4 +203,5 @@ async function refreshWorkspace(host: SyncHost, session: Session): Promise<void>
   } else if (host.isLive()) {
     host.show({ tracking: status });
   }
+  return true;
 }
