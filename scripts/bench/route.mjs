@@ -85,7 +85,8 @@ export async function measureAppRoute(browser, site) {
     await page.getByLabel('Email or username').fill(DANA.login);
     await page.getByLabel('Password', { exact: true }).fill(DANA.password);
     await page.getByRole('button', { name: 'Sign in' }).click();
-    await page.getByRole('tab', { name: 'Schedule', selected: true }).waitFor();
+    // The workspace lands on today's run where the driver has one; the tab is chosen either way.
+    await page.getByRole('tab', { name: 'Today’s Run' }).waitFor();
     await page.getByRole('tab', { name: 'Today’s Run' }).click();
     await page.getByRole('heading', { name: 'Midday · North route' }).waitFor();
     const figures = await tapAndWait(
