@@ -241,7 +241,7 @@ test('an arrival far from the stop asks first, and "Go back" records nothing', a
   await dialog.getByRole('button', { name: 'Go back' }).click();
   await dialog.waitFor({ state: 'detached' });
   await button(page, 'I’ve arrived').waitFor();
-  expect(await page.getByText('Action waiting to sync').count()).toBe(0);
+  expect(await page.getByText(/waiting to send/).count()).toBe(0);
   expect((await events(page)).map((e) => e.body.type)).toEqual(['accept', 'start']);
   const saved = JSON.parse(
     (await page.evaluate((k) => localStorage.getItem(k), snapshotItem(DANA.uid))) ?? '{}',
@@ -249,7 +249,7 @@ test('an arrival far from the stop asks first, and "Go back" records nothing', a
   expect(saved.queue).toEqual([]);
 });
 
-test('offline, "I’ve arrived" is saved on the device and the run waits; once the connection returns the same action is confirmed once', async () => {
+test('offline, "I’ve arrived" is saved on the device and the run moves on to the handoff on the phone; once the connection returns the same action is confirmed once', async () => {
   const { page, stops } = await openRun();
   await acceptAndStart(page);
   const posted: string[] = [];
@@ -260,12 +260,13 @@ test('offline, "I’ve arrived" is saved on the device and the run waits; once t
   await sim(page, 'faults', { path: '/wp-json/**', drop: true });
   await press(page, 'I’ve arrived');
   await page.getByText('Action saved on this device. Waiting for Pelorin confirmation.').waitFor();
-  await page.getByText('Action waiting to sync').first().waitFor();
+  await page.getByText('1 action waiting to send').first().waitFor();
   await page.getByText('Using saved manifest', { exact: false }).first().waitFor();
-  // The stop has not advanced: still pending, with nothing more to record.
-  await page.getByText('arrive · Riverside Kitchen').waitFor();
-  expect(await button(page, 'I’ve arrived').isDisabled()).toBe(true);
-  expect(await button(page, 'Confirm pickup').count()).toBe(0);
+  // The arrival is on the phone only; the next step, the pickup, can be recorded already.
+  await page.getByText('Arrival at Riverside Kitchen').waitFor();
+  await page.getByText('Arrival saved on this phone · waiting to send').first().waitFor();
+  expect(await button(page, 'I’ve arrived').count()).toBe(0);
+  expect(await button(page, 'Confirm pickup').isDisabled()).toBe(false);
   const saved = JSON.parse(
     (await page.evaluate((k) => localStorage.getItem(k), snapshotItem(DANA.uid))) ?? '{}',
   );

@@ -58,7 +58,7 @@ test('after an upgrade the driver is still signed in and the action saved offlin
   await page.getByRole('button', { name: 'Sign in' }).click();
   await page.getByRole('tab', { name: 'Today’s Run' }).click();
   await page.getByRole('button', { name: 'Accept run' }).click();
-  await page.getByText('Action waiting to sync').first().waitFor();
+  await page.getByText('1 action waiting to send').first().waitFor();
   const before = await storage(page);
   const [waiting] = queueOf(before[SNAPSHOT]);
   expect(waiting.event.requestKey).toBeTruthy();
@@ -79,7 +79,7 @@ test('after an upgrade the driver is still signed in and the action saved offlin
   await page.reload();
 
   await page.getByRole('tab', { name: 'Today’s Run' }).click();
-  await page.getByText('Action waiting to sync').first().waitFor();
+  await page.getByText('1 action waiting to send').first().waitFor();
   const after = await storage(page);
   const renamed = EARLIER.filter(([name]) => name in before);
   expect(renamed.filter(([, earlier]) => earlier in after)).toEqual([]);

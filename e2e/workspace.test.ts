@@ -189,7 +189,7 @@ test('sign-out with a waiting action asks first: "Keep" changes nothing, "Contin
   });
   await page.getByRole('tab', { name: 'Today’s Run' }).click();
   await page.getByRole('button', { name: 'Accept run' }).click();
-  await page.getByText('Action waiting to sync').first().waitFor();
+  await page.getByText('1 action waiting to send').first().waitFor();
   await page.getByRole('tab', { name: 'Account' }).click();
   await page
     .getByText(
@@ -206,7 +206,7 @@ test('sign-out with a waiting action asks first: "Keep" changes nothing, "Contin
   await dialog.getByText('Sign out with saved actions?').waitFor();
   await dialog
     .getByText(
-      'Signing out removes cached assignments and unsent actions from this device. Sync first to keep them.',
+      'Signing out removes cached assignments and 1 unsent action from this device; they would be lost. Sync first to keep them.',
     )
     .waitFor();
   await dialog.getByRole('button', { name: 'Keep' }).click();

@@ -104,6 +104,12 @@ export const storedKeys = {
     name: `${PREFIX}inbox-seen.v1.${uid}`,
     kind: 'json',
   }),
+  /** The language the driver chose on this phone, over the phone's own. */
+  language: {
+    store: 'kv',
+    name: `${PREFIX}language.v1`,
+    kind: 'json',
+  },
 } as const satisfies Record<string, StoredKey | ((...args: never[]) => StoredKey)>;
 
 interface Store {

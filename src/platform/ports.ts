@@ -5,9 +5,11 @@ import { appState } from './appState';
 import { backgroundTask } from './backgroundTask';
 import { browserAuth } from './browserAuth';
 import { clock } from './clock';
+import { connectivity } from './connectivity';
 import { http } from './http';
 import { imagePicker } from './imagePicker';
 import { keyValueStore } from './keyValueStore';
+import { language } from './language';
 import { linking } from './linking';
 import { location } from './location';
 import { mapLibrary } from './mapLibrary';
@@ -23,9 +25,11 @@ import type {
   BackgroundTaskPort,
   BrowserAuthPort,
   Clock,
+  ConnectivityPort,
   Http,
   ImagePickerPort,
   KeyValueStore,
+  LanguagePort,
   LinkingPort,
   LocationPort,
   MapLibraryPort,
@@ -42,6 +46,7 @@ export interface Ports {
   random: RandomSource;
   clock: Clock;
   appState: AppStatePort;
+  connectivity: ConnectivityPort;
   location: LocationPort;
   backgroundTask: BackgroundTaskPort;
   androidPermissions: AndroidPermissionsPort;
@@ -53,6 +58,7 @@ export interface Ports {
   appInfo: AppInfoPort;
   mapLibrary: MapLibraryPort;
   writerLock: WriterLockPort;
+  language: LanguagePort;
 }
 
 const devicePorts: Ports = {
@@ -62,6 +68,7 @@ const devicePorts: Ports = {
   random,
   clock,
   appState,
+  connectivity,
   location,
   backgroundTask,
   androidPermissions,
@@ -73,6 +80,7 @@ const devicePorts: Ports = {
   appInfo,
   mapLibrary,
   writerLock,
+  language,
 };
 
 /**

@@ -59,6 +59,14 @@ export interface Clock {
   clearInterval(handle: TimerHandle): void;
 }
 
+export interface ConnectivityPort {
+  /**
+   * Calls the listener when the connection is lost (false) or comes back (true); the first call
+   * may report the state at subscription. Returns the unsubscribe function.
+   */
+  subscribe(listener: (connected: boolean) => void): () => void;
+}
+
 export type AppStateName = 'active' | 'background' | 'inactive';
 
 export interface AppStatePort {
@@ -230,6 +238,11 @@ export interface MapLibraryPort {
   ready(): MapLibrary | undefined;
   /** Reads the library once; later calls share the first read. */
   load(): Promise<MapLibrary>;
+}
+
+export interface LanguagePort {
+  /** The phone's preferred languages as BCP 47 tags ("es-US"), most preferred first; may be empty. */
+  preferredLanguages(): readonly string[];
 }
 
 /** Held while this copy of the app is the one writer of a driver's records. */

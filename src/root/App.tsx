@@ -9,6 +9,7 @@ import {
 } from 'react-native-safe-area-context';
 
 import { moveStoredKeys } from '../lib/storageKeys';
+import { startLanguage, useLanguage } from '../lib/i18n';
 import { useStore } from '../lib/store';
 import { AlertHost } from '../platform';
 import { SignIn } from '../session/SignIn';
@@ -39,6 +40,9 @@ const firstMetrics: Metrics = initialWindowMetrics ?? {
 };
 
 export function App() {
+  // The phone's language before the first screen is drawn; the choice kept on this phone follows.
+  useState(() => void startLanguage());
+  useLanguage();
   const [session, setSession] = useState<Session | null>(null);
   const [preview, setPreview] = useState(false);
   const [loaded, setLoaded] = useState(false);

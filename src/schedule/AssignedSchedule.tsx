@@ -2,6 +2,7 @@ import { useCallback, useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../ui/colors';
+import { t, useLanguage } from '../lib/i18n';
 import { Card, Tappable } from '../ui';
 import type { Run } from '../workspace/model';
 import { compactMoney, estimatedDay, money } from './earnings';
@@ -40,8 +41,8 @@ export interface AssignedScheduleProps {
 const OPEN = new Set(['assigned', 'accepted', 'active']);
 function dayEarningsLabel(day: CalendarDay): string {
   if (day.estimatedEarningsCents !== null)
-    return `estimated earnings ${money(day.estimatedEarningsCents)}`;
-  return day.assignedCount > 0 ? 'estimate pending' : 'no deliveries';
+    return t('schedule.strip.estimated', { amount: money(day.estimatedEarningsCents) });
+  return day.assignedCount > 0 ? t('schedule.strip.pending') : t('schedule.strip.none');
 }
 
 function StripDay({
@@ -61,7 +62,11 @@ function StripDay({
   return (
     <View style={styles.dayCell}>
       <Tappable
-        label={`${scheduleDateLabel(day.date)}, ${day.assignedCount} assigned, ${dayEarningsLabel(day)}`}
+        label={t('schedule.strip.day', {
+          date: scheduleDateLabel(day.date),
+          count: day.assignedCount,
+          earnings: dayEarningsLabel(day),
+        })}
         selected={selected}
         onPress={() => onDateSelect(day.date)}
         style={[
@@ -90,7 +95,7 @@ function StripDay({
             >
               {day.estimatedEarningsCents !== null
                 ? compactMoney(day.estimatedEarningsCents)
-                : 'TBD'}
+                : t('schedule.strip.tbd')}
             </Text>
           </View>
         ) : (
@@ -113,12 +118,17 @@ export function AssignedSchedule({
   onOpenToday,
 }: AssignedScheduleProps) {
   const [expandedId, setExpandedId] = useState<number | null>(null);
+  const language = useLanguage();
   const onToggle = useCallback(
     (runId: number) => setExpandedId((current) => (current === runId ? null : runId)),
     [],
   );
 
-  const strip = useMemo(() => calendarWindow(runs, today, 14), [runs, today]);
+  // Built again when the language changes: the strip's day names are in the active language.
+  const { days: strip } = useMemo(
+    () => ({ language, days: calendarWindow(runs, today, 14) }),
+    [runs, today, language],
+  );
   const upcoming = useMemo(
     () => scheduledDays(runs, today).flatMap((day) => day.runs),
     [runs, today],
@@ -151,20 +161,20 @@ export function AssignedSchedule({
       <View style={styles.headingRow}>
         <View style={styles.headingText}>
           <Text accessibilityRole="header" style={styles.heading}>
-            Schedule
+            {t('schedule.heading')}
           </Text>
-          <Text style={styles.muted}>Assigned dates and upcoming lunch routes.</Text>
+          <Text style={styles.muted}>{t('schedule.intro')}</Text>
         </View>
         <View style={styles.upcoming}>
           <Text style={styles.upcomingCount}>{upcoming.length}</Text>
-          <Text style={styles.eyebrow}>UPCOMING</Text>
+          <Text style={styles.eyebrow}>{t('schedule.upcoming')}</Text>
         </View>
       </View>
 
       <Card style={styles.stripCard}>
         <View style={styles.stripHeading}>
-          <Text style={styles.eyebrow}>NEXT 14 DAYS</Text>
-          <Text style={styles.caption}>Green days · estimated pay</Text>
+          <Text style={styles.eyebrow}>{t('schedule.strip.heading')}</Text>
+          <Text style={styles.caption}>{t('schedule.strip.caption')}</Text>
         </View>
         <View style={styles.grid}>
           {strip.map((day) => (
@@ -181,7 +191,9 @@ export function AssignedSchedule({
 
       <View style={styles.selectedRow}>
         <View style={styles.headingText}>
-          <Text style={styles.eyebrow}>{selectedDate === today ? 'TODAY' : 'SELECTED DATE'}</Text>
+          <Text style={styles.eyebrow}>
+            {selectedDate === today ? t('schedule.day.today') : t('schedule.day.selected')}
+          </Text>
           <Text accessibilityRole="header" style={styles.subheading}>
             {scheduleDateLabel(selectedDate)}
           </Text>
@@ -190,8 +202,8 @@ export function AssignedSchedule({
           {dayRuns.length > 0 ? (
             <Text style={styles.dayEstimate}>
               {dayEstimate.totalCents === null
-                ? 'Estimate pending'
-                : `Est. ${money(dayEstimate.totalCents)}`}
+                ? t('schedule.day.estimatePending')
+                : t('schedule.day.estimate', { amount: money(dayEstimate.totalCents) })}
             </Text>
           ) : null}
           <View style={styles.circle}>
@@ -203,34 +215,30 @@ export function AssignedSchedule({
         summaries(dayRuns)
       ) : (
         <View style={styles.lightBox}>
-          <Text style={styles.muted}>No delivery run is assigned for this date.</Text>
+          <Text style={styles.muted}>{t('schedule.day.empty')}</Text>
         </View>
       )}
 
       <View style={styles.sectionHeading}>
         <Text accessibilityRole="header" style={styles.subheading}>
-          Next assignments
+          {t('schedule.next.heading')}
         </Text>
-        <Text style={styles.caption}>Tap a route to expand</Text>
+        <Text style={styles.caption}>{t('schedule.next.hint')}</Text>
       </View>
       {later.length > 0 ? (
         summaries(later)
       ) : (
         <Text style={styles.muted}>
-          {upcoming.length > 0
-            ? 'No later assignment is currently scheduled.'
-            : 'No upcoming routes are assigned. Pull down to check for updates.'}
+          {upcoming.length > 0 ? t('schedule.next.noneLater') : t('schedule.next.none')}
         </Text>
       )}
 
       {attention.length > 0 ? (
         <View style={styles.attentionBox}>
           <Text accessibilityRole="header" style={styles.attentionEyebrow}>
-            NEEDS ATTENTION
+            {t('schedule.attention.heading')}
           </Text>
-          <Text style={styles.attentionText}>
-            These open assignments are dated before today or need a confirmed service date.
-          </Text>
+          <Text style={styles.attentionText}>{t('schedule.attention.text')}</Text>
           {summaries(attention)}
         </View>
       ) : null}

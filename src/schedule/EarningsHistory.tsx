@@ -4,7 +4,10 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Card, Tappable } from '../ui';
 import { colors } from '../ui/colors';
 import { serviceDateNoon } from './serviceDays';
+import { dollars } from './earnings';
 import { isRecord } from '../lib/values';
+import { datePartsLabel } from '../lib/dateLabel';
+import { activeLanguage, activeLocale, t, useLanguage } from '../lib/i18n';
 
 /**
  * Inputs of the earnings history card. `group` is the workspace's `earnings.estimated` as
@@ -69,25 +72,33 @@ function readEntry(value: unknown, index: number): Entry | undefined {
 function cardMoney(cents: number): string {
   const value = Math.round(Math.abs(cents));
   const sign = cents < 0 && value > 0 ? '−' : '';
-  return `${sign}$${Math.floor(value / 100)}.${String(value % 100).padStart(2, '0')}`;
+  return `${sign}${dollars(value)}`;
 }
 
-const entryDate = new Intl.DateTimeFormat('en-US', {
-  month: 'short',
-  day: 'numeric',
-  year: 'numeric',
-  timeZone: 'UTC',
-});
+const entryDates = new Map<string, Intl.DateTimeFormat>();
 
-/** "Mar 2, 2026", read at noon UTC so that no phone zone moves it to another day. */
+/** "Mar 2, 2026" ("2 mar 2026"), read at noon UTC so that no phone zone moves it to another day. */
 function entryDateLabel(key: string): string {
   const noon = serviceDateNoon(key);
-  return noon === undefined ? key : entryDate.format(noon);
+  if (noon === undefined) return key;
+  const locale = activeLocale();
+  let formatter = entryDates.get(locale);
+  if (!formatter) {
+    formatter = new Intl.DateTimeFormat(locale, {
+      month: 'short',
+      day: 'numeric',
+      year: 'numeric',
+      timeZone: 'UTC',
+    });
+    entryDates.set(locale, formatter);
+  }
+  return activeLanguage() === 'en' ? formatter.format(noon) : datePartsLabel(formatter, noon);
 }
 
 /** Priced runs with the group total; one entry at a time opens to its pay breakdown. */
 export function EarningsHistory({ title, description, group }: EarningsHistoryProps) {
   const [openKey, setOpenKey] = useState<string | null>(null);
+  useLanguage();
   const total = amount(group?.totalCents) ?? 0;
   const entries = Array.isArray(group?.entries)
     ? group.entries.flatMap((value: unknown, index) => readEntry(value, index) ?? [])
@@ -103,15 +114,18 @@ export function EarningsHistory({ title, description, group }: EarningsHistoryPr
         const open = entry.key === openKey;
         const money = cardMoney(entry.cents);
         const amountText = entry.estimate
-          ? `Est. ${money}`
+          ? t('schedule.earnings.estimate', { amount: money })
           : entry.needsReview
-            ? 'Pending review'
+            ? t('schedule.earnings.pendingReview')
             : money;
-        const spoken = entry.needsReview ? 'payout pending review' : money;
+        const spoken = entry.needsReview ? t('schedule.earnings.pendingReviewSpoken') : money;
         return (
           <View key={`${entry.key}#${index}`} style={styles.entry}>
             <Tappable
-              label={`${entry.title}, ${entry.estimate ? 'estimated ' : ''}${spoken}, earnings breakdown`}
+              label={t(
+                entry.estimate ? 'schedule.earnings.entryEstimated' : 'schedule.earnings.entry',
+                { title: entry.title, amount: spoken },
+              )}
               expanded={open}
               onPress={() => setOpenKey(open ? null : entry.key)}
               style={({ pressed }) => [styles.row, pressed && styles.pressed]}
@@ -125,7 +139,9 @@ export function EarningsHistory({ title, description, group }: EarningsHistoryPr
                 <Text style={[styles.amount, entry.needsReview && styles.attention]}>
                   {amountText}
                 </Text>
-                <Text style={styles.link}>{open ? 'Hide' : 'Details'}</Text>
+                <Text style={styles.link}>
+                  {open ? t('schedule.earnings.hide') : t('schedule.earnings.details')}
+                </Text>
               </View>
             </Tappable>
             {open ? (

@@ -4,6 +4,7 @@ import { colors } from '../ui/colors';
 import { Badge, Card } from '../ui';
 import type { Run } from '../workspace/model';
 import { estimateForRun, mileageComparison, miles, money } from './earnings';
+import { t, useLanguage } from '../lib/i18n';
 
 export interface RouteMileageCardProps {
   /** The run shown in the run view. */
@@ -15,6 +16,7 @@ export interface RouteMileageCardProps {
  * nothing for a run that has no estimate, is not active and has no tracked mileage.
  */
 export function RouteMileageCard({ run }: RouteMileageCardProps) {
+  useLanguage();
   const estimate = estimateForRun(run);
   const hasMileage = typeof run.mileage === 'object' && run.mileage !== null;
   if (!estimate && run.status !== 'active' && !hasMileage) return null;
@@ -25,26 +27,24 @@ export function RouteMileageCard({ run }: RouteMileageCardProps) {
     <Card style={styles.card}>
       <View style={styles.heading}>
         <Text accessibilityRole="header" style={styles.eyebrow}>
-          ROUTE & MILEAGE
+          {t('schedule.mileage.heading')}
         </Text>
-        {comparison.state === 'review' ? <Badge text="Review variance" attention /> : null}
+        {comparison.state === 'review' ? (
+          <Badge text={t('schedule.mileage.review')} attention />
+        ) : null}
       </View>
       <View style={styles.figures}>
-        <Figure value={miles(estimate?.distanceMeters)} caption="planned route" />
-        <Figure value={miles(comparison.actualMeters)} caption="app tracked" />
+        <Figure value={miles(estimate?.distanceMeters)} caption={t('schedule.mileage.planned')} />
+        <Figure value={miles(comparison.actualMeters)} caption={t('schedule.mileage.tracked')} />
         {estimate && estimate.totalCents !== null ? (
-          <Figure value={money(estimate.totalCents)} caption="estimated pay" />
+          <Figure value={money(estimate.totalCents)} caption={t('schedule.mileage.pay')} />
         ) : null}
       </View>
       <Text style={styles.text}>
-        {estimate
-          ? 'Planned road mileage is the compensation baseline. GPS mileage is retained separately for dispatch comparison and review.'
-          : 'The route estimate is pending. Shared GPS samples remain review evidence and do not establish the payout baseline.'}
+        {estimate ? t('schedule.mileage.baseline') : t('schedule.mileage.pending')}
       </Text>
       {gapCount > 0 ? (
-        <Text style={styles.gaps}>
-          {`GPS coverage contains ${gapCount} ${gapCount === 1 ? 'gap' : 'gaps'} and will be flagged for review.`}
-        </Text>
+        <Text style={styles.gaps}>{t('schedule.mileage.gaps', { count: gapCount })}</Text>
       ) : null}
     </Card>
   );
@@ -52,7 +52,11 @@ export function RouteMileageCard({ run }: RouteMileageCardProps) {
 
 function Figure({ value, caption }: { value: string; caption: string }) {
   return (
-    <View accessible accessibilityLabel={`${caption}: ${value}`} style={styles.figure}>
+    <View
+      accessible
+      accessibilityLabel={t('schedule.mileage.figure', { caption, value })}
+      style={styles.figure}
+    >
       <Text style={styles.value}>{value}</Text>
       <Text style={styles.caption}>{caption}</Text>
     </View>

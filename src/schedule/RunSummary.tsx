@@ -1,6 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { clockFormatter, DEFAULT_ZONE } from '../lib/time';
+import { DEFAULT_ZONE, formatClockTime } from '../lib/time';
+import { datePartsLabel } from '../lib/dateLabel';
+import { activeLanguage, activeLocale, t, useLanguage, type MessageKey } from '../lib/i18n';
 import { Badge, Button, Card, Tappable } from '../ui';
 import { colors } from '../ui/colors';
 import type { Run } from '../workspace/model';
@@ -12,17 +14,29 @@ const DATE_KEY = /^\d{4}-\d{2}-\d{2}$/;
 const LOCAL_DATE_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?$/;
 
 // Read at noon UTC and written in UTC: the same calendar day whatever the phone's zone.
-const longDate = new Intl.DateTimeFormat('en-US', {
+const LONG_DATE: Intl.DateTimeFormatOptions = {
   weekday: 'long',
   month: 'short',
   day: 'numeric',
   timeZone: 'UTC',
-});
+};
+const longDates = new Map<string, Intl.DateTimeFormat>();
 
+function longDate(noon: number): string {
+  const locale = activeLocale();
+  let formatter = longDates.get(locale);
+  if (!formatter) {
+    formatter = new Intl.DateTimeFormat(locale, LONG_DATE);
+    longDates.set(locale, formatter);
+  }
+  return activeLanguage() === 'en' ? formatter.format(noon) : datePartsLabel(formatter, noon);
+}
+
+/** "Friday, Dec 25" ("viernes, 25 dic"); "Date to confirm" for a run without a service date. */
 export function scheduleDateLabel(key: string): string {
-  if (!DATE_KEY.test(key)) return 'Date to confirm';
+  if (!DATE_KEY.test(key)) return t('schedule.run.dateToConfirm');
   const noon = serviceDateNoon(key);
-  return noon === undefined ? key : longDate.format(noon);
+  return noon === undefined ? key : longDate(noon);
 }
 
 /** One expandable run; the host owns which run is expanded and which is selected. */
@@ -38,9 +52,20 @@ export interface RunSummaryProps {
   onOpenToday: (runId: number) => void;
 }
 
+const STATUS_TEXTS: Record<string, MessageKey> = {
+  assigned: 'schedule.run.status.assigned',
+  accepted: 'schedule.run.status.accepted',
+  active: 'schedule.run.status.active',
+  completed: 'schedule.run.status.completed',
+  cancelled: 'schedule.run.status.cancelled',
+};
+
 function statusLabel(status: string): string {
-  if (status === 'active') return 'On run';
-  return status.charAt(0).toUpperCase() + status.slice(1);
+  const key = Object.prototype.hasOwnProperty.call(STATUS_TEXTS, status)
+    ? STATUS_TEXTS[status]
+    : undefined;
+  // A status this build does not know is the service's word, shown as received.
+  return key ? t(key) : status.charAt(0).toUpperCase() + status.slice(1);
 }
 
 function clockLabel(value: string, zone: string): string {
@@ -51,10 +76,7 @@ function clockLabel(value: string, zone: string): string {
   const local = LOCAL_DATE_TIME.test(value);
   const time = Date.parse(local ? `${value}Z` : value);
   if (Number.isNaN(time)) return '';
-  // Some ICU versions put a narrow no-break space before AM/PM.
-  return clockFormatter(local ? 'UTC' : zone)
-    .format(time)
-    .replace(/[\u202f\u00a0]/g, ' ');
+  return formatClockTime(time, local ? 'UTC' : zone) ?? '';
 }
 
 function zoneOf(timezone: string | null | undefined): string {
@@ -72,6 +94,7 @@ export function RunSummary({
   onToggle,
   onOpenToday,
 }: RunSummaryProps) {
+  useLanguage();
   const summary = runScheduleSummary(run);
   const window = runScheduleWindow(run);
   const estimate = estimateForRun(run);
@@ -84,7 +107,10 @@ export function RunSummary({
   return (
     <Card style={[styles.summary, selected && styles.summarySelected]}>
       <Tappable
-        label={`${expanded ? 'Collapse' : 'Expand'} ${run.title}, ${status}`}
+        label={t(expanded ? 'schedule.run.collapse' : 'schedule.run.expand', {
+          title: run.title,
+          status,
+        })}
         expanded={expanded}
         selected={selected}
         onPress={() => {
@@ -117,30 +143,38 @@ export function RunSummary({
         <View style={styles.details}>
           <Text style={styles.body}>{summary.counts}</Text>
           <Text style={styles.body}>
-            {window && windowText ? `${window.label} ${windowText} · ${dateText}` : dateText}
+            {window && windowText
+              ? t(
+                  window.label === 'Delivery'
+                    ? 'schedule.run.windowDelivery'
+                    : 'schedule.run.windowFirstStop',
+                  { window: windowText, date: dateText },
+                )
+              : dateText}
           </Text>
           {estimate && estimate.totalCents !== null ? (
             <View style={styles.earningsBox}>
-              <Text style={styles.greenEyebrow}>ESTIMATED EARNINGS</Text>
+              <Text style={styles.greenEyebrow}>{t('schedule.run.earningsHeading')}</Text>
               <Text style={styles.greenText}>
-                {`${miles(estimate.distanceMeters)} planned · ${estimate.compensatedMinutes} min`}
+                {t('schedule.run.earningsDetail', {
+                  distance: miles(estimate.distanceMeters),
+                  minutes: estimate.compensatedMinutes,
+                })}
               </Text>
               <Text style={styles.bigMoney}>{money(estimate.totalCents)}</Text>
             </View>
           ) : (
-            <Text style={styles.muted}>Earnings estimate pending route review.</Text>
+            <Text style={styles.muted}>{t('schedule.run.earningsPending')}</Text>
           )}
           {run.date === today || run.status === 'active' ? (
             <Button
-              title="Open in Today’s Run"
-              label={`Open ${run.title} in Today's Run`}
+              title={t('schedule.run.openToday')}
+              label={t('schedule.run.openTodayLabel', { title: run.title })}
               size="small"
               onPress={() => onOpenToday(run.id)}
             />
           ) : (
-            <Text style={styles.muted}>
-              Details are ready here. Delivery controls appear in Today’s Run on the service day.
-            </Text>
+            <Text style={styles.muted}>{t('schedule.run.notToday')}</Text>
           )}
         </View>
       ) : null}

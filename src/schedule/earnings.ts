@@ -1,6 +1,7 @@
 import type { Run } from '../workspace/model';
 import { isRecord } from '../lib/values';
 import { METRES_PER_MILE } from '../lib/units';
+import { activeLanguage, activeLocale } from '../lib/i18n';
 
 // Pay is estimated from the planned road route only. The phone's GPS mileage is kept apart and
 // only feeds the comparison that dispatch reviews.
@@ -148,13 +149,42 @@ function wholeCents(cents: number): number {
   return Number.isFinite(cents) && cents > 0 ? Math.round(cents) : 0;
 }
 
-/** "$1234.56"; a negative amount shows as $0.00. */
-export function money(cents: number): string {
-  const value = wholeCents(cents);
-  return `$${Math.floor(value / 100)}.${String(value % 100).padStart(2, '0')}`;
+// Formatters of the languages other than English, by locale, built once.
+const moneyFormats = new Map<string, Intl.NumberFormat>();
+const mileFormats = new Map<string, Intl.NumberFormat>();
+
+function kept(
+  cache: Map<string, Intl.NumberFormat>,
+  options: Intl.NumberFormatOptions,
+): Intl.NumberFormat {
+  const locale = activeLocale();
+  let format = cache.get(locale);
+  if (!format) {
+    format = new Intl.NumberFormat(locale, options);
+    cache.set(locale, format);
+  }
+  return format;
 }
 
-/** "$89", "$1.2k", "$12k", rounded half up in whole cents so that no binary fraction tips it. */
+/**
+ * Whole cents as dollars: "$1234.56" in English as the app always wrote it; in Spanish the
+ * locale's own form ("$1,234.56").
+ */
+export function dollars(value: number): string {
+  if (activeLanguage() === 'en')
+    return `$${Math.floor(value / 100)}.${String(value % 100).padStart(2, '0')}`;
+  return kept(moneyFormats, { style: 'currency', currency: 'USD' }).format(value / 100);
+}
+
+/** "$1234.56"; a negative amount shows as $0.00. */
+export function money(cents: number): string {
+  return dollars(wholeCents(cents));
+}
+
+/**
+ * "$89", "$1.2k", "$12k", rounded half up in whole cents so that no binary fraction tips it.
+ * Written the same in Spanish: the strip's narrow pills have no room for a locale's "1.2 K".
+ */
 export function compactMoney(cents: number): string {
   const value = wholeCents(cents);
   if (value < 100_000) return `$${Math.floor((value + 50) / 100)}`;
@@ -168,5 +198,8 @@ export function compactMoney(cents: number): string {
 /** "11.00 mi", or "—" without a distance. */
 export function miles(meters: number | null | undefined): string {
   if (typeof meters !== 'number' || !Number.isFinite(meters)) return '—';
-  return `${(meters / METRES_PER_MILE).toFixed(2)} mi`;
+  const value = meters / METRES_PER_MILE;
+  if (activeLanguage() === 'en') return `${value.toFixed(2)} mi`;
+  const format = kept(mileFormats, { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+  return `${format.format(value)} mi`;
 }

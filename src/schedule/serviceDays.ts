@@ -1,6 +1,7 @@
 import { ports } from '../platform/ports';
 import type { Run, Stop } from '../workspace/model';
 import { DEFAULT_ZONE } from '../lib/time';
+import { t } from '../lib/i18n';
 
 // Service days are calendar dates in the workspace's zone. All arithmetic on them counts whole
 // days from midnight UTC (day 0 is 1970-01-01), so that the phone's own zone and its
@@ -45,9 +46,6 @@ const NO_DAY = 2 ** 30;
 const NO_WINDOW = 86_400;
 const NO_CLOCK = -1;
 const MAX_STRIP_DAYS = 35;
-
-const WEEKDAYS = ['SU', 'MO', 'TU', 'WE', 'TH', 'FR', 'SA'];
-const MONTHS = ['JAN', 'FEB', 'MAR', 'APR', 'MAY', 'JUN', 'JUL', 'AUG', 'SEP', 'OCT', 'NOV', 'DEC'];
 
 /** "assigned", "accepted" and "active" runs are still to be worked; every other status is closed. */
 function isOpen(status: unknown): boolean {
@@ -393,14 +391,17 @@ export function calendarWindow(runs: readonly Run[], first: string, days = 14): 
   const count = Math.min(MAX_STRIP_DAYS, Math.max(1, floor(days) || 1));
   const result: CalendarDay[] = [];
   const index = new Map<string, CalendarDay>();
+  // The strip's short names, Sunday first and January first, in the active language.
+  const weekdays = t('schedule.strip.weekdays').split(' ');
+  const months = t('schedule.strip.months').split(' ');
   for (let i = 0; i < count; i += 1) {
     // Whole days counted from midnight UTC: no clock change can skip or repeat one.
     const date = civilFromDays(start + i);
     const day: CalendarDay = {
       date: `${String(date.year).padStart(4, '0')}-${pad2(date.month)}-${pad2(date.day)}`,
-      weekday: WEEKDAYS[(((start + i + 4) % 7) + 7) % 7],
+      weekday: weekdays[(((start + i + 4) % 7) + 7) % 7] ?? '',
       day: `${date.day}`,
-      month: MONTHS[date.month - 1],
+      month: months[date.month - 1] ?? '',
       relation: i === 0 ? 'today' : 'future',
       assignedCount: 0,
       estimatedEarningsCents: 0,
@@ -456,11 +457,22 @@ export function runScheduleSummary(run: Run): RunScheduleSummary {
   const stops = run.stops;
   const pickups = stops.filter((stop) => stop.kind === 'pickup');
   const dropoffs = stops.filter((stop) => stop.kind === 'dropoff');
-  const more = dropoffs.length > 1 ? ` +${dropoffs.length - 1} more` : '';
   const items = dropoffs.reduce((sum, stop) => sum + itemCount(stop.quantity), 0);
+  // Stop names are the service's and shown as received.
+  const ends = {
+    pickup: titleOr(pickups[0], t('schedule.run.pickupToConfirm')),
+    dropoff: titleOr(dropoffs[0], t('schedule.run.deliveryToConfirm')),
+  };
   return {
-    route: `${titleOr(pickups[0], 'Pickup to confirm')} → ${titleOr(dropoffs[0], 'Delivery to confirm')}${more}`,
-    counts: `${pickups.length} ${pickups.length === 1 ? 'pickup' : 'pickups'} · ${dropoffs.length} ${dropoffs.length === 1 ? 'delivery' : 'deliveries'} · ${items} items`,
+    route:
+      dropoffs.length > 1
+        ? t('schedule.run.routeMore', { ...ends, more: dropoffs.length - 1 })
+        : t('schedule.run.route', ends),
+    counts: t('schedule.run.counts', {
+      pickups: pickups.length,
+      deliveries: dropoffs.length,
+      items,
+    }),
   };
 }
 

@@ -428,7 +428,7 @@ describe('sign-out', () => {
     expect(fakes.alert.current()).toMatchObject({
       title: 'Sign out with saved actions?',
       message:
-        'Signing out removes cached assignments and unsent actions from this device. Sync first to keep them.',
+        'Signing out removes cached assignments and 1 unsent action from this device; they would be lost. Sync first to keep them.',
     });
     const stored = fakes.kv.items.get(SNAPSHOT_KEY);
     fakes.alert.press('Keep');

@@ -43,6 +43,8 @@ import { EarningsTab } from './workspace/EarningsTab';
 import { syncTime } from './workspace/format';
 import { OperationsCard, workflowDestination } from './workspace/OperationsCard';
 import { landingTab, signOutPlan, useWorkspaceNavigation } from './workspace/navigation';
+import { projectRun } from '../workspace/projection';
+import { LostActions } from './run/LostActions';
 import { EmptyState } from './workspace/parts';
 import { isRecord } from '../lib/values';
 import { DEFAULT_ZONE } from '../lib/time';
@@ -121,7 +123,8 @@ export function DriverWorkspace({
     todayRun ??
     scheduleRun;
   const scheduleDate = selectedDate || scheduleRun?.date || today;
-  const view = useRunViewState(todayRun);
+  // The sheet and the details follow the run as the driver has worked it on the phone.
+  const view = useRunViewState(todayRun && projectRun(todayRun, snapshot.queue, snapshot.uid));
   const workflow = isRecord(workspace?.workflow) ? workspace.workflow : undefined;
   // A tapped run notification waits here until the workspace holds that run.
   const openRunTarget = usePendingRunTarget({
@@ -336,6 +339,7 @@ export function DriverWorkspace({
         {error && !(tab === 'today' && error === nearAction) ? <Notice text={error} error /> : null}
         {expired && onSignInAgain ? <Button title="Sign in again" onPress={onSignInAgain} /> : null}
         {notice && notice !== CHECKING ? <Notice text={notice} /> : null}
+        {preview ? null : <LostActions driver={driver} />}
         {!preview && snapshot.fetchedAt ? (
           <View style={styles.connection}>
             <View style={[styles.dot, { backgroundColor: online ? colors.green : colors.brown }]} />

@@ -32,19 +32,42 @@ const allDone = [
   stop('d', { status: 'completed' }),
 ];
 const review = { state: 'blocked', allowed: false, message: 'Kitchen not confirmed.' };
+const accepting = entry(1, {
+  event: { type: 'accept', requestKey: 'key-a', version: 1, recordedAt: '' },
+});
 
 describe('the run action bar', () => {
   test.each([
-    // name, run, other runs, busy, pending, title, disabled, what pressing does
-    ['assigned today', run(1), [], false, false, 'Accept run', false, { type: 'accept' }],
-    ['assigned while busy', run(1), [], true, false, 'Accept run', true, null],
-    ['assigned with an action waiting', run(1), [], false, true, 'Accept run', true, null],
+    // name, run, other runs, recording, its entries, title, disabled, what pressing does
+    ['assigned today', run(1), [], false, [], 'Accept run', false, { type: 'accept' }],
+    ['assigned while an action is recorded', run(1), [], true, [], 'Accept run', true, null],
+    // The next step follows the actions waiting on the phone.
+    [
+      'assigned with its acceptance waiting',
+      run(1),
+      [],
+      false,
+      [accepting],
+      'Start run',
+      false,
+      { type: 'start' },
+    ],
+    [
+      'assigned with a refused acceptance',
+      run(1),
+      [],
+      false,
+      [{ ...accepting, state: 'conflict', error: 'Stale.' }],
+      'Accept run',
+      true,
+      null,
+    ],
     [
       'assigned, dispatch must review',
       run(1, { startReadiness: review }),
       [],
       false,
-      false,
+      [],
       'Dispatch review required',
       true,
       null,
@@ -54,7 +77,7 @@ describe('the run action bar', () => {
       run(1, { date: '2026-12-18', startReadiness: review }),
       [],
       false,
-      false,
+      [],
       'Accept run',
       false,
       { type: 'accept' },
@@ -64,7 +87,7 @@ describe('the run action bar', () => {
       run(1, { status: 'accepted' }),
       [],
       false,
-      false,
+      [],
       'Start run',
       false,
       { type: 'start' },
@@ -74,7 +97,7 @@ describe('the run action bar', () => {
       run(1, { status: 'accepted', date: '2026-12-18' }),
       [],
       false,
-      false,
+      [],
       'Available Fri, Dec 18',
       true,
       null,
@@ -84,7 +107,7 @@ describe('the run action bar', () => {
       run(1, { status: 'accepted' }),
       [run(2, { status: 'active' })],
       false,
-      false,
+      [],
       'Finish active run first',
       true,
       null,
@@ -94,7 +117,7 @@ describe('the run action bar', () => {
       run(1, { status: 'accepted', date: '2026-12-16' }),
       [],
       false,
-      false,
+      [],
       'Dispatch review required',
       true,
       null,
@@ -104,17 +127,27 @@ describe('the run action bar', () => {
       run(1, { status: 'active' }),
       [],
       false,
-      false,
+      [],
       'I’ve arrived',
       false,
       { type: 'arrive', stopId: 'p' },
     ],
     [
-      'active with an action waiting',
+      'active with its arrival waiting',
       run(1, { status: 'active' }),
       [],
       false,
-      true,
+      [entry(1)],
+      'Confirm pickup',
+      false,
+      'Confirm restaurant pickup',
+    ],
+    [
+      'active with a refused arrival',
+      run(1, { status: 'active' }),
+      [],
+      false,
+      [entry(1, { state: 'conflict', error: 'Stale.' })],
       'I’ve arrived',
       true,
       null,
@@ -124,7 +157,7 @@ describe('the run action bar', () => {
       run(1, { status: 'active', stops: arrivedPickup }),
       [],
       false,
-      false,
+      [],
       'Confirm pickup',
       false,
       'Confirm restaurant pickup',
@@ -134,15 +167,16 @@ describe('the run action bar', () => {
       run(1, { status: 'active', stops: arrivedDropoff }),
       [],
       false,
-      false,
+      [],
       'Confirm delivery',
       false,
       'Confirm workplace delivery',
     ],
-  ] as const)('%s', async (_name, shown, others, busy, pending, title, disabled, pressed) => {
+  ] as const)('%s', async (_name, shown, others, recording, queue, title, disabled, pressed) => {
     const driver = driverOf([shown, ...others], {
-      busy,
-      queue: pending ? [entry(shown.id)] : [],
+      busy: recording,
+      recording,
+      queue: [...queue],
     });
     render(<RunHost driver={driver} run={shown} />);
     const button = screen.getByRole('button', { name: title });
@@ -171,7 +205,8 @@ describe('the run action bar', () => {
       <RunHost driver={driverOf([shown], { queue: [entry(1)] })} run={shown} />,
     );
     expect(screen.getAllByText('Riverside Kitchen').length).toBeGreaterThan(1);
-    expect(screen.getAllByText('Action waiting to sync')).toHaveLength(2);
+    expect(screen.getAllByText('1 action waiting to send')).toHaveLength(2);
+    expect(screen.getByText('Arrival saved on this phone · waiting to send')).toBeTruthy();
     rerender(
       <RunHost
         driver={driverOf([shown], { queue: [entry(1, { state: 'conflict', error: 'Stale.' })] })}
@@ -179,7 +214,8 @@ describe('the run action bar', () => {
       />,
     );
     expect(screen.getAllByText('Saved action needs review')).toHaveLength(2);
-    expect(screen.getByRole('button', { name: 'Report a problem to dispatch' })).toBeDisabled();
+    // A problem report is never held by a refused action.
+    expect(screen.getByRole('button', { name: 'Report a problem to dispatch' })).toBeEnabled();
   });
 });
 
@@ -281,12 +317,13 @@ describe('the run view', () => {
     const conflict = entry(1, { state: 'conflict', error: 'Run changed on the service.' });
     const driver = driverOf([shown], { queue: [conflict] });
     const { rerender } = render(<RunHost driver={driver} run={shown} />);
-    expect(screen.getByText('arrive · Riverside Kitchen')).toBeTruthy();
+    expect(screen.getByText('Arrival at Riverside Kitchen')).toBeTruthy();
     expect(screen.getByText('Run changed on the service.')).toBeTruthy();
     expect(screen.getByText('Reported to dispatch: Kitchen late')).toBeTruthy();
 
     fireEvent.press(screen.getByRole('button', { name: 'Remove rejected action' }));
     expect(fakes.alert.current()?.title).toBe('Review rejected action');
+    expect(fakes.alert.current()?.message).toMatch(/^Remove this rejected action\?/);
     fakes.alert.press('Keep');
     expect(driver.discarded).toEqual([]);
     fireEvent.press(screen.getByRole('button', { name: 'Remove rejected action' }));
@@ -299,16 +336,16 @@ describe('the run view', () => {
     const other = entry(1, {
       event: { type: 'complete', stopId: 'gone', requestKey: 'k2', version: 1, recordedAt: '' },
     });
-    const second = driverOf([shown], { queue: [waiting, other] });
+    const second = driverOf([shown], {
+      queue: [waiting, other],
+      lastAttemptAt: '2026-12-17T17:42:00.000Z',
+    });
     rerender(<RunHost driver={second} run={shown} />);
-    expect(screen.getByText('accept')).toBeTruthy();
-    expect(screen.getByText('complete · Stop')).toBeTruthy();
-    expect(
-      screen.getAllByText(
-        'Keep this app signed in. Reconnect and sync before recording the next action.',
-      ),
-    ).toHaveLength(2);
-    fireEvent.press(screen.getAllByRole('button', { name: 'Retry sync' })[0]);
+    expect(screen.getAllByText('2 actions waiting to send').length).toBeGreaterThan(0);
+    expect(screen.getByText('Last attempt 11:42 AM')).toBeTruthy();
+    expect(screen.getByText('Acceptance of Run 1')).toBeTruthy();
+    expect(screen.getByText('Delivery at a stop no longer on this run')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Retry sync' }));
     expect(second.syncs).toBe(1);
 
     rerender(<RunHost driver={driverOf([shown], { queue: [waiting], busy: true })} run={shown} />);
@@ -419,7 +456,7 @@ describe('the run view', () => {
     expect(fakes.linking.opened).toEqual([]);
   });
 
-  test('run details open and collapse again when the run’s version or current stop changes', () => {
+  test('run details stay open over a new version and collapse when the current stop changes', () => {
     const shown = run(1, {
       status: 'active',
       mileage: { meters: 1000, samples: 4, gaps: 0 },
@@ -461,8 +498,9 @@ describe('the run view', () => {
     // The same run drawn again keeps the details open; a new version collapses them.
     rerender(<RunHost driver={driverOf([shown])} run={{ ...shown }} timezone="America/New_York" />);
     screen.getByRole('button', { name: 'Hide route details' });
+    // A confirmation of an earlier waiting action brings a new version only.
     rerender(<RunHost driver={driverOf([shown])} run={{ ...shown, version: 2 }} />);
-    fireEvent.press(screen.getByRole('button', { name: 'Show route details' }));
+    screen.getByRole('button', { name: 'Hide route details' });
     const moved = {
       ...shown,
       version: 2,
@@ -573,5 +611,100 @@ describe('a problem report’s notice', () => {
     const done = { ...again, status: 'completed' as const, stops: allDone, version: 4 };
     rerender(<RunHost driver={driverOf([done])} run={done} />);
     expect(screen.queryByText(/^Reported to dispatch/)).toBeNull();
+  });
+});
+
+describe('the run as worked on the phone', () => {
+  const worked = run(1, {
+    status: 'active',
+    stops: [stop('p', { kind: 'pickup', title: 'Riverside Kitchen' }), stop('d'), stop('e')],
+  });
+  let keys = 0;
+  const waiting = (type: 'arrive' | 'complete', stopId: string) =>
+    entry(1, {
+      event: {
+        type,
+        stopId,
+        requestKey: `k${(keys += 1)}`,
+        version: 1,
+        recordedAt: '',
+        ...(type === 'complete'
+          ? { quantity: 4, recipient: stopId === 'p' ? '' : 'Front desk', note: '' }
+          : {}),
+      },
+    });
+  const ARRIVED = 'Arrival saved on this phone · waiting to send';
+  const PICKED = 'Pickup saved on this phone · waiting to send';
+  const DELIVERED = 'Delivery saved on this phone · waiting to send';
+
+  test.each<[string, ['arrive' | 'complete', string][], string | null, string | null, string[]]>([
+    // chain of waiting actions, current stop, primary action, every phone line shown (the
+    // current stop card's, then the ordered stops')
+    ['nothing waiting', [], 'Riverside Kitchen', 'I’ve arrived', []],
+    [
+      'the arrival at the pickup',
+      [['arrive', 'p']],
+      'Riverside Kitchen',
+      'Confirm pickup',
+      [ARRIVED, ARRIVED],
+    ],
+    [
+      'the pickup',
+      [
+        ['arrive', 'p'],
+        ['complete', 'p'],
+      ],
+      'Stop d',
+      'I’ve arrived',
+      [PICKED],
+    ],
+    [
+      'the pickup and the arrival at the first workplace',
+      [
+        ['arrive', 'p'],
+        ['complete', 'p'],
+        ['arrive', 'd'],
+      ],
+      'Stop d',
+      'Confirm delivery',
+      [ARRIVED, PICKED, ARRIVED],
+    ],
+    [
+      'every stop',
+      [
+        ['arrive', 'p'],
+        ['complete', 'p'],
+        ['arrive', 'd'],
+        ['complete', 'd'],
+        ['arrive', 'e'],
+        ['complete', 'e'],
+      ],
+      null,
+      null,
+      [PICKED, DELIVERED, DELIVERED],
+    ],
+  ])('with %s waiting', (_name, chain, current, primary, lines) => {
+    const driver = driverOf([worked], { queue: chain.map(([type, id]) => waiting(type, id)) });
+    render(<RunHost driver={driver} run={worked} />);
+    if (current) {
+      expect(screen.getAllByRole('header', { name: current }).length).toBeGreaterThan(0);
+    }
+    if (primary) expect(screen.getByRole('button', { name: primary })).toBeEnabled();
+    else expect(actionButton()).toBeNull();
+    const count = chain.length;
+    if (count === 6) {
+      expect(
+        screen.getByText('Run finished on this phone · 6 actions waiting to send'),
+      ).toBeTruthy();
+    } else if (count > 0) {
+      expect(
+        screen.getAllByText(`${count} action${count === 1 ? '' : 's'} waiting to send`).length,
+      ).toBeGreaterThan(0);
+    }
+    fireEvent.press(screen.getByRole('button', { name: 'Show route details' }));
+    const shown = [ARRIVED, PICKED, DELIVERED].flatMap((line) =>
+      screen.queryAllByText(line).map(() => line),
+    );
+    expect(shown.sort()).toEqual([...lines].sort());
   });
 });

@@ -8,10 +8,21 @@ import { dateLabel } from '../lib/dateLabel';
 import { PickupPanels } from '../messaging/PickupPanel';
 import { ports } from '../platform';
 import { CHECKING } from '../workspace/driverController';
+import { formatClockTime } from '../lib/time';
 import { currentStop, type ActionType, type QueuedEvent, type Run } from '../workspace/model';
+import { removeRejected } from '../workspace/runQueue';
+import { entryTitle, removalQuestion, stopLine, waitingLine } from '../workspace/queueTexts';
 import { RunTrackingBar, RunTrackingError } from './RunLocation';
 import { Manifest } from './run/Manifest';
-import { actionsDisabled, dialNumber, navigate, pendingEntries, windowLabel } from './run/stops';
+import {
+  actionsDisabled,
+  dialNumber,
+  navigate,
+  pendingEntries,
+  reportDisabled,
+  shownRun,
+  windowLabel,
+} from './run/stops';
 import {
   primaryAction,
   stateCard,
@@ -40,9 +51,9 @@ export { Manifest, type ManifestProps } from './run/Manifest';
 export { navigate, windowLabel } from './run/stops';
 export { todayChoice } from './run/runState';
 
-// The Today's Run tab: one run and everything a driver needs on the road. The view never changes
-// a run; every action goes to the controller's `send`, and the run advances when the service
-// confirms it.
+// The Today's Run tab: one run and everything a driver needs on the road. The view draws the run
+// as the driver has worked it on the phone (the confirmed run with its waiting actions laid over
+// it) and says what is only on the phone; every action goes to the controller's `send`.
 
 const CLOSED = new Set(['completed', 'cancelled']);
 
@@ -50,9 +61,11 @@ function isClosed(run: Run): boolean {
   return CLOSED.has(run.status);
 }
 
+// The next step follows the run as worked on the phone; whether it may start is the confirmed
+// runs' to say (another run still active on the service holds it).
 function situationOf(props: RunScreenProps): RunSituation {
   return {
-    run: props.run,
+    run: shownRun(props.driver, props.run),
     runs: props.driver.snapshot.workspace?.runs ?? [props.run],
     today: props.today,
   };
@@ -82,7 +95,7 @@ function event(
   props: Pick<RunScreenProps, 'driver' | 'run'>,
   type: ActionType,
 ): Promise<boolean | undefined> {
-  const stop = currentStop(props.run);
+  const stop = currentStop(shownRun(props.driver, props.run));
   const action = type === 'arrive' && stop ? { type, stopId: stop.id } : { type };
   return props.driver.send(props.run, action);
 }
@@ -119,7 +132,9 @@ function TodayChooser({ run, todayRuns, onSelectToday }: RunScreenProps) {
   );
 }
 
-function RunHeading({ run, today, preview, onOpenInbox, unreadMessages = 0 }: RunScreenProps) {
+function RunHeading(props: RunScreenProps) {
+  const { today, preview, onOpenInbox, unreadMessages = 0 } = props;
+  const run = shownRun(props.driver, props.run);
   const eyebrow = run.date === today ? 'TODAY’S RUN' : 'ACTIVE RUN · NEEDS ATTENTION';
   return (
     <View style={styles.section}>
@@ -142,47 +157,85 @@ function RunHeading({ run, today, preview, onOpenInbox, unreadMessages = 0 }: Ru
   );
 }
 
-function PendingCard({ entry, props }: { entry: QueuedEvent; props: RunScreenProps }) {
-  const { driver, run } = props;
-  const conflict = entry.state === 'conflict';
-  const { type, stopId, requestKey } = entry.event;
-  const stopTitle = stopId ? (run.stops.find((s) => s.id === stopId)?.title ?? 'Stop') : '';
+function lastAttempt(at: string | null | undefined, timezone: string): string {
+  const time = at ? Date.parse(at) : NaN;
+  const clock = Number.isFinite(time) ? formatClockTime(time, timezone) : null;
+  return clock ? `Last attempt ${clock}` : 'Not sent yet';
+}
+
+/** What of the run is only on the phone: how many actions wait, each in the driver's words. */
+function WaitingCard({ props }: { props: RunScreenProps }) {
+  const { driver, run, timezone } = props;
+  const { snapshot } = driver;
+  const shown = shownRun(driver, run);
+  const line = waitingLine(run, shown, snapshot.queue, snapshot.uid);
+  if (!line) return null;
+  const waiting = pendingEntries(driver, run).filter((entry) => entry.state === 'pending');
   return (
     <Card tone="attention" style={styles.pending}>
       <Text accessibilityRole="header" style={styles.cardHeading}>
-        {conflict ? 'Saved action needs review' : 'Action waiting to sync'}
+        {line}
       </Text>
-      <Text style={styles.text}>{stopId ? `${type} · ${stopTitle}` : type}</Text>
-      <Text style={styles.small}>
-        {entry.error ||
-          'Keep this app signed in. Reconnect and sync before recording the next action.'}
-      </Text>
-      {conflict ? (
-        <Button
-          title="Remove rejected action"
-          variant="secondary"
-          disabled={driver.busy}
-          onPress={() =>
-            confirmDialog(
-              'Review rejected action',
-              'This action was rejected by Pelorin. Remove it, review the refreshed run, and record the correct action again.',
-              () => void driver.discardConflict(requestKey),
-            )
-          }
-        />
-      ) : (
-        <Button
-          title="Retry sync"
-          variant="secondary"
-          disabled={driver.busy}
-          onPress={() => void driver.sync()}
-        />
-      )}
+      <Text style={styles.small}>{lastAttempt(snapshot.lastAttemptAt, timezone)}</Text>
+      {waiting.map((entry) => (
+        <Text key={entry.event.requestKey} style={styles.text}>
+          {entryTitle(entry, shown)}
+        </Text>
+      ))}
+      <Button
+        title="Retry sync"
+        variant="secondary"
+        disabled={driver.busy}
+        onPress={() => void driver.sync()}
+      />
     </Card>
   );
 }
 
-function CurrentStopCard({ run, driver, timezone, preview, waitingFor }: RunScreenProps) {
+/** A refused action (and what it holds), for the driver to review and remove. */
+function ReviewCard({ entry, props }: { entry: QueuedEvent; props: RunScreenProps }) {
+  const { driver, run } = props;
+  const { requestKey } = entry.event;
+  const remove = () => {
+    const { removed } = removeRejected(driver.snapshot.queue, requestKey);
+    confirmDialog(
+      'Review rejected action',
+      `${removalQuestion(Math.max(removed, 1))} Then review the refreshed run and record the correct action again.`,
+      () => void driver.discardConflict(requestKey),
+    );
+  };
+  return (
+    <Card tone="attention" style={styles.pending}>
+      <Text accessibilityRole="header" style={styles.cardHeading}>
+        Saved action needs review
+      </Text>
+      <Text style={styles.text}>{entryTitle(entry, shownRun(driver, run))}</Text>
+      <Text style={styles.small}>{entry.error}</Text>
+      <Button
+        title="Remove rejected action"
+        variant="secondary"
+        disabled={driver.recording}
+        onPress={remove}
+      />
+    </Card>
+  );
+}
+
+/** "Arrival saved on this phone · waiting to send" and the like; nothing once the service has it. */
+function PhoneLine({ confirmed, shown, stopId }: { confirmed: Run; shown: Run; stopId: string }) {
+  const stop = shown.stops.find((s) => s.id === stopId);
+  const line =
+    stop &&
+    stopLine(
+      confirmed.stops.find((s) => s.id === stopId),
+      stop,
+    );
+  return line ? <Text style={styles.phoneLine}>{line}</Text> : null;
+}
+
+function CurrentStopCard(props: RunScreenProps) {
+  const { run: confirmed, driver, timezone, preview, waitingFor } = props;
+  const run = shownRun(driver, confirmed);
   const stop = currentStop(run);
   // A problem report belongs to the stop it was sent from: it shows in that stop's card only.
   const reported = run.issue && issueShownFor(run, driver.snapshot.queue) ? run.issue : '';
@@ -201,6 +254,7 @@ function CurrentStopCard({ run, driver, timezone, preview, waitingFor }: RunScre
         {stop.title}
       </Text>
       <Text style={styles.quantity}>{`${stop.quantity} items`}</Text>
+      <PhoneLine confirmed={confirmed} stopId={stop.id} shown={run} />
       {reported ? <Notice text={`Reported to dispatch: ${reported}`} lifetime="stay" /> : null}
       {stop.address ? <Text style={styles.muted}>{stop.address}</Text> : null}
       <Manifest stop={stop} />
@@ -241,7 +295,7 @@ function CurrentStopCard({ run, driver, timezone, preview, waitingFor }: RunScre
  */
 export function RunView(props: RunScreenProps) {
   const { run, driver, view, waitingFor } = props;
-  const pending = pendingEntries(driver, run);
+  const refused = pendingEntries(driver, run).filter((entry) => entry.state === 'conflict');
   if (waitingFor) {
     // Another run is under way: this one is shown to read, with nothing to record.
     return (
@@ -261,8 +315,9 @@ export function RunView(props: RunScreenProps) {
       <TodayChooser {...props} />
       <RunHeading {...props} />
       <RunTrackingBar {...props} />
-      {pending.map((entry) => (
-        <PendingCard key={entry.event.requestKey} entry={entry} props={props} />
+      <WaitingCard props={props} />
+      {refused.map((entry) => (
+        <ReviewCard key={entry.event.requestKey} entry={entry} props={props} />
       ))}
       <StateCard {...props} />
       {run.status === 'completed' ? <RunDoneCard {...props} /> : null}
@@ -270,11 +325,11 @@ export function RunView(props: RunScreenProps) {
       {/* One error banner at a time: the frame's own error goes first. */}
       {driver.error ? null : <RunTrackingError driver={driver} />}
       <RunDetails {...props} />
-      {isClosed(run) ? null : (
+      {isClosed(shownRun(driver, run)) ? null : (
         <Button
           title="Report a problem to dispatch"
           variant="secondary"
-          disabled={actionsDisabled(driver, run)}
+          disabled={reportDisabled(driver)}
           onPress={view.openProblem}
         />
       )}
@@ -327,9 +382,12 @@ export function RunActionBar(props: RunScreenProps) {
       return result;
     });
   };
-  const stop = currentStop(run);
+  const worked = shownRun(driver, run);
+  const stop = currentStop(worked);
   const pending = pendingEntries(driver, run);
-  const context = run.status === 'active' && stop ? stop.title : run.title;
+  const { snapshot } = driver;
+  const waiting = waitingLine(run, worked, snapshot.queue, snapshot.uid);
+  const context = worked.status === 'active' && stop ? stop.title : worked.title;
   const working = guard.phase === 'working' && step !== 'confirm';
   return (
     <View style={styles.actionBar}>
@@ -340,7 +398,7 @@ export function RunActionBar(props: RunScreenProps) {
         <Text accessibilityLiveRegion="polite" style={styles.barStatus}>
           {pending.some((entry) => entry.state === 'conflict')
             ? 'Saved action needs review'
-            : 'Action waiting to sync'}
+            : waiting}
         </Text>
       ) : null}
       <Button
@@ -411,4 +469,5 @@ const styles = StyleSheet.create({
   },
   barContext: { color: colors.navy, fontWeight: '700' },
   barStatus: { color: colors.brown, fontWeight: '700' },
+  phoneLine: { color: colors.brown, fontWeight: '700' },
 });

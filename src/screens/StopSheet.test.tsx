@@ -130,7 +130,7 @@ describe('the handoff confirmation is enabled only when', () => {
       false,
     ],
     [
-      'not while the controller is busy',
+      'not while another action is being recorded',
       {},
       { quantity: '4', tick: true, recipient: 'Desk' },
       { busy: true },
@@ -142,7 +142,7 @@ describe('the handoff confirmation is enabled only when', () => {
     await openConfirmation();
     fill(entered);
     if ('busy' in conditions)
-      rerender(<RunHost driver={driverOf([shown], { busy: true })} run={shown} />);
+      rerender(<RunHost driver={driverOf([shown], { busy: true, recording: true })} run={shown} />);
     const save = screen.getByRole('button', { name: /^Save (pickup|delivery) confirmation$/ });
     if (enabled) expect(save).toBeEnabled();
     else expect(save).toBeDisabled();
@@ -258,7 +258,7 @@ describe('the problem report', () => {
     expect(screen.getByLabelText('Problem details').props.value).toBe('');
   });
 
-  test('without a current stop it carries no stop, and it waits while the controller is busy', () => {
+  test('without a current stop it carries no stop, and it waits while an action is recorded', () => {
     const done = run(1, {
       status: 'active',
       stops: [stop('p', { kind: 'pickup', status: 'completed' })],
@@ -267,22 +267,31 @@ describe('the problem report', () => {
     const { rerender } = render(<RunHost driver={driver} run={done} />);
     fireEvent.press(screen.getByRole('button', { name: 'Report a problem to dispatch' }));
     fireEvent.changeText(screen.getByLabelText('Problem details'), 'Van broke down');
+    // A sync alone holds nothing back.
     rerender(<RunHost driver={driverOf([done], { busy: true })} run={done} />);
+    expect(screen.getByRole('button', { name: 'Send problem report' })).toBeEnabled();
+    rerender(<RunHost driver={driverOf([done], { busy: true, recording: true })} run={done} />);
     expect(screen.getByRole('button', { name: 'Send problem report' })).toBeDisabled();
     rerender(<RunHost driver={driver} run={done} />);
     fireEvent.press(screen.getByRole('button', { name: 'Send problem report' }));
     expect(driver.sent.map((s) => s.action)).toEqual([{ type: 'issue', note: 'Van broke down' }]);
   });
 
-  test('is held back while the run has an action waiting', () => {
+  test('is never held back by an action waiting or refused', () => {
     const shown = atStop({});
-    render(<RunHost driver={driverOf([shown], { queue: [entry(1)] })} run={shown} />);
-    expect(screen.getByRole('button', { name: 'Report a problem to dispatch' })).toBeDisabled();
+    for (const queue of [[entry(1)], [entry(1, { state: 'conflict', error: 'Stale.' })]]) {
+      render(<RunHost driver={driverOf([shown], { queue })} run={shown} />);
+      expect(screen.getByRole('button', { name: 'Report a problem to dispatch' })).toBeEnabled();
+      screen.unmount();
+    }
   });
 });
 
 test.each([
-  ['a new version of the run', (r: Run): Run => ({ ...r, version: r.version + 1 })],
+  [
+    'a new quantity of the current stop',
+    (r: Run): Run => ({ ...r, stops: r.stops.map((s) => ({ ...s, quantity: s.quantity + 1 })) }),
+  ],
   [
     'the current stop moving on',
     (r: Run): Run => ({
@@ -307,6 +316,16 @@ test.each([
   await act(() => fakes.clock.advance(SETTLE_MS));
   await openConfirmation();
   expect(screen.getByLabelText('Received by').props.value).toBe('');
+});
+
+test('a new version alone (an earlier waiting action confirmed) leaves the sheet as it is', async () => {
+  const shown = atStop({});
+  const { rerender } = render(<RunHost driver={driverOf([shown])} run={shown} />);
+  await openConfirmation();
+  fill({ quantity: '4', recipient: 'Desk', tick: true });
+  const next = { ...shown, version: shown.version + 1 };
+  rerender(<RunHost driver={driverOf([next])} run={next} />);
+  expect(screen.getByLabelText('Received by').props.value).toBe('Desk');
 });
 
 describe('one tap, one save', () => {

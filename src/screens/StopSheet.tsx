@@ -14,7 +14,7 @@ import { CHECKING } from '../workspace/driverController';
 import { currentStop, type DriverAction, type Stop } from '../workspace/model';
 import { useNearError } from './run/feedback';
 import { Manifest } from './run/Manifest';
-import { actionsDisabled, hasManifest } from './run/stops';
+import { actionsDisabled, hasManifest, reportDisabled, shownRun } from './run/stops';
 import type { RunScreenProps, SheetFields } from './run/types';
 
 // The one form for a handoff confirmation or a problem report at the current stop. Its checks
@@ -56,9 +56,10 @@ export function StopSheet(props: RunScreenProps) {
   const { run, driver, view } = props;
   const { fields } = view;
   const open = view.sheetMode !== 'closed';
-  const stop = currentStop(run);
+  // The stop the driver is at: the next one after the actions waiting on the phone.
+  const stop = currentStop(shownRun(driver, run));
   const confirming = view.sheetMode === 'complete' && stop !== undefined;
-  const disabled = actionsDisabled(driver, run);
+  const disabled = confirming ? actionsDisabled(driver, run) : reportDisabled(driver);
   const pickup = stop?.kind === 'pickup';
 
   // One tap, one action: a second tap while saving, or just after, does nothing.
@@ -69,7 +70,7 @@ export function StopSheet(props: RunScreenProps) {
     near.clear();
     guard.run(async () => {
       const recorded = await driver.send(run, handoff(stop, fields));
-      // A confirmed action has usually closed the sheet already through the run's new version.
+      // A stored action has usually closed the sheet already: the run's current stop moved on.
       if (recorded === true) view.closeSheet();
       if (recorded === false) near.failed();
       return recorded;

@@ -25,11 +25,11 @@ test('tracker: one delivery of 400 positions into a full queue', async () => {
   ).epoch;
   const queue: Tracker.LocationQueue = {
     epoch,
-    points: Array.from({ length: 300 }, (_, i) => ({
+    points: Array.from({ length: 400 }, (_, i) => ({
       latitude: 41.8 + i / 10000,
       longitude: -87.6 - i / 10000,
       accuracy: 4 + (i % 20),
-      recordedAt: new Date(now - 600_000 + i * 1000).toISOString(),
+      recordedAt: new Date(now - 900_000 + i * 1000).toISOString(),
     })),
   };
   const fullQueue = JSON.stringify(queue);
@@ -48,8 +48,8 @@ test('tracker: one delivery of 400 positions into a full queue', async () => {
     JSON.parse(JSON.stringify(queue));
   });
 
-  // The delivery did its work: the last 300 kept, the oldest 50 of them in flight.
+  // The delivery did its work: the last 400 kept, the oldest 50 of them in flight.
   const after = JSON.parse(fakes.kv.items.get(QUEUE_KEY) ?? '{}') as Tracker.LocationQueue;
-  expect(after.points.length + (after.inflight?.points.length ?? 0)).toBe(300);
+  expect(after.points.length + (after.inflight?.points.length ?? 0)).toBe(400);
   report('tracker delivery of 400 positions into a full queue', deliveryMs, floorMs, 5);
 });

@@ -380,8 +380,9 @@ describe('accepting positions', () => {
 describe('queueing and uploading', () => {
   beforeEach(() => tracker.startTracking('tok-7', 7, 11));
 
-  test('400 positions keep the last 300; the oldest 50 of them go out first', async () => {
-    const positions = track(400);
+  // The cap holds two hours and more of a run worked without connection (one point per 20 s).
+  test('500 positions keep the last 400; the oldest 50 of them go out first', async () => {
+    const positions = track(500);
     fakes.http.offline = true;
     await deliver(positions);
     const kept = queue();
@@ -393,7 +394,7 @@ describe('queueing and uploading', () => {
     );
     expect(status()).toMatchObject({
       running: true,
-      pending: 300,
+      pending: 400,
       error: 'Network request failed',
     });
 
@@ -411,7 +412,7 @@ describe('queueing and uploading', () => {
     expect(sent(1).trackingSession).toBe(storedConfig()?.epoch);
     expect(status()).toEqual({
       running: true,
-      pending: 250,
+      pending: 350,
       lastSentAt: iso(positions[149].timestamp),
     });
     expect(queue()?.inflight).toBeUndefined();
@@ -803,20 +804,42 @@ describe('token, status and flush', () => {
     });
   });
 
-  async function fill350() {
+  test.each<[string, number, number]>([
+    ['its run', 7, 11],
+    ['another run (nothing changes)', 7, 12],
+    ['another driver (nothing changes)', 8, 11],
+  ])(
+    'the last handoff recorded on the phone (for %s): later points are dropped only for that run; queued ones still go',
+    async (_name, uid, runId) => {
+      fakes.http.offline = true;
+      await deliver(track(3));
+      await fakes.clock.advance(1000);
+      await tracker.endRunCollection(uid, runId);
+      await fakes.clock.advance(1000);
+      await deliver([at(0), at(-500)]);
+      const ended = uid === 7 && runId === 11;
+      expect(status()?.pending).toBe(ended ? 3 : 5);
+      fakes.http.offline = false;
+      await tracker.flushRunLocations(7, 11);
+      expect(status()).toMatchObject({ running: true, pending: 0 });
+    },
+  );
+
+  async function fill450() {
     fakes.http.offline = true;
     await deliver(track(400));
     await fakes.clock.advance(1000);
     await deliver(track(100));
-    expect(status()?.pending).toBe(350);
+    // 400 queued and a batch of 50 in flight.
+    expect(status()?.pending).toBe(450);
     fakes.http.offline = false;
     return uploads().length;
   }
 
-  test('a flush of 350 points takes seven uploads', async () => {
-    const before = await fill350();
+  test('a flush of a full queue (450 points) takes nine uploads', async () => {
+    const before = await fill450();
     await tracker.flushRunLocations(7, 11);
-    expect(uploads().length - before).toBe(7);
+    expect(uploads().length - before).toBe(9);
     expect(status()).toMatchObject({ running: true, pending: 0 });
     expect(
       new Set(
@@ -824,20 +847,20 @@ describe('token, status and flush', () => {
           .slice(before)
           .map((r) => (r.json as LocationBatch).requestKey),
       ).size,
-    ).toBe(7);
+    ).toBe(9);
   });
 
   test('a flush whose upload fails throws the handoff text and keeps the points', async () => {
-    await fill350();
+    await fill450();
     fakes.http.offline = true;
     await expect(tracker.flushRunLocations(7, 11)).rejects.toThrow(HANDOFF);
-    expect(status()?.pending).toBe(350);
+    expect(status()?.pending).toBe(450);
     // The chain goes on after a failed call.
-    expect((await tracker.getTrackingStatus()).pending).toBe(350);
+    expect((await tracker.getTrackingStatus()).pending).toBe(450);
   });
 
   test('a stop during a flush ends it without the handoff error', async () => {
-    const before = await fill350();
+    const before = await fill450();
     fakes.http.hang = true;
     const flush = tracker.flushRunLocations(7, 11);
     await fakes.clock.advance(0);

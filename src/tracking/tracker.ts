@@ -9,7 +9,6 @@ import {
   deleteContext,
   isCoordinate,
   isId,
-  ISO_UTC,
   LOCATION_TASK,
   mergeStatus,
   pendingOf,
@@ -17,6 +16,9 @@ import {
   contextFields,
   readConfig,
   readStatus,
+  notBefore,
+  pointOf,
+  rewriteCollectUntil,
   rewriteToken,
   sessionEnded,
   stopInternal,
@@ -24,7 +26,6 @@ import {
   writeConfig,
   writeQueue,
   type LocationBatch,
-  type LocationPoint,
   type TrackingConfig,
   type TrackingMode,
   type TrackingStatus,
@@ -48,10 +49,10 @@ export { getTrackingPermissions, requestTrackingPermissions } from './trackerPer
 
 const AGE_WINDOW_MS = 21_600_000;
 const FUTURE_TOLERANCE_MS = 60_000;
-const QUEUE_LIMIT = 300;
+// Points kept for upload, oldest dropped first: 2 h 13 min at the run pace of one per 20 s.
+const QUEUE_LIMIT = 400;
 const BATCH_LIMIT = 50;
-const UNKNOWN_ACCURACY = 100000;
-const FLUSH_ATTEMPTS = 8;
+const FLUSH_ATTEMPTS = Math.ceil(QUEUE_LIMIT / BATCH_LIMIT) + 1; // a full queue and its batch
 
 const NOT_READY_FOR_RUN = 'Sign in and choose an accepted run before tracking.';
 const NOT_READY_FOR_TEST = 'Start a valid sharing session before sharing location.';
@@ -119,30 +120,6 @@ function parsedTime(text: string | undefined): number {
 
 // ---- collecting ----
 
-// Read once: pointOf runs for every point, and each global lookup costs.
-const { isFinite: isFiniteNumber } = Number;
-
-function pointOf(position: Position): LocationPoint {
-  const { accuracy } = position;
-  return {
-    latitude: position.latitude,
-    longitude: position.longitude,
-    accuracy:
-      typeof accuracy === 'number' && accuracy >= 0 && isFiniteNumber(accuracy)
-        ? accuracy
-        : UNKNOWN_ACCURACY,
-    recordedAt: new Date(position.timestamp).toISOString(),
-  };
-}
-
-/** Whether a queued point is not older than `cutoff` (milliseconds). */
-function notBefore(cutoff: number): (point: LocationPoint) => boolean {
-  // Queued times all have the fixed ISO form, in which text order is time order.
-  const limit = new Date(Math.ceil(cutoff)).toISOString();
-  if (ISO_UTC.test(limit)) return (point) => point.recordedAt >= limit;
-  return (point) => Date.parse(point.recordedAt) >= cutoff;
-}
-
 /** Takes one delivery of positions into the queue and uploads at most one batch. Chained callers only. */
 async function collect(positions: readonly Position[]): Promise<void> {
   const stored = await readConfig();
@@ -167,7 +144,8 @@ async function collect(positions: readonly Position[]): Promise<void> {
     const startedAt = parsedTime(config.startedAt);
     cutoff = Math.max(cutoff, Number.isNaN(startedAt) ? 0 : startedAt);
   }
-  const latest = now + FUTURE_TOLERANCE_MS;
+  const until = (config.mode === 'run' && parsedTime(config.collectUntil)) || Infinity;
+  const latest = Math.min(now + FUTURE_TOLERANCE_MS, until);
 
   const accepted: Position[] = [];
   for (const position of positions) {
@@ -179,7 +157,7 @@ async function collect(positions: readonly Position[]): Promise<void> {
   }
 
   // New points are never older than the cutoff, so only the queue's own points need the age
-  // check; and of all of them only the newest 300 stay, so the rest are never formatted.
+  // check; and of all of them only the newest QUEUE_LIMIT stay, so the rest are never formatted.
   const fresh = notBefore(cutoff);
   let kept = queue.points.filter(fresh);
   const firstNew = Math.max(0, accepted.length - QUEUE_LIMIT);
@@ -429,6 +407,17 @@ export function flushRunLocations(uid: number, runId: number): Promise<void> {
       const after = pendingOf(await queueFor(config));
       if (after >= before) throw new Error(HANDOFF_PENDING);
     }
+  });
+}
+
+/** The run's last handoff is on the phone: no new points for it; those queued stay for the flush. */
+export function endRunCollection(uid: number, runId: number): Promise<void> {
+  return onChain(async () => {
+    const stored = await readConfig();
+    if (!stored || stopRequested) return;
+    const { uid: owner, mode, runId: tracked, collectUntil } = stored.config;
+    if (owner !== uid || mode !== 'run' || tracked !== runId || collectUntil) return;
+    await rewriteCollectUntil(stored, new Date(ports.clock.now()).toISOString());
   });
 }
 

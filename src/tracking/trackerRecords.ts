@@ -1,4 +1,5 @@
 import { ports } from '../platform';
+import type { Position } from '../platform';
 import { readStored, storedKeys } from '../lib/storageKeys';
 
 // The tracker's three stored records and their readers. Everything the background task needs
@@ -16,6 +17,11 @@ export interface TrackingConfig {
   expiresAt?: string;
   mode: TrackingMode;
   epoch: string;
+  /**
+   * Run mode: the run's last handoff was recorded on the phone at this time (ISO 8601); positions
+   * after it are not the run's and are not collected. Absent while the run is worked.
+   */
+  collectUntil?: string;
 }
 
 export interface LocationPoint {
@@ -114,6 +120,7 @@ export async function readConfig(): Promise<StoredConfig | undefined> {
   if (mode === 'run') {
     if (!isId(runId)) return undefined;
     config.runId = runId;
+    if (typeof raw.collectUntil === 'string') config.collectUntil = raw.collectUntil;
   } else if (mode === 'test') {
     if (!isId(testId)) return undefined;
     config.mode = 'test';
@@ -140,6 +147,14 @@ export async function rewriteToken(stored: StoredConfig, token: string): Promise
   await ports.secureStore.setItem(CONFIG_KEY, JSON.stringify({ ...stored.raw, token }));
   // Another token of the same driver is what uploads paused by an expired sign-in wait for.
   if ((await readStatus()).expired) await mergeStatus({ expired: undefined, error: undefined });
+}
+
+/** Marks the stored run config as collecting nothing recorded after `until` (ISO 8601). */
+export async function rewriteCollectUntil(stored: StoredConfig, until: string): Promise<void> {
+  await ports.secureStore.setItem(
+    CONFIG_KEY,
+    JSON.stringify({ ...stored.raw, collectUntil: until }),
+  );
 }
 
 /** A number within ±limit; NaN and the infinities fall outside. */
@@ -261,4 +276,30 @@ export function sessionEnded(config: TrackingConfig): boolean {
   if (!config.expiresAt) return true;
   const end = Date.parse(config.expiresAt);
   return !Number.isNaN(end) && end <= ports.clock.now();
+}
+
+const UNKNOWN_ACCURACY = 100000;
+
+// Read once: pointOf runs for every point, and each global lookup costs.
+const { isFinite: isFiniteNumber } = Number;
+
+export function pointOf(position: Position): LocationPoint {
+  const { accuracy } = position;
+  return {
+    latitude: position.latitude,
+    longitude: position.longitude,
+    accuracy:
+      typeof accuracy === 'number' && accuracy >= 0 && isFiniteNumber(accuracy)
+        ? accuracy
+        : UNKNOWN_ACCURACY,
+    recordedAt: new Date(position.timestamp).toISOString(),
+  };
+}
+
+/** Whether a queued point is not older than `cutoff` (milliseconds). */
+export function notBefore(cutoff: number): (point: LocationPoint) => boolean {
+  // Queued times all have the fixed ISO form, in which text order is time order.
+  const limit = new Date(Math.ceil(cutoff)).toISOString();
+  if (ISO_UTC.test(limit)) return (point) => point.recordedAt >= limit;
+  return (point) => Date.parse(point.recordedAt) >= cutoff;
 }

@@ -3,11 +3,13 @@ import { AccessibilityInfo, StyleSheet, Text, View } from 'react-native';
 
 import { Button, Card } from '../ui';
 import { colors } from '../ui/colors';
+import { t, useLanguage } from '../lib/i18n';
 import { AppUpdatesContext } from './UpdateProvider';
 
 /** The Account tab's row: the installed build and a check on demand. Nothing outside the provider. */
 export function AppUpdateSettings() {
   const updates = useContext(AppUpdatesContext);
+  useLanguage();
   const identity = updates?.identity ?? null;
   const shownMessage = identity && updates?.message ? updates.message : '';
 
@@ -23,17 +25,20 @@ export function AppUpdateSettings() {
       <View style={styles.row}>
         <View style={styles.texts}>
           <Text accessibilityRole="header" style={styles.title}>
-            App updates
+            {t('updates.settings.heading')}
           </Text>
           <Text style={styles.caption}>
             {identity
-              ? `v${identity.versionName} · build ${identity.versionCode}`
-              : 'Available in the Android APK'}
+              ? t('updates.settings.installed', {
+                  version: identity.versionName,
+                  build: identity.versionCode,
+                })
+              : t('updates.settings.webOnly')}
           </Text>
         </View>
         <Button
-          title={busy ? 'Checking…' : 'Check'}
-          label="Check for app updates"
+          title={busy ? t('updates.checking') : t('updates.settings.check')}
+          label={t('updates.settings.checkLabel')}
           variant="secondary"
           size="small"
           disabled={disabled}

@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Button } from '../ui';
 import { colors } from '../ui/colors';
+import { t, useLanguage } from '../lib/i18n';
 import type { UpdateRelease } from './updateCheck';
 
 export interface UpdateBannerProps {
@@ -29,10 +30,15 @@ export function UpdateBanner({
 }: UpdateBannerProps) {
   const styles = sheet();
   const insets = useSafeAreaInsets();
+  useLanguage();
   const caption = openFailed
-    ? 'Could not open download. Try again.'
-    : `${appName} ${release.versionName} · build ${release.versionCode}`;
-  const spoken = `Update available. ${caption}`;
+    ? t('updates.banner.openFailed')
+    : t('updates.banner.caption', {
+        app: appName,
+        version: release.versionName,
+        build: release.versionCode,
+      });
+  const spoken = t('updates.banner.spoken', { caption });
 
   useEffect(() => {
     AccessibilityInfo.announceForAccessibility(spoken);
@@ -43,23 +49,23 @@ export function UpdateBanner({
     <View style={[styles.anchor, { bottom: insets.bottom + bottomOffset }]}>
       <View style={styles.banner}>
         <View accessible accessibilityLiveRegion="polite" style={styles.texts}>
-          <Text style={styles.title}>Update available</Text>
+          <Text style={styles.title}>{t('updates.banner.title')}</Text>
           <Text style={styles.caption} numberOfLines={2}>
             {caption}
           </Text>
         </View>
         <View style={styles.actions}>
           <Button
-            label={`Update ${appName}`}
-            title={busy ? 'Checking…' : 'Update'}
+            label={t('updates.banner.updateLabel', { app: appName })}
+            title={busy ? t('updates.checking') : t('updates.banner.update')}
             size="small"
             disabled={busy}
             style={styles.button}
             onPress={onUpdate}
           />
           <Button
-            label="Remind me tomorrow"
-            title="Later"
+            label={t('updates.banner.laterLabel')}
+            title={t('updates.banner.later')}
             variant="secondary"
             size="small"
             disabled={busy}

@@ -12,9 +12,9 @@ import { StyleSheet, View } from 'react-native';
 
 import { ports } from '../platform';
 import { readStored, storedKeys } from '../lib/storageKeys';
+import { t } from '../lib/i18n';
 import { UpdateBanner } from './UpdateBanner';
 import {
-  CHECK_FAILED,
   checkDue,
   fetchUpdate,
   resultMessage,
@@ -48,8 +48,6 @@ export interface UpdateProviderProps {
   children: ReactNode;
 }
 
-export const OPEN_FAILED = 'The APK could not open. Check your connection and try again.';
-const DOWNLOAD_OPENED = 'Download opened. Install the APK to finish updating.';
 const DEFAULT_BOTTOM_OFFSET = 76;
 // A failed check is moved back so that the next automatic one is due a minute later.
 const RETRY_BACKDATE_MS = 840000;
@@ -82,7 +80,7 @@ function installedIdentity(packageName: string, channel: UpdateChannel): UpdateI
 
 function errorMessage(error: unknown): string {
   const message = error instanceof Error ? error.message : '';
-  return message || CHECK_FAILED;
+  return message || t('updates.check.failed');
 }
 
 async function readSnooze({ packageName, channel }: UpdateIdentity): Promise<string | null> {
@@ -179,10 +177,10 @@ export function AppUpdatesProvider({
       await writeSnooze(key, { code: fresh.versionCode, until: ports.clock.now() + AFTER_OPEN_MS });
       if (live()) {
         setRelease(null);
-        setMessage(DOWNLOAD_OPENED);
+        setMessage(t('updates.open.opened'));
       }
     } catch {
-      if (live()) setMessage(OPEN_FAILED);
+      if (live()) setMessage(t('updates.open.failed'));
     } finally {
       inFlight.current = false;
       if (mounted.current) setBusy(false);
@@ -236,7 +234,7 @@ export function AppUpdatesProvider({
             appName={appName}
             release={release}
             busy={busy}
-            openFailed={message.startsWith('The APK could not open.')}
+            openFailed={message === t('updates.open.failed')}
             bottomOffset={bottomOffset}
             onUpdate={open}
             onLater={later}

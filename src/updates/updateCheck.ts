@@ -1,6 +1,7 @@
 import { SITE } from '../config';
 import { ports, type Http } from '../platform';
 import { AnswerElsewhere, DeadlinePassed, fetchWithDeadline } from '../lib/fetchWithDeadline';
+import { t } from '../lib/i18n';
 
 /** The update service lives on the service site itself. */
 export const UPDATE_ORIGIN: string = SITE;
@@ -10,12 +11,6 @@ const UPLOADS_PREFIX = '/wp-content/uploads/';
 const CHECK_TIMEOUT_MS = 8000;
 const CHECK_SPACING_MS = 900000;
 const LONGEST_SNOOZE_MS = 604800000;
-
-export const CHECK_FAILED = 'Updates could not be checked. Try again later.';
-export const CHECK_TIMED_OUT = 'The update check timed out. Try again later.';
-const NOT_VERIFIED = 'The update response could not be verified.';
-const LINK_NOT_VERIFIED = 'The APK download link could not be verified.';
-const UNREACHABLE = 'Pelorin is unreachable. Check your connection.';
 
 export type UpdateChannel = 'stable' | 'beta' | 'development';
 export type UpdateReason = 'update' | 'current' | 'unavailable' | 'channel' | 'incompatible';
@@ -82,29 +77,30 @@ function refuse(message: string): never {
 
 /** The release's fields by the rules of its table, in order; the link is only known to be text. */
 function readRelease(value: unknown, identity: UpdateIdentity): UpdateRelease {
-  if (!isFields(value)) refuse(NOT_VERIFIED);
+  if (!isFields(value)) refuse(t('updates.check.notVerified'));
   const { packageName, versionCode, versionName, channel, bytes, minimumAndroidApi, sha256 } =
     value;
-  if (packageName !== identity.packageName) refuse(NOT_VERIFIED);
+  if (packageName !== identity.packageName) refuse(t('updates.check.notVerified'));
   if (!integerIn(versionCode, 1, 2100000000) || versionCode <= identity.versionCode) {
-    refuse(NOT_VERIFIED);
+    refuse(t('updates.check.notVerified'));
   }
   if (
     typeof versionName !== 'string' ||
     versionName.trim() === '' ||
     Array.from(versionName).length > 80
   ) {
-    refuse(NOT_VERIFIED);
+    refuse(t('updates.check.notVerified'));
   }
   if (!isUpdateChannel(channel) || CHANNEL_RANK[channel] > CHANNEL_RANK[identity.channel]) {
-    refuse(NOT_VERIFIED);
+    refuse(t('updates.check.notVerified'));
   }
-  if (!integerIn(bytes, 1024, 209715200)) refuse(NOT_VERIFIED);
+  if (!integerIn(bytes, 1024, 209715200)) refuse(t('updates.check.notVerified'));
   if (!integerIn(minimumAndroidApi, 0, 100) || minimumAndroidApi > identity.androidApi) {
-    refuse(NOT_VERIFIED);
+    refuse(t('updates.check.notVerified'));
   }
-  if (typeof sha256 !== 'string' || !/^[0-9a-f]{64}$/.test(sha256)) refuse(NOT_VERIFIED);
-  if (typeof value.apkUrl !== 'string') refuse(NOT_VERIFIED);
+  if (typeof sha256 !== 'string' || !/^[0-9a-f]{64}$/.test(sha256))
+    refuse(t('updates.check.notVerified'));
+  if (typeof value.apkUrl !== 'string') refuse(t('updates.check.notVerified'));
   return {
     packageName,
     versionName: versionName.trim(),
@@ -134,7 +130,7 @@ function readApkUrl(text: string): string {
     !url.pathname.startsWith(UPLOADS_PREFIX) ||
     !url.pathname.toLowerCase().endsWith('.apk')
   ) {
-    refuse(LINK_NOT_VERIFIED);
+    refuse(t('updates.check.linkNotVerified'));
   }
   return url.href;
 }
@@ -148,16 +144,16 @@ export function readCheck(body: unknown, identity: UpdateIdentity): UpdateCheckR
     body.installedVersionCode !== identity.versionCode ||
     typeof body.updateAvailable !== 'boolean'
   ) {
-    refuse(NOT_VERIFIED);
+    refuse(t('updates.check.notVerified'));
   }
   const { reason } = body;
   if (!body.updateAvailable) {
     if (!NO_UPDATE_REASONS.includes(reason as UpdateReason) || body.release !== null) {
-      refuse(NOT_VERIFIED);
+      refuse(t('updates.check.notVerified'));
     }
     return { reason: reason as UpdateReason };
   }
-  if (reason !== 'update') refuse(NOT_VERIFIED);
+  if (reason !== 'update') refuse(t('updates.check.notVerified'));
   const release = readRelease(body.release, identity);
   return { reason: 'update', release: { ...release, apkUrl: readApkUrl(release.apkUrl) } };
 }
@@ -186,15 +182,16 @@ export async function fetchUpdate(
       },
       { timeoutMs: CHECK_TIMEOUT_MS, origin: UPDATE_ORIGIN, transport },
       (response) => {
-        if (response.status < 200 || response.status > 299) throw new Refused(CHECK_FAILED);
+        if (response.status < 200 || response.status > 299)
+          throw new Refused(t('updates.check.failed'));
         return response.text();
       },
     );
     return readCheck(JSON.parse(text), identity);
   } catch (error) {
-    if (error instanceof DeadlinePassed) throw new Error(CHECK_TIMED_OUT);
+    if (error instanceof DeadlinePassed) throw new Error(t('updates.check.timedOut'));
     // An answer from anywhere but the update service is no answer.
-    if (error instanceof AnswerElsewhere) throw new Error(UNREACHABLE);
+    if (error instanceof AnswerElsewhere) throw new Error(t('updates.check.unreachable'));
     throw error;
   }
 }
@@ -229,16 +226,19 @@ export function checkDue(
 
 export function resultMessage(result: UpdateCheckResult): string {
   if (result.release) {
-    return `Version ${result.release.versionName} · build ${result.release.versionCode} is ready.`;
+    return t('updates.check.ready', {
+      version: result.release.versionName,
+      build: result.release.versionCode,
+    });
   }
   switch (result.reason) {
     case 'current':
-      return 'You’re up to date.';
+      return t('updates.check.current');
     case 'incompatible':
-      return 'The latest build needs a newer Android version.';
+      return t('updates.check.incompatible');
     case 'channel':
-      return 'No update is available for this release channel.';
+      return t('updates.check.channel');
     default:
-      return 'No current release is available. Try again later.';
+      return t('updates.check.unavailable');
   }
 }

@@ -77,10 +77,18 @@ function stored(): { workspace: unknown; fetchedAt: unknown; queue: QueuedEvent[
 }
 
 /** Records an action while the service cannot be reached. */
+/** Records an action while the service cannot be reached; the sync it starts fails. */
 async function recordOffline(c: DriverController, id: number, action: DriverAction) {
   fakes.http.offline = true;
-  expect(await c.send(shown(c, id), action)).toBe(true);
+  expect(await sent(c, id, action)).toBe(true);
   fakes.http.offline = false;
+}
+
+/** `send` returns once the action is stored; this also lets the sync it started run. */
+async function sent(c: DriverController, id: number, action: DriverAction) {
+  const outcome = await c.send(shown(c, id), action);
+  await flushPromises();
+  return outcome;
 }
 
 const posts = () => fakes.http.requestsTo(EVENTS);
@@ -147,7 +155,7 @@ describe('recording offline', () => {
       arrange();
       atStop();
       fakes.http.offline = true;
-      expect(await c.send(shown(c, 7), { type: 'arrive', stopId: '7-p' })).toBe(true);
+      expect(await sent(c, 7, { type: 'arrive', stopId: '7-p' })).toBe(true);
 
       const state = c.getState();
       expect(state).toMatchObject({ notice: SAVED, error, online: false, busy: false });
@@ -241,20 +249,34 @@ test.each<[string | undefined, string]>([
   expect(c.getState().snapshot.queue).toEqual([]);
 });
 
-test('a post answered 404 drops the run with its entries and ends the sync', async () => {
+test('a post answered 404 drops the run, holds its entries saying so, and ends the sync', async () => {
+  fleet.runs = [makeRun(7, UID, { status: 'accepted' }), makeRun(8, UID)];
   const c = await open();
-  await recordOffline(c, 7, { type: 'accept' });
+  await recordOffline(c, 7, { type: 'start' });
+  await recordOffline(c, 7, { type: 'issue', note: 'Late kitchen' });
   await recordOffline(c, 8, { type: 'accept' });
   fleet.eventFaults.push({ status: 404, message: 'Gone.' });
   const before = refreshes();
   await c.sync();
+  const notSent = '2 actions for Run 7 were not sent: this run is no longer assigned to you.';
   expect(c.getState().error).toBe(
-    'Acceptance of Run 7 was not sent: this run is no longer assigned to you.',
+    'Start of Run 7 and 1 other action of this run were not sent: this run is no longer assigned to you.',
   );
   expect(c.getState().snapshot.workspace?.runs.map((r) => r.id)).toEqual([8]);
-  expect(c.getState().snapshot.queue.map((e) => e.runId)).toEqual([8]);
-  expect(stored()?.queue.map((e) => e.runId)).toEqual([8]);
+  const held = [
+    [7, 'conflict', notSent],
+    [7, 'conflict', notSent],
+    [8, 'pending', undefined],
+  ];
+  expect(c.getState().snapshot.queue.map((e) => [e.runId, e.state, e.error])).toEqual(held);
+  expect(stored()?.queue.map((e) => [e.runId, e.state, e.error])).toEqual(held);
   expect(refreshes()).toBe(before);
+  // The next refresh no longer holds run 7: its entries stay until the driver removes them.
+  await c.sync();
+  expect(c.getState().snapshot.queue.map((e) => [e.runId, e.state])).toEqual([
+    [7, 'conflict'],
+    [7, 'conflict'],
+  ]);
 });
 
 describe('the last handoff and tracking', () => {
@@ -289,7 +311,7 @@ describe('the last handoff and tracking', () => {
       recipient: 'Front desk',
       note: '',
     };
-    expect(await c.send(shown(c, 7), handoff)).toBe(true);
+    expect(await sent(c, 7, handoff)).toBe(true);
     expect(c.getState().error).toBe(HANDOFF_PENDING);
     expect(posts()).toHaveLength(0);
     expect(c.getState().snapshot.queue).toHaveLength(1);
@@ -365,7 +387,7 @@ test.each<[number, string, boolean]>([
     const c = await open();
     await c.toggleTracking(shown(c, 7));
     fleet.eventFaults.push({ status: 409 });
-    await c.send(shown(c, 8), { type: 'accept' });
+    await sent(c, 8, { type: 'accept' });
     const saved = c.getState().snapshot;
     expect(saved.queue).toHaveLength(1);
 
@@ -379,7 +401,7 @@ test.each<[number, string, boolean]>([
     // What is recorded now waits too.
     const before = posts().length;
     fleet.workspaceFaults.push({ status, message: 'No.' });
-    expect(await c.send(shown(c, 7), { type: 'start' })).toBe(true);
+    expect(await sent(c, 7, { type: 'start' })).toBe(true);
     expect(posts()).toHaveLength(before);
     expect(c.getState().error).toBe(error);
     expect(stored()?.queue).toHaveLength(2);
@@ -445,6 +467,7 @@ describe('the expired sign-in', () => {
     const sent = fakes.http.requests.length;
     await c.sync();
     expect(await c.send(shown(c, 7), { type: 'start' })).toBe(true);
+    await flushPromises();
     expect(fakes.http.requests).toHaveLength(sent);
     expect(c.getState()).toMatchObject({ error: EXPIRED, expired: true });
     expect(c.getState().snapshot.queue).toHaveLength(2);
@@ -461,20 +484,39 @@ describe('the expired sign-in', () => {
   });
 });
 
-test('send while a sync runs returns nothing and records nothing', async () => {
+test('send while a sync runs waits only for the step in flight, then records; the sync goes on', async () => {
   const c = await open();
   fleet.holdWorkspace = true;
   const syncing = c.sync();
   await flushPromises();
-  expect(c.getState().busy).toBe(true);
-  expect(await c.send(shown(c, 7), { type: 'accept' })).toBeUndefined();
+  expect(c.getState()).toMatchObject({ busy: true, recording: false });
+  // The refresh in flight holds the recording until it is answered.
+  let outcome: boolean | undefined | 'waiting' = 'waiting';
+  const sending = c.send(shown(c, 7), { type: 'accept' }).then((o) => (outcome = o));
+  await flushPromises();
+  expect([outcome, c.getState().snapshot.queue]).toEqual(['waiting', []]);
   fleet.release();
+  await sending;
+  expect(outcome).toBe(true);
   await syncing;
+  await flushPromises();
+  expect(fleet.applied.map((a) => [a.runId, a.type])).toEqual([[7, 'accept']]);
   expect(c.getState().snapshot.queue).toEqual([]);
-  expect(posts()).toHaveLength(0);
 });
 
-test('during a position check a sync or another recording does nothing', async () => {
+test('send returns once its entry is stored; the sync runs behind it', async () => {
+  const c = await open();
+  fakes.http.hang = true;
+  expect(await c.send(shown(c, 7), { type: 'accept' })).toBe(true);
+  expect(c.getState().notice).toBe(SAVED);
+  expect(stored()?.queue).toHaveLength(1);
+  await flushPromises();
+  expect(c.getState()).toMatchObject({ busy: true, recording: false });
+  expect(posts()).toHaveLength(1);
+  c.dispose();
+});
+
+test('during a position check a sync waits and runs once it is free; another recording does nothing', async () => {
   fleet.runs = [makeRun(7, UID, { status: 'active' }), makeRun(8, UID)];
   const c = await open();
   const requests = fakes.http.requests.length;
@@ -482,9 +524,10 @@ test('during a position check a sync or another recording does nothing', async (
   await flushPromises();
   expect(c.getState()).toMatchObject({
     busy: true,
+    recording: true,
     notice: 'Checking your location for this stop…',
   });
-  await c.sync();
+  const syncing = c.sync();
   expect(await c.send(shown(c, 8), { type: 'accept' })).toBeUndefined();
   // No fix comes: the driver is asked, and the 30 s timer fires while the question is open.
   await fakes.clock.advance(30_000);
@@ -492,6 +535,8 @@ test('during a position check a sync or another recording does nothing', async (
 
   fakes.alert.press('Record anyway');
   expect(await arriving).toBe(true);
+  await syncing;
+  await flushPromises();
   expect(fleet.applied.map((a) => [a.runId, a.type])).toEqual([[7, 'arrive']]);
 });
 
@@ -623,7 +668,7 @@ describe('renewal', () => {
 test('an action applied but whose answer was lost is confirmed as replayed, once', async () => {
   const c = await open();
   fleet.eventFaults.push('lost');
-  expect(await c.send(shown(c, 7), { type: 'accept' })).toBe(true);
+  expect(await sent(c, 7, { type: 'accept' })).toBe(true);
   expect(c.getState()).toMatchObject({ error: UNREACHABLE, online: false });
   expect(c.getState().snapshot.queue).toHaveLength(1);
 
@@ -716,9 +761,9 @@ test('discardConflict removes only a conflict, and always says so', async () => 
   fleet.runs = [makeRun(7, UID), makeRun(8, UID)];
   const c = await open();
   fleet.eventFaults.push({ status: 422 });
-  await c.send(shown(c, 7), { type: 'accept' });
+  await sent(c, 7, { type: 'accept' });
   fakes.http.offline = true;
-  await c.send(shown(c, 8), { type: 'accept' });
+  await sent(c, 8, { type: 'accept' });
   const [conflict, waiting] = c.getState().snapshot.queue;
   const notice =
     'Rejected action removed. Review current run details before recording a new action.';
@@ -732,22 +777,30 @@ test('discardConflict removes only a conflict, and always says so', async () => 
   expect(stored()?.queue).toEqual([waiting]);
 });
 
-test('refresh drops entries of runs no longer open, and refused starts awaiting readiness', async () => {
+test('refresh holds entries of runs no longer open, and drops refused starts awaiting readiness', async () => {
   fleet.runs = [makeRun(7, UID, { status: 'accepted' }), makeRun(8, UID)];
   const c = await open();
   fleet.eventFaults.push({ status: 409 }, { status: 409 });
-  await c.send(shown(c, 8), { type: 'accept' });
+  await sent(c, 8, { type: 'accept' });
   expect(c.getState().notice).toBe(SAVED);
   fleet.run(7).startReadiness = { state: 'future', allowed: false, message: 'Tomorrow.' };
-  await c.send(shown(c, 7), { type: 'start' });
+  await sent(c, 7, { type: 'start' });
   expect(c.getState().notice).toBe(
     'Run refreshed. Dispatch must resolve its readiness before it can start.',
   );
   expect(c.getState().snapshot.queue.map((e) => e.runId)).toEqual([8]);
 
-  fleet.runs = fleet.runs.map((r) => (r.id === 8 ? { ...r, status: 'cancelled' } : r));
+  // A waiting action of a run dispatch cancels is refused and held; a refresh removes nothing.
+  fakes.http.offline = true;
+  await sent(c, 7, { type: 'issue', note: 'Kitchen closed' });
+  fakes.http.offline = false;
+  fleet.runs = fleet.runs.map((r) => ({ ...r, status: 'cancelled' as const }));
   await c.sync();
-  expect(c.getState().snapshot.queue).toEqual([]);
+  await c.sync();
+  expect(c.getState().snapshot.queue.map((e) => [e.runId, e.state, e.error])).toEqual([
+    [8, 'conflict', 'Review this action against the latest run.'],
+    [7, 'conflict', 'This run is closed. Refresh your assignments.'],
+  ]);
 });
 
 test.each<[string, (run: Run) => unknown, string]>([
@@ -763,14 +816,11 @@ test.each<[string, (run: Run) => unknown, string]>([
   fleet.answerRun = answerRun;
   await c.sync();
   expect(c.getState().error).toBe(error);
-  if (error) {
-    // The action stays waiting; no refresh follows.
-    expect(c.getState().snapshot.queue).toHaveLength(1);
-  } else {
-    // Applied, so the entry goes; the stored run stays until the refresh brings it whole.
-    expect(c.getState().snapshot.queue).toEqual([]);
-    expect(shown(c, 7)).toMatchObject({ status: 'accepted', version: 2 });
-  }
+  // Applied either way, so the entry goes; the refresh that follows brings the run as it is (a
+  // run of another driver is dropped from the saved workspace until then).
+  expect(c.getState().snapshot.queue).toEqual([]);
+  expect(fleet.applied).toHaveLength(1);
+  expect(shown(c, 7)).toMatchObject({ status: 'accepted', version: 2 });
 });
 
 test('toggleTracking asks for a worked run, and stops whatever runs', async () => {

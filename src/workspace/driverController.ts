@@ -1,6 +1,4 @@
-import { foregroundRefresh } from '../lib/foregroundRefresh';
 import { Store } from '../lib/store';
-import { ports } from '../platform';
 import { isSignInExpired } from '../session/renewal';
 import type { SessionError, Session } from '../session/sessionStore';
 import {
@@ -9,36 +7,32 @@ import {
   stopTracking,
   type TrackingStatus,
 } from '../tracking/tracker';
+import { pruneChains } from './chain';
 import { demoWorkspace } from './demoWorkspace';
 import { DriverSession } from './driverSession';
-import {
-  enqueue,
-  isWorking,
-  previewApply,
-  type DriverAction,
-  type DriverEvent,
-  type Run,
-} from './model';
-import { clearSnapshot, emptySnapshot, type WorkspaceSnapshot } from './snapshot';
+import { isWorking, type DriverAction, type Run } from './model';
+import { removeRejected } from './runQueue';
+import { clearSnapshot, emptySnapshot, withChains, type WorkspaceSnapshot } from './snapshot';
 import { chainWrite, readStoredSnapshot, writesSettled } from './snapshotWrites';
-import { prepareStopCheck } from './stopCheck';
 import { isoNow, syncSteps, type SyncHost } from './sync';
+import { SyncTriggers } from './syncTriggers';
+import { driverWorkSettled, listShown, underWay, unlistShown } from './driverRegistry';
+import { applyInTour, recordAction } from './recording';
+
+export { CHECKING } from './recording';
+export { releaseDriver } from './driverRegistry';
 
 // The main loop for one signed-in driver: shows the saved snapshot, posts queued actions one by
 // one in queue order, applies what the service confirms, holds what it refuses for review,
 // refreshes the workspace and keeps the tracker in line with the runs. A recorded action never
-// advances a run on the phone; only the service's answer does (except in the tour).
-
-export const SYNC_INTERVAL_MS = 30_000;
+// changes the confirmed run (the screens lay the waiting ones over it); only the service's answer
+// does (except in the tour, where the phone alone advances the run).
 
 const READ_FAILED = 'Saved data could not be read. Refresh to load your assignments.';
 const SYNC_FAILED = 'Could not sync this run.';
 const SAVE_FAILED = 'Could not save this action.';
 const TRACKING_FAILED = 'Location sharing could not start. Check Android location permissions.';
-const NO_SUCH_STOP = 'Refresh the run and select its current stop.';
 const NOT_WORKED = 'Accept the run before sharing location.';
-/** The notice while the position for an arrival or a handoff is read; screens show it in place. */
-export const CHECKING = 'Checking your location for this stop…';
 const SAVED = 'Action saved on this device. Waiting for Pelorin confirmation.';
 const SAMPLE_SAVED = 'Sample progress updated on this device only.';
 const CONFLICT_REMOVED =
@@ -52,6 +46,8 @@ export interface DriverState {
   ready: boolean;
   /** A sync or the recording of an action is under way. */
   busy: boolean;
+  /** An action is being recorded (its position check, its place in the queue): no other starts. */
+  recording: boolean;
   error: string;
   notice: string;
   /** Whether the service answered at all on the last attempt. */
@@ -73,65 +69,15 @@ export interface DriverInputs {
 }
 
 /**
- * What the controller is doing, one thing at a time: `new` until loading starts (again after the
- * screen went away mid-load), `loading` the tracker's state and the stored snapshot, `ready` and
- * idle, `syncing`, `recording` an action (its position check and its place in the queue), and
- * `closed` for good. Whether a screen shows it is the store's liveness.
+ * Where the controller is in its life: `new` until loading starts (again after the screen went
+ * away mid-load), `loading` the tracker's state and the stored snapshot, `ready` (syncs and
+ * recordings may run, see `syncing` and `recording`), and `closed` for good. Whether a screen
+ * shows it is the store's liveness.
  */
-type DriverLife = 'new' | 'loading' | 'ready' | 'syncing' | 'recording' | 'closed';
-
-/** Controllers a screen shows, by driver: another tab taking over the driver releases them. */
-const shownControllers = new Map<number, Set<DriverController>>();
-/** Syncs still under way, by driver, of every controller of the process (released ones too). */
-const syncsUnderWay = new Map<number, Set<Promise<void>>>();
-
-function underWay(uid: number, sync: Promise<void>): Promise<void> {
-  const syncs = syncsUnderWay.get(uid) ?? new Set();
-  syncsUnderWay.set(uid, syncs);
-  syncs.add(sync);
-  const forget = () => {
-    syncs.delete(sync);
-    if (syncs.size === 0 && syncsUnderWay.get(uid) === syncs) syncsUnderWay.delete(uid);
-  };
-  sync.then(forget, forget);
-  return sync;
-}
-
-/** Settles once the driver's syncs under way (their posts answered or abandoned) and snapshot writes have. */
-async function driverWorkSettled(uid: number): Promise<void> {
-  await Promise.allSettled([...(syncsUnderWay.get(uid) ?? [])]);
-  await writesSettled(uid);
-}
-
-/**
- * Another tab of the web app becomes the driver's writer: every controller of the driver stops
- * here without deleting anything, and this settles once their last post and write have.
- */
-export async function releaseDriver(uid: number): Promise<void> {
-  await Promise.all(
-    [...(shownControllers.get(uid) ?? [])].map((controller) => controller.release()),
-  );
-  await driverWorkSettled(uid);
-}
+type DriverLife = 'new' | 'loading' | 'ready' | 'closed';
 
 function messageOf(failure: unknown, fallback: string): string {
   return failure instanceof Error && failure.message ? failure.message : fallback;
-}
-
-/** The posted body: the driver's fields in wire order, then the key, the run version and the time. */
-function eventFor(action: DriverAction, run: Run): DriverEvent {
-  const text = (value: string) => (typeof value === 'string' ? value.trim() : value);
-  return {
-    type: action.type,
-    ...(action.stopId !== undefined ? { stopId: action.stopId } : {}),
-    ...(action.quantity !== undefined ? { quantity: action.quantity } : {}),
-    ...(action.checkedItems !== undefined ? { checkedItems: [...action.checkedItems] } : {}),
-    ...(action.recipient !== undefined ? { recipient: text(action.recipient) } : {}),
-    ...(action.note !== undefined ? { note: text(action.note) } : {}),
-    requestKey: ports.random.randomUUID(),
-    version: run.version,
-    recordedAt: isoNow(),
-  };
 }
 
 export class DriverController extends Store<DriverState> {
@@ -144,8 +90,16 @@ export class DriverController extends Store<DriverState> {
   private current: WorkspaceSnapshot | null;
   /** The snapshot as last stored (or read): storing it again would change nothing. */
   private stored: WorkspaceSnapshot | null = null;
-  private stopTriggers: (() => void) | undefined;
+  private readonly triggers: SyncTriggers;
   private readonly host: SyncHost;
+  /** The sync under way (with the reruns asked for meanwhile), or null. */
+  private syncRun: Promise<void> | null = null;
+  /** A sync was asked for while one ran: it runs again as soon as it is free. */
+  private syncAgain = false;
+  private syncing = false;
+  private recordingNow = false;
+  /** The end of the step that holds the queue now: a post and its answer, a refresh, a recording. */
+  private gate: Promise<unknown> = Promise.resolve();
 
   constructor({ session, preview, onSession }: DriverInputs) {
     const start: WorkspaceSnapshot = preview
@@ -155,6 +109,7 @@ export class DriverController extends Store<DriverState> {
       snapshot: start,
       ready: preview,
       busy: false,
+      recording: false,
       error: '',
       notice: '',
       online: false,
@@ -180,7 +135,13 @@ export class DriverController extends Store<DriverState> {
       session: () => this.signIn.current,
       refreshTracking: () => this.refreshTracking(),
       accessRefused: false,
+      exclusive: (step) => this.exclusive(step),
     };
+    this.triggers = new SyncTriggers({
+      sync: () => this.sync(),
+      refreshTracking: () => this.refreshTracking(),
+      connectionLost: () => this.set({ online: false }),
+    });
   }
 
   /** The inputs of the latest redraw: the current session goes back to the given one. */
@@ -209,9 +170,15 @@ export class DriverController extends Store<DriverState> {
     if (this.life !== 'closed') this.life = life;
   }
 
-  /** A sync or a recording is under way: another one does nothing. */
-  private get working(): boolean {
-    return this.life === 'syncing' || this.life === 'recording';
+  /** Runs the step once every step that held the queue before it has ended, whichever way. */
+  private exclusive<T>(step: () => Promise<T>): Promise<T> {
+    const run = this.gate.then(step, step);
+    this.gate = run.catch(() => undefined);
+    return run;
+  }
+
+  private showBusy(): void {
+    this.set({ busy: this.syncing || this.recordingNow, recording: this.recordingNow });
   }
 
   private saved(): WorkspaceSnapshot {
@@ -225,8 +192,7 @@ export class DriverController extends Store<DriverState> {
   start(): void {
     if (this.closed) return;
     this.setShown(true);
-    const shown = shownControllers.get(this.uid) ?? new Set();
-    shownControllers.set(this.uid, shown.add(this));
+    listShown(this.uid, this);
     if (this.life === 'new') {
       this.life = 'loading';
       void this.load();
@@ -243,9 +209,7 @@ export class DriverController extends Store<DriverState> {
   }
 
   private unlist(): void {
-    const shown = shownControllers.get(this.uid);
-    shown?.delete(this);
-    if (shown?.size === 0) shownControllers.delete(this.uid);
+    unlistShown(this.uid, this);
   }
 
   private async load(): Promise<void> {
@@ -276,16 +240,24 @@ export class DriverController extends Store<DriverState> {
   }
 
   private installTriggers(): void {
-    this.removeTriggers();
-    if (this.preview || !this.live) return;
-    this.stopTriggers = foregroundRefresh(SYNC_INTERVAL_MS, () => {
-      void this.sync().then(() => this.refreshTracking());
-    });
+    if (this.preview || !this.live) this.triggers.remove();
+    else this.triggers.install();
   }
 
   private removeTriggers(): void {
-    this.stopTriggers?.();
-    this.stopTriggers = undefined;
+    this.triggers.remove();
+  }
+
+  /** The sign-in was refused and could not be renewed: nothing is retried until a new one. */
+  private signInExpired(): boolean {
+    return this.getState().expired;
+  }
+
+  /** Retries follow a sync that could not reach the service while actions wait. */
+  private planRetry(): void {
+    const waiting = !!this.current?.queue.some((e) => e.uid === this.uid && e.state === 'pending');
+    const unreachable = !this.getState().online;
+    this.triggers.afterSync(this.live && unreachable && waiting && !this.signInExpired());
   }
 
   // ---- the commit and its write chain ----
@@ -320,14 +292,41 @@ export class DriverController extends Store<DriverState> {
 
   // ---- sync ----
 
-  /** Posts waiting actions, then refreshes the workspace and the tracker's state. */
-  sync = (): Promise<void> => underWay(this.uid, this.syncOnce());
+  /**
+   * Posts waiting actions, then refreshes the workspace and the tracker's state. Asked for while
+   * a sync runs, it runs again once that one ends; the promise settles after the last run.
+   */
+  sync = (): Promise<void> => underWay(this.uid, this.startSync());
 
-  private syncOnce = async (): Promise<void> => {
+  private startSync(): Promise<void> {
     // Loading ends with a sync of its own.
-    if (this.preview || this.life !== 'ready' || !this.live) return;
-    this.enter('syncing');
-    this.set({ busy: true, error: '' });
+    if (this.preview || this.life !== 'ready' || !this.live) return Promise.resolve();
+    if (this.syncRun) {
+      this.syncAgain = true;
+      return this.syncRun;
+    }
+    this.syncing = true;
+    this.syncRun = this.syncLoop();
+    return this.syncRun;
+  }
+
+  private async syncLoop(): Promise<void> {
+    try {
+      do {
+        this.syncAgain = false;
+        this.showBusy();
+        await this.syncOnce();
+      } while (this.syncAgain && this.live && this.life === 'ready');
+    } finally {
+      this.syncRun = null;
+      this.syncing = false;
+      this.showBusy();
+    }
+    this.planRetry();
+  }
+
+  private async syncOnce(): Promise<void> {
+    this.set({ error: '' });
     try {
       if (await this.stillExpired()) {
         this.set({ error: this.signIn.expiredMessage ?? '' });
@@ -350,71 +349,42 @@ export class DriverController extends Store<DriverState> {
     } catch (failure) {
       if (isSignInExpired(failure)) this.expire(failure);
       this.set({ error: messageOf(failure, SYNC_FAILED) });
-    } finally {
-      this.enter('ready');
-      this.set({ busy: false });
     }
-  };
+  }
 
   // ---- recording ----
 
-  private stillCurrent(run: Run): boolean {
-    return (
-      this.live &&
-      this.signIn.current.uid === this.uid &&
-      !!this.current?.workspace?.runs.some((r) => r.id === run.id && r.version === run.version)
-    );
-  }
-
   /**
-   * Records one action against the run. True: queued (or applied in the tour); false: refused,
-   * cancelled or failed; nothing: a sync or another recording was under way.
+   * Records one action against the run as the driver sees it: the confirmed run with its waiting
+   * actions laid over it. True: stored (or applied in the tour), and a sync starts behind it;
+   * false: refused, cancelled or failed; nothing: another recording was under way. A sync under
+   * way holds the recording only while its post in flight is answered.
    */
   send = async (run: Run, action: DriverAction): Promise<boolean | undefined> => {
-    if (this.working) return undefined;
+    if (this.recordingNow) return undefined;
     // After close nothing can be recorded any more; saying so beats reporting a save.
     if (!this.live) return false;
     this.set({ notice: '', error: '' });
-    let event = eventFor(action, run);
     try {
       if (this.preview) {
-        const advanced = previewApply(run, event);
-        const current = this.saved();
-        const workspace = current.workspace;
-        await this.commit({
-          ...current,
-          workspace: workspace && {
-            ...workspace,
-            runs: workspace.runs.map((r) => (r.id === advanced.id ? advanced : r)),
-          },
-        });
+        await this.commit(applyInTour(this.saved(), run, action));
         this.set({ notice: SAMPLE_SAVED });
         return true;
       }
       // Nothing is recorded over a snapshot that has not been read.
       if (!this.current) throw new Error(READ_FAILED);
-      this.enter('recording');
-      this.set({ busy: true });
+      this.recordingNow = true;
+      this.showBusy();
+      let recorded: boolean;
       try {
-        if (event.type === 'arrive' || event.type === 'complete') {
-          const stop = run.stops.find((s) => s.id === event.stopId);
-          if (!stop) throw new Error(NO_SUCH_STOP);
-          this.set({ notice: CHECKING });
-          const check = await prepareStopCheck(stop, event.type, () => this.stillCurrent(run));
-          if (!check) {
-            this.set({ notice: '' });
-            return false;
-          }
-          event = { ...event, recordedAt: check.recordedAt, stopCheck: check.stopCheck };
-        }
-        const current = this.saved();
-        await this.commit({ ...current, queue: enqueue(current.queue, this.uid, run, event) });
+        recorded = await this.exclusive(() => this.record(run, action));
       } finally {
-        this.enter('ready');
-        this.set({ busy: false });
+        this.recordingNow = false;
+        this.showBusy();
       }
+      if (!recorded) return false;
       this.set({ notice: SAVED });
-      await this.sync();
+      void this.sync();
       return true;
     } catch (failure) {
       this.set({ error: messageOf(failure, SAVE_FAILED) });
@@ -422,16 +392,35 @@ export class DriverController extends Store<DriverState> {
     }
   };
 
-  /** Removes the conflicting entry with that key; a waiting entry stays. */
+  /** The recording itself, while no post or refresh changes the run: false when abandoned. */
+  private record(shown: Run, action: DriverAction): Promise<boolean> {
+    return recordAction(
+      {
+        uid: this.uid,
+        snapshot: () => this.saved(),
+        commit: (snapshot) => this.commit(snapshot),
+        showNotice: (notice) => this.set({ notice }),
+        stillOpen: () => this.live && this.signIn.current.uid === this.uid && this.current !== null,
+      },
+      shown,
+      action,
+    );
+  }
+
+  /**
+   * Removes the refused entry with that key and every refused entry recorded after it in its run
+   * (the screen asks first, naming how many); a waiting entry stays.
+   */
   discardConflict = async (requestKey: string): Promise<void> => {
-    const current = this.current;
-    if (this.working || !current) return;
+    if (!this.current || !this.live) return;
     try {
-      await this.commit({
-        ...current,
-        queue: current.queue.filter(
-          (e) => !(e.event.requestKey === requestKey && e.state === 'conflict'),
-        ),
+      await this.exclusive(async () => {
+        const current = this.saved();
+        const { queue, removed } = removeRejected(current.queue, requestKey);
+        if (removed === 0) return;
+        await this.commit(
+          withChains({ ...current, queue }, pruneChains(current.chains ?? [], queue)),
+        );
       });
       this.set({ notice: CONFLICT_REMOVED });
     } catch (failure) {

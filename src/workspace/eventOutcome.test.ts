@@ -44,9 +44,9 @@ const answer = (status: number, data?: unknown, error?: string): ApiResult => ({
 });
 
 const CONFIRMED = 'Delivery progress saved to Pelorin.';
-// Run 7 also loses its older refused entry.
-const GONE =
-  'Acceptance of Run 7 and 1 other action of this run were not sent: this run is no longer assigned to you.';
+// The driver's error names the action; the entry held says how many of the run were not sent.
+const GONE = 'Acceptance of Run 7 was not sent: this run is no longer assigned to you.';
+const NOT_SENT = '1 action for Run 7 was not sent: this run is no longer assigned to you.';
 const NEEDS_REVIEW = 'A saved action needs review. Refresh the run before recording it again.';
 const RETAINED = 'Saved action retained for retry. Reconnect and sync again.';
 
@@ -108,13 +108,26 @@ test.each<[string, ApiResult, Expected]>([
   [
     'confirmed with a run of another driver',
     answer(200, { ok: true, run: { ...accepted, driverId: 5 } }),
-    { kind: 'retained', text: 'Assignment changed. Refresh your runs.', ...untouched },
+    // Applied all the same: the entry goes, and so does the run, no longer the driver's.
+    {
+      kind: 'reassigned',
+      text: 'Assignment changed. Refresh your runs.',
+      online: true,
+      queue: [
+        ['c', 'conflict', 'Earlier refusal.'],
+        ['b', 'pending'],
+      ],
+      run7: undefined,
+      runs: [8],
+    },
   ],
   [
     'ok without a run',
     answer(200, { ok: true }),
     { kind: 'retained', text: RETAINED, online: true, ...untouched },
   ],
+  // The run leaves the saved workspace; what was waiting for it stays, held, until the driver
+  // removes it.
   ...[403, 404].map((status): [string, ApiResult, Expected] => [
     `${status}`,
     answer(status, { message: 'Gone.' }, 'Gone.'),
@@ -122,7 +135,11 @@ test.each<[string, ApiResult, Expected]>([
       kind: 'gone',
       text: GONE,
       online: true,
-      queue: [['b', 'pending']],
+      queue: [
+        ['c', 'conflict', 'Earlier refusal.'],
+        ['a', 'conflict', NOT_SENT],
+        ['b', 'pending'],
+      ],
       run7: undefined,
       runs: [8],
     },
@@ -176,7 +193,7 @@ test.each<[string, ApiResult, Expected]>([
     expected.text,
   );
   expect('online' in outcome ? outcome.online : undefined).toBe(expected.online);
-  expect(goesOn(outcome)).toBe(expected.kind === 'confirmed' || expected.kind === 'refused');
+  expect(goesOn(outcome)).toBe(['confirmed', 'refused', 'reassigned'].includes(expected.kind));
 
   const after = outcome.snapshot;
   expect(after.queue.map((e) => [e.event.requestKey, e.state, e.error].filter(Boolean))).toEqual(
@@ -232,5 +249,6 @@ test.each<[string, ApiResult]>([
   const outcome = eventOutcome(result, posted, bare);
   expect(outcome.kind).toBe(kind);
   expect(outcome.snapshot.workspace).toBeNull();
-  expect(outcome.snapshot.queue.map((e) => e.event.requestKey)).not.toContain('a');
+  const a = outcome.snapshot.queue.find((e) => e.event.requestKey === 'a');
+  expect(a?.state).toBe(kind === 'confirmed' ? undefined : 'conflict');
 });

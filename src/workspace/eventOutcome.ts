@@ -1,8 +1,9 @@
 import { isRecord } from '../lib/values';
 import type { ApiResult } from '../session/serviceClient';
 import { SIGN_IN_EXPIRED } from '../session/sessionStore';
-import { isWellFormedRun, rejectedEvent, type QueuedEvent, type Run } from './model';
+import { isWellFormedRun, type QueuedEvent, type Run } from './model';
 import { entryTitle } from './queueTexts';
+import { holdAfter, markRunGone, REVIEW } from './runQueue';
 import type { WorkspaceSnapshot } from './snapshot';
 
 // What the service's answer to one posted action means for the queue and the saved workspace.
@@ -23,12 +24,19 @@ export type EventOutcome =
       snapshot: WorkspaceSnapshot;
       /** The run as the service returned it; absent when too damaged to show. */
       run?: Run;
+      /** The service had applied the entry already and says so. */
+      replayed: boolean;
       notice: string;
     }
-  /** The run or the sign-in is no longer the driver's: the run and its entries are dropped. */
+  /**
+   * The run is no longer the driver's: it leaves the saved workspace, and its waiting entries are
+   * held, saying they were not sent; only the driver removes them.
+   */
   | { kind: 'gone'; snapshot: WorkspaceSnapshot; error: string; online: boolean }
   /** Refused by the rules: the entry is held for review, never posted again. */
   | { kind: 'refused'; snapshot: WorkspaceSnapshot; error: string; online: boolean }
+  /** Applied, but the run is now another driver's: the entry leaves, the run and what waits for it are held. */
+  | { kind: 'reassigned'; snapshot: WorkspaceSnapshot; error: string; online: boolean }
   /** Nothing changes: the entry waits for the next sync. `online` absent: the answer says nothing new. */
   | { kind: 'retained'; snapshot: WorkspaceSnapshot; error: string; online?: boolean }
   /** The sign-in was refused once: nothing changes; the sign-in is renewed and the post sent again. */
@@ -36,11 +44,15 @@ export type EventOutcome =
   /** Refused again after renewal: everything is kept and nothing more is posted until a new sign-in. */
   | { kind: 'expired'; snapshot: WorkspaceSnapshot; error: string; online: boolean };
 
-/** What a lost run took with it, named for the driver. */
+/** What a lost run's answer leaves unsent, named for the driver. */
 function droppedText(entry: QueuedEvent, snapshot: WorkspaceSnapshot): string {
   const run = snapshot.workspace?.runs.find((r) => r.id === entry.runId);
+  // The run's other actions still waiting: they were not sent either (those held already say why).
   const others = snapshot.queue.filter(
-    (e) => e.runId === entry.runId && e.event.requestKey !== entry.event.requestKey,
+    (e) =>
+      e.runId === entry.runId &&
+      e.state === 'pending' &&
+      e.event.requestKey !== entry.event.requestKey,
   ).length;
   const what = entryTitle(entry, run);
   if (others === 0) return `${what} was not sent: ${NO_LONGER_ASSIGNED}`;
@@ -50,7 +62,9 @@ function droppedText(entry: QueuedEvent, snapshot: WorkspaceSnapshot): string {
 
 /** Whether the sync goes on with the next entry: a transient failure or a lost run stops it. */
 export function goesOn(outcome: EventOutcome): boolean {
-  return outcome.kind === 'confirmed' || outcome.kind === 'refused';
+  return (
+    outcome.kind === 'confirmed' || outcome.kind === 'refused' || outcome.kind === 'reassigned'
+  );
 }
 
 /** The service's own message of a failed answer, or the connection failure's; else nothing. */
@@ -74,7 +88,26 @@ export function eventOutcome(
   const returned = result.ok && isRecord(data) && isRecord(data.run) ? data.run : undefined;
   if (returned) {
     if (returned.driverId !== snapshot.uid) {
-      return { kind: 'retained', snapshot, error: ASSIGNMENT_CHANGED };
+      // Applied, but the run went to another driver since: the entry is done, the run leaves
+      // the saved workspace and what was still waiting for it is held, saying it was not sent.
+      const { workspace } = snapshot;
+      const title =
+        workspace?.runs.find((r) => r.id === entry.runId)?.title || `Run ${entry.runId}`;
+      const key = entry.event.requestKey;
+      const rest = snapshot.queue.filter((e) => e.event.requestKey !== key);
+      return {
+        kind: 'reassigned',
+        snapshot: {
+          ...snapshot,
+          workspace: workspace && {
+            ...workspace,
+            runs: workspace.runs.filter((r) => r.id !== entry.runId),
+          },
+          queue: markRunGone(rest, snapshot.uid, entry.runId, title),
+        },
+        error: ASSIGNMENT_CHANGED,
+        online: true,
+      };
     }
     // A confirmed run too damaged to show leaves the saved one until the next refresh.
     const run = isWellFormedRun(returned) ? returned : undefined;
@@ -91,6 +124,7 @@ export function eventOutcome(
         queue: snapshot.queue.filter((e) => e.event.requestKey !== key),
       },
       ...(run ? { run } : {}),
+      replayed: isRecord(data) && data.replayed === true,
       notice: isRecord(data) && data.replayed === true ? REPLAY_CONFIRMED : CONFIRMED,
     };
   }
@@ -104,6 +138,8 @@ export function eventOutcome(
   }
   if (status === 403 || status === 404) {
     const { workspace } = snapshot;
+    const title = workspace?.runs.find((r) => r.id === entry.runId)?.title || `Run ${entry.runId}`;
+    const queue = markRunGone(snapshot.queue, snapshot.uid, entry.runId, title);
     return {
       kind: 'gone',
       snapshot: {
@@ -112,7 +148,7 @@ export function eventOutcome(
           ...workspace,
           runs: workspace.runs.filter((r) => r.id !== entry.runId),
         },
-        queue: snapshot.queue.filter((e) => e.runId !== entry.runId),
+        queue,
       },
       error: droppedText(entry, snapshot),
       online,
@@ -120,14 +156,11 @@ export function eventOutcome(
   }
   if (status === 400 || status === 409 || status === 422) {
     const message = serviceMessage(result);
-    const key = entry.event.requestKey;
     return {
       kind: 'refused',
       snapshot: {
         ...snapshot,
-        queue: snapshot.queue.map((e) =>
-          e.event.requestKey === key ? rejectedEvent(e, status, message) : e,
-        ),
+        queue: holdAfter(snapshot.queue, entry.event.requestKey, message || REVIEW),
       },
       error: NEEDS_REVIEW,
       online,

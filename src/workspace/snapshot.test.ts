@@ -48,16 +48,39 @@ test('a written snapshot reads back; fields are stored in order', async () => {
   expect(await readSnapshot(43)).toEqual(emptySnapshot(43));
 });
 
-test('foreign and damaged entries are left out; the others keep order and state', async () => {
-  const kept = [entry(42, 'a', 'conflict'), entry(42, 'b')];
+test('foreign entries are left out; a damaged one holds the later entries of its run', async () => {
+  const other = { ...entry(42, 'c'), runId: 8 };
   const stored = {
     uid: 42,
     workspace: null,
     fetchedAt: null,
-    queue: [entry(7, 'x'), kept[0], { uid: 42, runId: 7 }, 'junk', kept[1]],
+    queue: [
+      entry(7, 'x'),
+      entry(42, 'a', 'conflict'),
+      { uid: 42, runId: 7 },
+      'junk',
+      entry(42, 'b'),
+      other,
+    ],
   };
   fakes.kv.items.set(KEY, JSON.stringify(stored));
-  expect((await readSnapshot(42)).queue).toEqual(kept);
+  expect((await readSnapshot(42)).queue).toEqual([
+    entry(42, 'a', 'conflict'),
+    { ...entry(42, 'b'), state: 'conflict', error: 'Review this action against the latest run.' },
+    other,
+  ]);
+});
+
+test('chain records and the last attempt are stored and read back; damaged ones are dropped', async () => {
+  const chains = [{ runId: 7, requestKey: 'a', version: 3 }];
+  const snapshot = { ...emptySnapshot(42), queue: [entry(42, 'b')], chains, lastAttemptAt: 'x' };
+  await writeSnapshot(snapshot);
+  expect(await readSnapshot(42)).toEqual(snapshot);
+  fakes.kv.items.set(
+    KEY,
+    JSON.stringify({ ...snapshot, chains: [{ runId: 7, version: 'three' }], lastAttemptAt: 4 }),
+  );
+  expect(await readSnapshot(42)).toEqual({ ...emptySnapshot(42), queue: [entry(42, 'b')] });
 });
 
 test.each([

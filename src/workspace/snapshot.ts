@@ -2,6 +2,8 @@ import { ports } from '../platform';
 import { isWellFormedRun, type QueuedEvent, type Workspace } from './model';
 import { isRecord, parseRecord } from '../lib/values';
 import { readStored, storedKeys } from '../lib/storageKeys';
+import { readChains, type RunChain } from './chain';
+import { readQueue } from './runQueue';
 
 // Everything the phone keeps about one driver's work between starts: the last accepted
 // workspace and the actions the service has not confirmed yet. One key per driver.
@@ -14,10 +16,23 @@ export interface WorkspaceSnapshot {
   fetchedAt: string | null;
   /** Oldest first. */
   queue: QueuedEvent[];
+  /**
+   * Per run with entries, the version its chain's last confirmation returned: what the next entry
+   * is posted with. Stored in the same write as the confirmed run it came with. Absent: none.
+   */
+  chains?: RunChain[];
+  /** ISO 8601: when the last post of a waiting action was attempted; absent or null: never. */
+  lastAttemptAt?: string | null;
 }
 
 function snapshotKey(uid: number): string {
   return storedKeys.workspace(uid).name;
+}
+
+/** The snapshot with these chain records; none leaves the field out, as the stored text does. */
+export function withChains(snapshot: WorkspaceSnapshot, chains: RunChain[]): WorkspaceSnapshot {
+  const { chains: _old, ...rest } = snapshot;
+  return chains.length > 0 ? { ...rest, chains } : rest;
 }
 
 /** The snapshot of a driver with nothing saved yet. */
@@ -25,25 +40,22 @@ export function emptySnapshot(uid: number): WorkspaceSnapshot {
   return { uid, workspace: null, fetchedAt: null, queue: [] };
 }
 
-// An entry that cannot be posted as it stands (no event, no request key) is damage, not work.
-function isEntry(value: unknown, uid: number): value is QueuedEvent {
-  if (!isRecord(value) || value.uid !== uid) return false;
-  if (typeof value.runId !== 'number' || !Number.isInteger(value.runId)) return false;
-  if (value.state !== 'pending' && value.state !== 'conflict') return false;
-  const event = value.event;
-  return (
-    isRecord(event) &&
-    typeof event.type === 'string' &&
-    typeof event.requestKey === 'string' &&
-    typeof event.version === 'number' &&
-    typeof event.recordedAt === 'string'
-  );
+// The fields that only runs worked offline need, left out while they say nothing.
+function optionalFields(
+  chains: RunChain[],
+  lastAttemptAt: unknown,
+): Pick<WorkspaceSnapshot, 'chains' | 'lastAttemptAt'> {
+  return {
+    ...(chains.length > 0 ? { chains } : {}),
+    ...(typeof lastAttemptAt === 'string' ? { lastAttemptAt } : {}),
+  };
 }
 
 /**
  * The stored snapshot of driver `uid`, or the empty one when nothing usable is stored: text that
- * does not parse, another driver's record, or no queue list. Entries of other drivers and damaged
- * entries are left out; runs too damaged to show are too. A workspace without a run list reads as
+ * does not parse, another driver's record, or no queue list. Entries of other drivers are left
+ * out; a damaged entry holds its run's later entries for review (`readQueue`); runs too damaged to
+ * show are left out. A workspace without a run list reads as
  * none (the next refresh brings it back) while the queue is kept: its actions are still to post.
  * A failure of the store itself is passed up.
  */
@@ -59,19 +71,25 @@ export async function readSnapshot(uid: number): Promise<WorkspaceSnapshot> {
     isRecord(stored) && Array.isArray(stored.runs)
       ? { ...(stored as unknown as Workspace), runs: stored.runs.filter(isWellFormedRun) }
       : null;
+  const { chains, lastAttemptAt, ...rest } = parsed;
   return {
-    ...(parsed as unknown as WorkspaceSnapshot),
+    ...(rest as unknown as WorkspaceSnapshot),
     uid,
     workspace,
     fetchedAt: workspace && typeof parsed.fetchedAt === 'string' ? parsed.fetchedAt : null,
-    queue: parsed.queue.filter((entry): entry is QueuedEvent => isEntry(entry, uid)),
+    queue: readQueue(parsed.queue, uid),
+    ...optionalFields(readChains(chains), lastAttemptAt),
   };
 }
 
 /** Stores the snapshot under its driver's key, replacing what was there. */
 export async function writeSnapshot(snapshot: WorkspaceSnapshot): Promise<void> {
   const { uid, workspace, fetchedAt, queue } = snapshot;
-  await ports.kv.setItem(snapshotKey(uid), JSON.stringify({ uid, workspace, fetchedAt, queue }));
+  const rest = optionalFields(snapshot.chains ?? [], snapshot.lastAttemptAt);
+  await ports.kv.setItem(
+    snapshotKey(uid),
+    JSON.stringify({ uid, workspace, fetchedAt, queue, ...rest }),
+  );
 }
 
 /** Removes the driver's snapshot. */

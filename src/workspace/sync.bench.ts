@@ -2,7 +2,7 @@ import { flushPromises, installFakePorts, type FakePorts } from '../platform/tes
 import { now, report, timePerRound, timePerRoundAsync } from '../platform/testing/bench';
 import type { Session } from '../session/sessionStore';
 import { DriverController } from './driverController';
-import { pruneQueue } from './sync';
+import { reconcileQueue } from './runQueue';
 import { reconcileWorkspace, type QueuedEvent, type Run, type Stop } from './model';
 import { writeSnapshot, type WorkspaceSnapshot } from './snapshot';
 import { FakeFleet } from './testing/fakeFleet';
@@ -112,7 +112,7 @@ async function measure(runs: number, entries: number): Promise<{ work: number; f
   const pending = queue(runs, entries);
   const work = await timePerRoundAsync(async () => {
     const workspace = reconcileWorkspace(data, UID);
-    const { queue: kept } = pruneQueue(pending, workspace);
+    const { queue: kept } = reconcileQueue(pending, UID, null, data, workspace);
     await writeSnapshot({
       uid: UID,
       workspace,
@@ -124,7 +124,7 @@ async function measure(runs: number, entries: number): Promise<{ work: number; f
     uid: UID,
     workspace: reconcileWorkspace(data, UID),
     fetchedAt: '2026-12-17T17:00:00.000Z',
-    queue: pruneQueue(pending, reconcileWorkspace(data, UID)).queue,
+    queue: reconcileQueue(pending, UID, null, data, reconcileWorkspace(data, UID)).queue,
   };
   const floor = timePerRound(() => {
     JSON.stringify(snapshot);

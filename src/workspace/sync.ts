@@ -8,9 +8,11 @@ import {
   stopTracking,
   type TrackingStatus,
 } from '../tracking/tracker';
-import { eventOutcome, goesOn, serviceMessage } from './eventOutcome';
-import { isWorking, reconcileWorkspace, type QueuedEvent, type Run, type Workspace } from './model';
-import type { WorkspaceSnapshot } from './snapshot';
+import { confirmChain, postDecision, pruneChains } from './chain';
+import { eventOutcome, goesOn, NEEDS_REVIEW, serviceMessage } from './eventOutcome';
+import { isWorking, reconcileWorkspace, type QueuedEvent } from './model';
+import { holdAfter, reconcileQueue } from './runQueue';
+import { withChains, type WorkspaceSnapshot } from './snapshot';
 
 // One sync of a driver's workspace: post the waiting actions one by one in queue order (what each
 // answer means is `eventOutcome`'s), then refresh the workspace, prune the queue and bring the
@@ -53,35 +55,15 @@ export interface SyncHost {
   refreshTracking(): Promise<void>;
   /** The service refused this driver's workspace: nothing is posted until it gives it again. */
   accessRefused: boolean;
+  /**
+   * Runs one step that changes the confirmed runs or the queue (one post and its answer, or the
+   * refresh) while no action is being recorded; a recording waits only for the step in flight.
+   */
+  exclusive<T>(step: () => Promise<T>): Promise<T>;
 }
 
 export function isoNow(): string {
   return new Date(ports.clock.now()).toISOString();
-}
-
-/**
- * The queue kept after a refresh: entries whose run is still open (not cancelled), without
- * refused starts whose run's readiness is not allowed. One pass over runs and entries.
- */
-export function pruneQueue(
-  queue: readonly QueuedEvent[],
-  workspace: Workspace,
-): { queue: QueuedEvent[]; readinessDropped: boolean } {
-  const open = new Map<number, Run>();
-  for (const run of workspace.runs) if (run.status !== 'cancelled') open.set(run.id, run);
-  let readinessDropped = false;
-  const kept = queue.filter((entry) => {
-    const run = open.get(entry.runId);
-    if (!run) return false;
-    const readiness = run.startReadiness;
-    const refusedStart = entry.state === 'conflict' && entry.event.type === 'start';
-    if (refusedStart && readiness && readiness.allowed !== true) {
-      readinessDropped = true;
-      return false;
-    }
-    return true;
-  });
-  return { queue: kept, readinessDropped };
 }
 
 /** The run's remaining location points must reach the service before its last handoff. */
@@ -93,9 +75,13 @@ function endsRun(entry: QueuedEvent, snapshot: WorkspaceSnapshot): boolean {
   return event.type === 'complete' && event.stopId === lastStop?.id;
 }
 
-/** Posts the entry; a refused sign-in is renewed and the post sent once more. */
-function post(host: SyncHost, entry: QueuedEvent): Promise<ApiResult> {
-  return withRenewal(host.uid, (s) => api.event(s.token, entry.runId, entry.event), {
+/**
+ * Posts the entry with the version its chain gives it; a refused sign-in is renewed and the post
+ * sent once more.
+ */
+function post(host: SyncHost, entry: QueuedEvent, version: number): Promise<ApiResult> {
+  const event = { ...entry.event, version };
+  return withRenewal(host.uid, (s) => api.event(s.token, entry.runId, event), {
     session: host.session(),
     renew: host.renew,
     refused: (answer, retried) => {
@@ -109,7 +95,7 @@ function post(host: SyncHost, entry: QueuedEvent): Promise<ApiResult> {
 export async function syncSteps(host: SyncHost): Promise<void> {
   await host.renew();
   // Access was refused: the workspace must come back before anything is posted again.
-  if (host.accessRefused && !(await refreshWorkspace(host))) return;
+  if (host.accessRefused && !(await host.exclusive(() => refreshWorkspace(host)))) return;
   // The queue is safely stored before anything is posted.
   if (host.snapshot().queue.length > 0) await host.store();
   let goOn: boolean;
@@ -120,52 +106,81 @@ export async function syncSteps(host: SyncHost): Promise<void> {
     // the sync; also when a step of the flush failed.
     await host.store();
   }
-  if (goOn) await refreshWorkspace(host);
+  if (goOn) await host.exclusive(() => refreshWorkspace(host));
 }
 
 /**
- * Posts the waiting entries in queue order and holds each answer's change in memory; true when
- * the queue went through without a stop. No write before a post: when the app dies while the
- * answers are held, the entries still stored are posted again under their own keys and the
- * service confirms them as replayed.
+ * Posts the waiting entries in queue order, each run's chain with the version its predecessor's
+ * confirmation returned, and holds each answer's change in memory; true when the queue went
+ * through without a stop. Entries recorded while the flush runs join it. No write before a post:
+ * when the app dies while the answers are held, the entries still stored are posted again under
+ * their own keys and the service confirms them as replayed.
  */
 async function flushQueue(host: SyncHost): Promise<boolean> {
-  const { uid } = host;
-  for (const { event } of [...host.snapshot().queue]) {
+  const tried = new Set<string>();
+  for (;;) {
     if (!host.isLive()) return false;
-    // The entry as it stands now: an earlier answer may have removed it or held it for review.
-    const entry = host.snapshot().queue.find((e) => e.event.requestKey === event.requestKey);
-    if (!entry || entry.uid !== uid || entry.state === 'conflict') continue;
-    if (endsRun(entry, host.snapshot())) {
-      // The tracker's upload can take many requests and ends the sync when it stalls: what the
-      // service confirmed so far is stored before it starts.
-      await host.store();
-      await flushRunLocations(uid, entry.runId);
-    }
-    const result = await post(host, entry);
-    if (!host.isLive()) return false;
-
-    const outcome = eventOutcome(result, entry, host.snapshot());
-    if (outcome.snapshot !== host.snapshot()) host.hold(outcome.snapshot);
-    if (outcome.kind === 'confirmed') {
-      const { run } = outcome;
-      if (run && !isWorking(run)) {
-        const status = await getTrackingStatus();
-        if (status.mode !== 'test' && status.runId === run.id) await stopTracking();
-      }
-      host.show({ notice: outcome.notice });
-      continue;
-    }
-    // A refused sign-in never reaches here: renewal mends it or the helper fails with the expiry.
-    if (outcome.kind === 'renew' || outcome.kind === 'expired') {
-      throw new SessionError(SIGN_IN_EXPIRED, false, 401);
-    }
-    if (outcome.online !== undefined) host.show({ online: outcome.online });
-    if (outcome.kind === 'gone') await stopTracking();
-    host.show({ error: outcome.error });
-    if (!goesOn(outcome)) return false;
+    const step = await host.exclusive(() => postNext(host, tried));
+    if (step !== 'next') return step === 'done';
   }
-  return true;
+}
+
+type PostStep = 'next' | 'done' | 'stop';
+
+async function postNext(host: SyncHost, tried: Set<string>): Promise<PostStep> {
+  const { uid } = host;
+  if (!host.isLive()) return 'stop';
+  const snapshot = host.snapshot();
+  const entry = snapshot.queue.find(
+    (e) => e.uid === uid && e.state === 'pending' && !tried.has(e.event.requestKey),
+  );
+  if (!entry) return 'done';
+  const key = entry.event.requestKey;
+  tried.add(key);
+  const run = snapshot.workspace?.runs.find((r) => r.id === entry.runId);
+  const decision = postDecision(snapshot.queue, entry, run, snapshot.chains ?? []);
+  if (decision.action === 'skip' || decision.action === 'wait') return 'next';
+  if (decision.action === 'conflict') {
+    host.hold({ ...snapshot, queue: holdAfter(snapshot.queue, key, decision.error) });
+    host.show({ error: NEEDS_REVIEW });
+    return 'next';
+  }
+  if (endsRun(entry, snapshot)) {
+    // The tracker's upload can take many requests and ends the sync when it stalls: what the
+    // service confirmed so far is stored before it starts.
+    await host.store();
+    await flushRunLocations(uid, entry.runId);
+    if (!host.isLive()) return 'stop';
+  }
+  host.hold({ ...host.snapshot(), lastAttemptAt: isoNow() });
+  const result = await post(host, entry, decision.version);
+  if (!host.isLive()) return 'stop';
+
+  const outcome = eventOutcome(result, entry, host.snapshot());
+  if (outcome.kind === 'confirmed') {
+    const { run: returned, replayed } = outcome;
+    const next = outcome.snapshot;
+    const held = confirmChain(next.chains ?? [], entry, decision, { run: returned, replayed });
+    host.hold(withChains(next, pruneChains(held, next.queue)));
+    if (returned && !isWorking(returned)) {
+      const status = await getTrackingStatus();
+      if (status.mode !== 'test' && status.runId === returned.id) await stopTracking();
+    }
+    host.show({ notice: outcome.notice });
+    return 'next';
+  }
+  // A refused sign-in never reaches here: renewal mends it or the helper fails with the expiry.
+  if (outcome.kind === 'renew' || outcome.kind === 'expired') {
+    throw new SessionError(SIGN_IN_EXPIRED, false, 401);
+  }
+  if (outcome.snapshot !== host.snapshot()) {
+    const next = outcome.snapshot;
+    host.hold(withChains(next, pruneChains(next.chains ?? [], next.queue)));
+  }
+  if (outcome.online !== undefined) host.show({ online: outcome.online });
+  if (outcome.kind === 'gone') await stopTracking();
+  host.show({ error: outcome.error });
+  return goesOn(outcome) ? 'next' : 'stop';
 }
 
 /** Refreshes the workspace and the tracker's state; true when the service gave the workspace. */
@@ -191,9 +206,23 @@ async function refreshWorkspace(host: SyncHost): Promise<boolean> {
   host.accessRefused = false;
 
   const workspace = reconcileWorkspace(answer.data, uid);
-  const { queue, readinessDropped } = pruneQueue(host.snapshot().queue, workspace);
-  await host.commit({ ...host.snapshot(), workspace, fetchedAt: isoNow(), queue });
+  const before = host.snapshot();
+  const { queue, readinessDropped } = reconcileQueue(
+    before.queue,
+    uid,
+    before.workspace,
+    answer.data,
+    workspace,
+  );
+  const chains = pruneChains(before.chains ?? [], queue);
+  await host.commit(withChains({ ...before, workspace, fetchedAt: isoNow(), queue }, chains));
   if (readinessDropped) host.show({ notice: READINESS_DROPPED });
+  // A run taken away holds what was still waiting for it; the driver is told what was not sent.
+  const waiting = new Set(
+    before.queue.filter((e) => e.state === 'pending').map((e) => e.event.requestKey),
+  );
+  const notSent = queue.find((e) => e.state === 'conflict' && waiting.has(e.event.requestKey));
+  if (notSent?.error) host.show({ error: notSent.error });
 
   const status = await getTrackingStatus();
   const tracked = workspace.runs.some((r) => r.id === status.runId && isWorking(r));

@@ -11,6 +11,7 @@ import type {
   BackgroundUpdateOptions,
   BrowserAuthPort,
   BrowserAuthResult,
+  ConnectivityPort,
   ImagePickerPort,
   LinkingPort,
   LocationPermission,
@@ -63,6 +64,25 @@ export class FakeAppState implements AppStatePort {
   set(state: AppStateName): void {
     this.state = state;
     for (const l of [...this.listeners]) l(state);
+  }
+}
+
+/**
+ * The connection switch: `set(false)` tells the listeners the connection is lost, `set(true)` that
+ * it is back. It does not cut requests by itself (FakeHttp's `offline` does that).
+ */
+export class FakeConnectivity implements ConnectivityPort {
+  connected = true;
+  private listeners = new Set<(connected: boolean) => void>();
+  subscribe = (listener: (connected: boolean) => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+  set(connected: boolean): void {
+    this.connected = connected;
+    for (const l of [...this.listeners]) l(connected);
   }
 }
 

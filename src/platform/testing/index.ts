@@ -7,6 +7,7 @@ import {
   FakeAppState,
   FakeBackgroundTask,
   FakeBrowserAuth,
+  FakeConnectivity,
   FakeImagePicker,
   FakeLinking,
   FakeLocation,
@@ -16,11 +17,13 @@ import {
 } from './fakeDevice';
 import { FakeHttp } from './fakeHttp';
 import { FakeKeyValueStore, FakeSecureStore } from './fakeStores';
+import { FakeLanguage } from './fakeLanguage';
 import { FakeWriterLock } from './fakeWriterLock';
 
 export * from './fakeClock';
 export * from './fakeDevice';
 export * from './fakeHttp';
+export * from './fakeLanguage';
 export * from './fakeStores';
 export * from './fakeWriterLock';
 
@@ -31,6 +34,7 @@ export interface FakePorts {
   random: FakeRandom;
   clock: FakeClock;
   appState: FakeAppState;
+  connectivity: FakeConnectivity;
   location: FakeLocation;
   backgroundTask: FakeBackgroundTask;
   androidPermissions: FakeAndroidPermissions;
@@ -42,6 +46,7 @@ export interface FakePorts {
   appInfo: FakeAppInfo;
   mapLibrary: FakeMapLibrary;
   writerLock: FakeWriterLock;
+  language: FakeLanguage;
   /** Puts the device ports back. */
   restore(): void;
 }
@@ -55,6 +60,7 @@ export function installFakePorts(): FakePorts {
     random: new FakeRandom(),
     clock: new FakeClock(),
     appState: new FakeAppState(),
+    connectivity: new FakeConnectivity(),
     location: new FakeLocation(),
     backgroundTask: new FakeBackgroundTask(),
     androidPermissions: new FakeAndroidPermissions(),
@@ -66,6 +72,7 @@ export function installFakePorts(): FakePorts {
     appInfo: new FakeAppInfo(),
     mapLibrary: new FakeMapLibrary(),
     writerLock: new FakeWriterLock(),
+    language: new FakeLanguage(),
   };
   const restore = replacePorts(fakes);
   return { ...fakes, restore };

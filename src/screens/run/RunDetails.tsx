@@ -6,8 +6,9 @@ import { RoutePanel } from '../../routes/RoutePanel';
 import { Button, cardFace, Tappable } from '../../ui';
 import { colors } from '../../ui/colors';
 import type { Stop } from '../../workspace/model';
+import { stopLines } from '../../workspace/queueTexts';
 import { Manifest } from './Manifest';
-import { navigate, windowLabel } from './stops';
+import { navigate, shownRun, windowLabel } from './stops';
 import type { RunScreenProps } from './types';
 
 // The run's folding details: the route map, the figures, the mileage and every stop in order.
@@ -16,8 +17,9 @@ import type { RunScreenProps } from './types';
 function renderStop(
   stop: Stop,
   index: number,
-  context: { timezone: string; preview: boolean },
+  context: { timezone: string; preview: boolean; lines: Map<string, string> },
 ): ReactElement {
+  const line = context.lines.get(stop.id);
   const completed = stop.status === 'completed';
   const progress = completed ? 'Confirmed' : stop.status === 'arrived' ? 'At stop' : 'Upcoming';
   return (
@@ -33,6 +35,7 @@ function renderStop(
         </Text>
         <Text style={styles.stopTitle}>{stop.title}</Text>
         <Text style={styles.small}>{`${stop.quantity} items · ${progress}`}</Text>
+        {line ? <Text style={styles.phoneLine}>{line}</Text> : null}
         {completed && stop.recipient ? (
           <Text style={styles.small}>{`Received by ${stop.recipient}`}</Text>
         ) : null}
@@ -58,7 +61,10 @@ function Figure({ value, caption }: { value: string; caption: string }) {
   );
 }
 export function RunDetails(props: RunScreenProps) {
-  const { run, view, timezone, preview, session, onSession } = props;
+  // The route and the mileage are the service's; the stops as worked on the phone.
+  const { run: confirmed, driver, view, timezone, preview, session, onSession } = props;
+  const run = shownRun(driver, confirmed);
+  const lines = stopLines(confirmed, run);
   const dropoffs = run.stops.filter((stop) => stop.kind === 'dropoff');
   const items = dropoffs.reduce((sum, stop) => sum + stop.quantity, 0);
   const done = run.stops.filter((stop) => stop.status === 'completed').length;
@@ -86,7 +92,7 @@ export function RunDetails(props: RunScreenProps) {
             <RoutePanel
               key={`${session.uid}:${run.id}`}
               session={session}
-              run={run}
+              run={confirmed}
               preview={preview}
               timezone={timezone}
               onSession={onSession}
@@ -99,7 +105,7 @@ export function RunDetails(props: RunScreenProps) {
             <Figure value={`${done}/${total}`} caption="stops done" />
           </View>
           <Text style={styles.small}>{`Delivery windows in ${timezone.replace('_', ' ')}`}</Text>
-          <RouteMileageCard run={run} />
+          <RouteMileageCard run={confirmed} />
           <View style={styles.orderedHeading}>
             <Text accessibilityRole="header" style={styles.cardHeading}>
               Ordered stops
@@ -109,7 +115,7 @@ export function RunDetails(props: RunScreenProps) {
           <Text style={styles.muted}>
             Follow this sequence. Dispatch sets the route to meet each workplace’s lunch window.
           </Text>
-          {run.stops.map((stop, index) => renderStop(stop, index, { timezone, preview }))}
+          {run.stops.map((stop, index) => renderStop(stop, index, { timezone, preview, lines }))}
         </View>
       ) : run.status === 'completed' || run.status === 'cancelled' ? null : (
         // Lines for a run under way; a finished run has its summary card instead.
@@ -153,6 +159,7 @@ const styles = StyleSheet.create({
   stopBody: { flex: 1, gap: 4 },
   kind: { color: colors.green, fontSize: 12, fontWeight: '700' },
   stopTitle: { color: colors.navy, fontSize: 16, fontWeight: '700' },
+  phoneLine: { color: colors.brown, fontSize: 12, fontWeight: '700' },
   toggle: { flexDirection: 'row', alignItems: 'center', minHeight: 48 },
   toggleBody: { flex: 1, gap: 2 },
   toggleWord: { color: colors.navy, fontWeight: '700' },

@@ -1,5 +1,6 @@
 import { ports } from '../../platform';
 import { navigationUrl, type QueuedEvent, type Run, type Stop } from '../../workspace/model';
+import { projectRun, runEntries } from '../../workspace/projection';
 import type { RunController } from './types';
 import { DEFAULT_ZONE, formatClockTime } from '../../lib/time';
 
@@ -64,14 +65,32 @@ export async function navigate(stop: Stop, preview: boolean): Promise<void> {
   }
 }
 
-/** The run's entries in the pending queue, in queue order. */
+/** The driver's entries of the run in the pending queue, waiting and refused, in record order. */
 export function pendingEntries(driver: RunController, run: Run): QueuedEvent[] {
-  return driver.snapshot.queue.filter((entry) => entry.runId === run.id);
+  return runEntries(driver.snapshot.queue, driver.snapshot.uid, run.id);
 }
 
-/** Recording is held back while the controller works or the run has an action waiting. */
+/** The run as the driver has worked it on the phone: the confirmed run and its waiting actions. */
+export function shownRun(driver: RunController, run: Run): Run {
+  return projectRun(run, driver.snapshot.queue, driver.snapshot.uid);
+}
+
+/** A refused action of the run holds every later one but a problem report until it is removed. */
+export function heldForReview(driver: RunController, run: Run): boolean {
+  return pendingEntries(driver, run).some((entry) => entry.state === 'conflict');
+}
+
+/**
+ * Recording the run's next step is held back while another action is being recorded, or while
+ * one of the run's actions waits for the driver's review.
+ */
 export function actionsDisabled(driver: RunController, run: Run): boolean {
-  return driver.busy || pendingEntries(driver, run).length > 0;
+  return driver.recording || heldForReview(driver, run);
+}
+
+/** A problem report is held back only while another action is being recorded. */
+export function reportDisabled(driver: RunController): boolean {
+  return driver.recording;
 }
 
 export function hasManifest(stop: Stop): boolean {

@@ -4,6 +4,7 @@ import type { TrackingStatus } from '../../tracking/tracker';
 import type { DriverAction, ManifestItem, QueuedEvent, Run, Stop } from '../../workspace/model';
 import type { RunController, RunScreenProps, WorkspaceTab } from './types';
 import { useRunViewState } from './viewState';
+import { projectRun } from '../../workspace/projection';
 
 // Test-only: a controller stand-in that records what the screens ask of it, and a host that holds
 // the view state the way the workspace frame does.
@@ -51,7 +52,9 @@ export function driverOf(
   runs: Run[],
   over: {
     busy?: boolean;
+    recording?: boolean;
     queue?: QueuedEvent[];
+    lastAttemptAt?: string;
     tracking?: TrackingStatus;
     sendResult?: boolean;
     error?: string;
@@ -64,8 +67,10 @@ export function driverOf(
       workspace: { driver: { id: 7 }, runs, earnings: null },
       fetchedAt: null,
       queue: over.queue ?? [],
+      ...(over.lastAttemptAt ? { lastAttemptAt: over.lastAttemptAt } : {}),
     },
     busy: over.busy ?? false,
+    recording: over.recording ?? false,
     error: over.error ?? '',
     notice: over.notice ?? '',
     tracking: over.tracking ?? { running: false, pending: 0 },
@@ -115,7 +120,8 @@ export interface HostProps {
 
 /** The run view, its action bar and the stop sheet, with the view state held here. */
 export function RunHost(props: HostProps) {
-  const view = useRunViewState(props.run);
+  const { snapshot } = props.driver;
+  const view = useRunViewState(projectRun(props.run, snapshot.queue, snapshot.uid));
   const screenProps: RunScreenProps = {
     driver: props.driver,
     run: props.run,

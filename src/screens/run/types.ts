@@ -13,6 +13,7 @@ export type RunController = Pick<
   Driver,
   | 'snapshot'
   | 'busy'
+  | 'recording'
   | 'error'
   | 'notice'
   | 'tracking'
@@ -50,8 +51,8 @@ export interface SheetFields {
 
 /**
  * The run view's state that the frame keeps (from `useRunViewState`): the stop sheet and whether
- * the run details are open. It resets whenever the run's id or version, or the current stop's id
- * or status, changes.
+ * the run details are open. It resets whenever the run's id, or the current stop's id, status,
+ * quantity or manifest changes in the run as the driver sees it.
  */
 export interface RunViewState {
   sheetMode: SheetMode;
@@ -88,7 +89,7 @@ export interface RunScreenProps {
   timezone: string;
   /** True in the app tour. */
   preview: boolean;
-  /** `useRunViewState(run)` of today's run. */
+  /** `useRunViewState` of today's run as the driver sees it (`projectRun`). */
   view: RunViewState;
   /** Sets the today selection. */
   onSelectToday(runId: number): void;

@@ -19,10 +19,18 @@ const EMPTY: SheetFields = {
   checkedItems: [],
 };
 
+// The confirmed version is left out: the confirmation of an earlier waiting action changes it
+// without changing the stop the driver is working on.
 function runKey(run: Run | null | undefined): string {
   if (!run) return '';
   const stop = currentStop(run);
-  return JSON.stringify([run.id, run.version, stop?.id ?? null, stop?.status ?? null]);
+  return JSON.stringify([
+    run.id,
+    stop?.id ?? null,
+    stop?.status ?? null,
+    stop?.quantity ?? null,
+    stop?.items ?? null,
+  ]);
 }
 
 function fresh(key: string): Held {
@@ -30,9 +38,10 @@ function fresh(key: string): Held {
 }
 
 /**
- * The stop sheet and the run details flag for the shown run. Any change of the run's id or
- * version, or of its current stop's id or status, closes and clears the sheet and collapses the
- * details, so a confirmation never outlives the stop it was opened for.
+ * The stop sheet and the run details flag for the shown run, as the driver sees it (the projected
+ * run). A change of the run's id, or of its current stop's id, status, quantity or manifest,
+ * closes and clears the sheet and collapses the details, so a confirmation never outlives the
+ * stop it was opened for; the confirmation of an earlier waiting action leaves them alone.
  */
 export function useRunViewState(run: Run | null | undefined): RunViewState {
   const key = runKey(run);

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../../ui/colors';
@@ -6,6 +6,7 @@ import { Badge, Button, Card, textStyles } from '../../ui';
 import { SITE_NAME } from '../../config';
 import { AppUpdateSettings } from '../../updates/AppUpdateSettings';
 import { appVersion, syncTime } from './format';
+import { chooseLanguage, t, useLanguage, type Language } from '../../lib/i18n';
 
 export interface AccountTabProps {
   preview: boolean;
@@ -72,6 +73,8 @@ export function AccountTab({
 
       {preview ? null : messagesButton}
 
+      <LanguageRow />
+
       <AppUpdateSettings />
 
       {sharingPanel}
@@ -113,7 +116,41 @@ export function AccountTab({
   );
 }
 
+/** "Language": the phone's own until the driver picks one here; kept on this phone. */
+function LanguageRow() {
+  const language = useLanguage();
+  const [notSaved, setNotSaved] = useState(false);
+  const choose = (choice: Language) => {
+    void chooseLanguage(choice).then((kept) => setNotSaved(!kept));
+  };
+  const option = (choice: Language, title: string) => (
+    <Button
+      title={title}
+      variant={language === choice ? 'primary' : 'secondary'}
+      size="small"
+      selected={language === choice}
+      current={language === choice}
+      style={styles.language}
+      onPress={() => choose(choice)}
+    />
+  );
+  return (
+    <Card>
+      <Text accessibilityRole="header" style={textStyles.heading}>
+        {t('account.language.heading')}
+      </Text>
+      <View style={styles.languages}>
+        {option('en', t('account.language.english'))}
+        {option('es', t('account.language.spanish'))}
+      </View>
+      {notSaved ? <Text style={textStyles.small}>{t('account.language.notSaved')}</Text> : null}
+    </Card>
+  );
+}
+
 const styles = StyleSheet.create({
   tab: { gap: 12 },
+  languages: { flexDirection: 'row', gap: 10 },
+  language: { flex: 1, alignSelf: 'auto' },
   footer: { color: colors.muted, fontSize: 12, textAlign: 'center', marginTop: 4 },
 });

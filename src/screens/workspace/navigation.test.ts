@@ -91,13 +91,14 @@ test.each<[string, NavigationAction, Partial<WorkspaceNavigation>]>([
 });
 
 const SAVED = 'Sign out with saved actions?';
-const LOST =
-  'Signing out removes cached assignments and unsent actions from this device. Sync first to keep them.';
+// The question counts what would be lost.
+const LOST = (count: string) =>
+  `Signing out removes cached assignments and ${count} from this device; they would be lost. Sync first to keep them.`;
 const SHARING = 'Location sharing for Midday · North route will stop.';
 
 test.each<[boolean, number, string | undefined, SignOutPlan['confirm'], 'local' | 'service']>([
   [false, 0, undefined, undefined, 'service'],
-  [false, 2, undefined, { title: SAVED, message: LOST }, 'service'],
+  [false, 2, undefined, { title: SAVED, message: LOST('2 unsent actions') }, 'service'],
   [
     false,
     0,
@@ -105,10 +106,16 @@ test.each<[boolean, number, string | undefined, SignOutPlan['confirm'], 'local' 
     { title: 'Sign out during a run?', message: SHARING },
     'service',
   ],
-  [false, 1, 'Midday · North route', { title: SAVED, message: `${LOST} ${SHARING}` }, 'service'],
+  [
+    false,
+    1,
+    'Midday · North route',
+    { title: SAVED, message: `${LOST('1 unsent action')} ${SHARING}` },
+    'service',
+  ],
   // The tour shares nothing, so only its saved actions are worth a question.
   [true, 0, 'Midday · North route', undefined, 'local'],
-  [true, 1, undefined, { title: SAVED, message: LOST }, 'local'],
+  [true, 1, undefined, { title: SAVED, message: LOST('1 unsent action') }, 'local'],
 ])(
   'sign-out in the tour %s with %i saved actions and run %s being worked',
   (preview, queued, workedRun, confirm, endSession) => {

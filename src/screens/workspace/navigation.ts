@@ -115,6 +115,10 @@ export interface SignOutPlan {
   endSession: 'local' | 'service';
 }
 
+function unsent(count: number): string {
+  return count === 1 ? '1 unsent action' : `${count} unsent actions`;
+}
+
 export function signOutPlan({
   preview,
   queued,
@@ -130,7 +134,7 @@ export function signOutPlan({
   if (queued > 0) {
     confirm = {
       title: 'Sign out with saved actions?',
-      message: `Signing out removes cached assignments and unsent actions from this device. Sync first to keep them.${sharing ? ` ${sharing}` : ''}`,
+      message: `Signing out removes cached assignments and ${unsent(queued)} from this device; they would be lost. Sync first to keep them.${sharing ? ` ${sharing}` : ''}`,
     };
   } else if (sharing) {
     confirm = { title: 'Sign out during a run?', message: sharing };

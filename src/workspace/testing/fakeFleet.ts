@@ -16,6 +16,8 @@ export interface AppliedEvent {
   requestKey: string;
   runId: number;
   type: DriverEvent['type'];
+  /** What `stamp` said of the run when the action was applied. */
+  stamp?: unknown;
 }
 
 export function makeStop(id: string, over: Partial<Stop> = {}): Stop {
@@ -64,6 +66,8 @@ export class FakeFleet {
   holdWorkspace = false;
   /** Changes the run an event answer carries (the stored run stays as applied). */
   answerRun: (run: Run) => unknown = (run) => run;
+  /** Noted with each applied action, for tests that follow dispatch's changes to a run. */
+  stamp: (runId: number) => unknown = () => undefined;
 
   constructor(http: FakeHttp, driverId: number, runs: Run[]) {
     this.driverId = driverId;
@@ -133,12 +137,21 @@ export class FakeFleet {
       return { json: { ok: true, run: this.answerRun(this.runs[index]), replayed: true } };
     }
     if (fault && fault !== 'lost') return this.refusal(fault);
+    // A run given to another driver is no longer this driver's to act on.
+    if (this.runs[index].driverId !== this.driverId) {
+      return { status: 403, json: { ok: false, message: 'This run is not yours.' } };
+    }
     const refusal = eventError(this.runs[index], event);
     if (refusal) return { status: 409, json: { ok: false, message: refusal } };
     const next = previewApply(this.runs[index], event);
     this.runs = this.runs.map((r) => (r.id === runId ? next : r));
     this.seen.add(event.requestKey);
-    this.applied.push({ requestKey: event.requestKey, runId, type: event.type });
+    this.applied.push({
+      requestKey: event.requestKey,
+      runId,
+      type: event.type,
+      stamp: this.stamp(runId),
+    });
     if (fault === 'lost') return 'offline';
     return { json: { ok: true, run: this.answerRun(next) } };
   }

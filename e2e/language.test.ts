@@ -1,0 +1,85 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { launch, sim, SITE } from './browser';
+
+// The web build on a phone set to Spanish, 360 pixels wide: the schedule in Spanish from the first
+// screen, the Account tab's "Language" switching to English, and that choice kept over the
+// phone's language after a reload.
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+let context: BrowserContext | undefined;
+afterEach(async () => {
+  await context?.close();
+  context = undefined;
+});
+
+const DANA = { login: 'dana', password: 'dana-demo' };
+
+// "viernes, 25 dic": the schedule's date written from its parts, as the app writes it.
+function spanishLongDate(key: string): string {
+  const [year, month, day] = key.split('-').map(Number);
+  const parts = new Intl.DateTimeFormat('es-US', {
+    weekday: 'long',
+    month: 'short',
+    day: 'numeric',
+    timeZone: 'UTC',
+  }).formatToParts(Date.UTC(year, month - 1, day, 12));
+  const part = (type: string) =>
+    (parts.find((p) => p.type === type)?.value ?? '').replace(/\.$/, '');
+  return `${part('weekday')}, ${part('day')} ${part('month')}`;
+}
+
+/** Nothing on the page is wider than the phone's screen. */
+const overflows = (page: Page) =>
+  page.evaluate(() => document.documentElement.scrollWidth > window.innerWidth);
+
+test('a phone set to Spanish shows the schedule in Spanish; "English" in Account wins from then on', async () => {
+  context = await browser.newContext({
+    ignoreHTTPSErrors: true,
+    viewport: { width: 360, height: 800 },
+    locale: 'es-US',
+    timezoneId: 'America/Chicago',
+  });
+  const page = await context.newPage();
+  await sim(page, 'reset');
+  const answer = await page.request.get(`${SITE}/__sim/state`, { ignoreHTTPSErrors: true });
+  const { today } = (await answer.json()) as { today: string };
+  await page.goto(`${SITE}/`);
+  await page.getByLabel('Email or username').fill(DANA.login);
+  await page.getByRole('textbox', { name: 'Password', exact: true }).fill(DANA.password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await page.getByRole('tab', { name: 'Today’s Run', selected: true }).waitFor();
+
+  await page.getByRole('tab', { name: 'Schedule' }).click();
+  await page.getByRole('heading', { name: 'Horario' }).waitFor();
+  await page.getByText('PRÓXIMOS 14 DÍAS', { exact: true }).waitFor();
+  expect(
+    await page
+      .getByRole('button', { name: /, \d+ asignadas, / })
+      .first()
+      .getAttribute('aria-label'),
+  ).toBe(`${spanishLongDate(today)}, 1 asignadas, ganancia estimada $89.36`);
+  // Run titles and stop names are the service's, shown as received.
+  await page.getByRole('button', { name: 'Abrir Midday · North route, Asignada' }).click();
+  await page.getByText('GANANCIA ESTIMADA', { exact: true }).waitFor();
+  expect(await overflows(page)).toBe(false);
+
+  await page.getByRole('tab', { name: 'Account' }).click();
+  await page.getByRole('heading', { name: 'Idioma' }).waitFor();
+  expect(await overflows(page)).toBe(false);
+  await page.getByRole('button', { name: 'English', exact: true }).click();
+  await page.getByRole('heading', { name: 'Language' }).waitFor();
+
+  await page.reload();
+  await page.getByRole('tab', { name: 'Today’s Run', selected: true }).waitFor();
+  await page.getByRole('tab', { name: 'Schedule' }).click();
+  await page.getByText('NEXT 14 DAYS', { exact: true }).waitFor();
+  await page.getByRole('heading', { name: 'Schedule' }).waitFor();
+});

@@ -1,0 +1,274 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { launch, newContext, sim, SITE } from './browser';
+
+// A whole run worked without connection in the web build against the stand-in: every arrival
+// and handoff recorded offline, each with its stop check taken at its stop, then sent once each,
+// in order, when the connection returns. Variants: an answer lost after the service applied an
+// action, and dispatch changing the run while the phone is offline.
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+let context: BrowserContext | undefined;
+afterEach(async () => {
+  await context?.close();
+  context = undefined;
+});
+
+const DANA = { uid: 101, login: 'dana', password: 'dana-demo' };
+const RUN_ID = 5101;
+
+interface SimStop {
+  id: string;
+  kind: 'pickup' | 'dropoff';
+  title: string;
+  latitude: number;
+  longitude: number;
+  items?: { id: string; title: string; quantity: number; source: string }[];
+}
+
+interface SimEvent {
+  body: {
+    type: string;
+    stopId?: string;
+    requestKey: string;
+    version: number;
+    recordedAt: string;
+    stopCheck?: { fix: { latitude: number; longitude: number } | null; override: boolean };
+  };
+  status: number;
+  outcome: string;
+}
+
+interface SimBatch {
+  requestKey: string;
+  points: { latitude: number; longitude: number; recordedAt: string }[];
+}
+
+async function control<T>(page: Page, path: string): Promise<T> {
+  const answer = await page.request.get(`${SITE}/__sim/${path}`, { ignoreHTTPSErrors: true });
+  if (!answer.ok()) throw new Error(`Stand-in control ${path} answered ${answer.status()}`);
+  return (await answer.json()) as T;
+}
+
+const position = (s: { latitude: number; longitude: number }) => ({
+  latitude: s.latitude,
+  longitude: s.longitude,
+  accuracy: 12,
+});
+
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+
+async function press(page: Page, name: string): Promise<void> {
+  await button(page, name).click();
+}
+
+/**
+ * A fresh stand-in; Dana signed in at the first stop, her run accepted and started online, and
+ * its location shared (which also keeps the browser's last known position current at each stop).
+ */
+async function startedRun(): Promise<{ page: Page; stops: SimStop[] }> {
+  context = await newContext(browser, {
+    geolocation: { latitude: 36.1787, longitude: -86.7899, accuracy: 12 },
+  });
+  const page = await context.newPage();
+  await sim(page, 'reset');
+  const { run } = await control<{ run: { stops: SimStop[] } }>(page, `runs/${RUN_ID}`);
+  await context.setGeolocation(position(run.stops[0]));
+  await page.goto(`${SITE}/`);
+  await page.getByLabel('Email or username').fill(DANA.login);
+  await page.getByLabel('Password', { exact: true }).fill(DANA.password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  // Dana has a run today: the workspace opens on it.
+  await page.getByRole('tab', { name: 'Today’s Run', selected: true }).waitFor();
+  await page.getByRole('tab', { name: 'Today’s Run' }).click();
+  await page.getByRole('heading', { name: 'Midday · North route' }).waitFor();
+  await press(page, 'Accept run');
+  await press(page, 'Start run');
+  await button(page, 'I’ve arrived').waitFor();
+  await page.getByText('Location is off for this run · Tap to enable').waitFor();
+  await press(page, 'Start sharing this run');
+  await page.getByText('Sharing this run with dispatch').waitFor();
+  return { page, stops: run.stops };
+}
+
+/** Ticks every item, names the recipient of a delivery and saves; the sheet closes at once. */
+async function confirmHandoff(page: Page, stop: SimStop): Promise<void> {
+  const pickup = stop.kind === 'pickup';
+  await press(page, pickup ? 'Confirm pickup' : 'Confirm delivery');
+  await page
+    .getByRole('dialog', {
+      name: pickup ? 'Confirm restaurant pickup' : 'Confirm workplace delivery',
+    })
+    .waitFor();
+  const boxes = page.getByRole('checkbox');
+  const count = await boxes.count();
+  for (let i = 0; i < count; i += 1) await boxes.nth(i).click();
+  if (!pickup) await page.getByLabel('Received by').fill('Front desk');
+  const save = pickup ? 'Save pickup confirmation' : 'Save delivery confirmation';
+  await press(page, save);
+  await button(page, save).waitFor({ state: 'detached' });
+}
+
+/** Arrives at and confirms every stop in order, moving the browser to each stop first. */
+async function workEveryStop(page: Page, stops: SimStop[]): Promise<void> {
+  for (const stop of stops) {
+    await context?.setGeolocation(position(stop));
+    await page.getByRole('heading', { name: stop.title }).first().waitFor();
+    await press(page, 'I’ve arrived');
+    await page.getByText('Arrival saved on this phone · waiting to send').first().waitFor();
+    await confirmHandoff(page, stop);
+  }
+}
+
+async function events(page: Page): Promise<SimEvent[]> {
+  return (await control<{ events: SimEvent[] }>(page, `events?uid=${DANA.uid}&runId=${RUN_ID}`))
+    .events;
+}
+
+function expectStopChecks(received: SimEvent[], stops: SimStop[]): void {
+  for (const e of received.filter((x) => x.body.type === 'arrive' || x.body.type === 'complete')) {
+    const stop = stops.find((s) => s.id === e.body.stopId) as SimStop;
+    expect(e.body.stopCheck).toMatchObject({
+      override: false,
+      fix: { latitude: stop.latitude, longitude: stop.longitude },
+    });
+  }
+}
+
+const stopActions = (stops: SimStop[]) =>
+  stops.flatMap((s) => [
+    ['arrive', s.id],
+    ['complete', s.id],
+  ]);
+
+test('a whole run worked offline is sent once the connection returns: every action once, in order, each with its own stop check; the run completes and tracking stops', async () => {
+  const { page, stops } = await startedRun();
+  await context?.setOffline(true);
+  await page.getByText('Using saved manifest', { exact: false }).first().waitFor();
+  await workEveryStop(page, stops);
+  const actions = stops.length * 2;
+  await page
+    .getByText(`Run finished on this phone · ${actions} actions waiting to send`)
+    .first()
+    .waitFor();
+  expect((await events(page)).map((e) => e.body.type)).toEqual(['accept', 'start']);
+
+  await context?.setOffline(false);
+  await page.getByText('Completed', { exact: true }).waitFor({ timeout: 60_000 });
+  await page.getByText('Connected', { exact: false }).first().waitFor();
+  expect(await page.getByText('Sharing this run with dispatch').count()).toBe(0);
+  expect(await page.getByText(/waiting to send/).count()).toBe(0);
+
+  const received = await events(page);
+  expect(received.map((e) => [e.body.type, e.body.stopId ?? null, e.outcome])).toEqual([
+    ['accept', null, 'applied'],
+    ['start', null, 'applied'],
+    ...stopActions(stops).map(([type, id]) => [type, id, 'applied']),
+  ]);
+  expect(new Set(received.map((e) => e.body.requestKey)).size).toBe(received.length);
+  expectStopChecks(received, stops);
+  // Each action names the run as it stood after the one before it.
+  const versions = received.map((e) => e.body.version);
+  expect(versions).toEqual(versions.map((_, i) => versions[0] + i));
+
+  // The run's points reached the service before its last handoff; none after it was recorded.
+  const { batches } = await control<{ batches: SimBatch[] }>(page, `locations?runId=${RUN_ID}`);
+  expect(batches.length).toBeGreaterThan(0);
+  const lastHandoff = received[received.length - 1].body.recordedAt;
+  for (const batch of batches) {
+    for (const point of batch.points) expect(point.recordedAt <= lastHandoff).toBe(true);
+  }
+}, 240_000);
+
+test('an offline action applied by the service whose answer is lost is confirmed as replayed; nothing is applied twice', async () => {
+  const { page, stops } = await startedRun();
+  await context?.setOffline(true);
+  await workEveryStop(page, stops.slice(0, 1));
+
+  // The second action recorded offline reaches the service, which applies it; its answer is lost.
+  let posts = 0;
+  await page.route('**/runs/*/events', async (route) => {
+    posts += 1;
+    if (posts !== 2) return route.continue();
+    await route.fetch();
+    return route.abort('connectionreset');
+  });
+  await context?.setOffline(false);
+  await page.getByRole('heading', { name: stops[1].title }).first().waitFor();
+  await button(page, 'I’ve arrived').waitFor({ timeout: 60_000 });
+  await page.getByText('Previously saved action confirmed by Pelorin.').waitFor();
+  expect(await page.getByText(/waiting to send/).count()).toBe(0);
+
+  const received = await events(page);
+  expect(received.map((e) => [e.body.type, e.body.stopId ?? null, e.outcome])).toEqual([
+    ['accept', null, 'applied'],
+    ['start', null, 'applied'],
+    ['arrive', stops[0].id, 'applied'],
+    ['complete', stops[0].id, 'applied'],
+    ['complete', stops[0].id, 'replayed'],
+  ]);
+  expect(received[4].body.requestKey).toBe(received[3].body.requestKey);
+  expectStopChecks(received, stops);
+}, 180_000);
+
+test('dispatch changes a dropoff’s manifest while the phone is offline: the actions recorded come back for review and none is applied', async () => {
+  const { page, stops } = await startedRun();
+  await context?.setOffline(true);
+  const second = stops.filter((s) => s.kind === 'dropoff')[1];
+  await sim(page, 'dispatch/stop', {
+    runId: RUN_ID,
+    stopId: second.id,
+    changes: {
+      items: [
+        { id: 'extra', title: 'Extra salad', quantity: 2, source: 'restaurant', options: '' },
+      ],
+    },
+  });
+  await workEveryStop(page, stops);
+
+  await context?.setOffline(false);
+  await page
+    .getByText('This run changed. Review the latest assignment before continuing.')
+    .waitFor({
+      timeout: 60_000,
+    });
+  await page
+    .getByText('Recorded after an action that was refused. Review it against the latest run.')
+    .first()
+    .waitFor();
+  expect(await page.getByText(/waiting to send/).count()).toBe(0);
+  // The run is shown as dispatch holds it: nothing of the offline work was applied.
+  await button(page, 'I’ve arrived').waitFor();
+  expect(await button(page, 'I’ve arrived').isDisabled()).toBe(true);
+
+  const received = await events(page);
+  expect(received.filter((e) => e.outcome === 'applied').map((e) => e.body.type)).toEqual([
+    'accept',
+    'start',
+  ]);
+  // Only the first offline action was posted, and refused.
+  expect(received.slice(2).map((e) => [e.body.type, e.outcome])).toEqual([['arrive', 'refused']]);
+
+  // Removing it takes every action recorded after it, after a question that counts them.
+  // One card per held action; the first one's removal takes them all.
+  await button(page, 'Remove rejected action').first().click();
+  const dialog = page.getByRole('alertdialog');
+  const count = stops.length * 2;
+  await dialog
+    .getByText(
+      `Remove this rejected action and the ${count - 1} recorded after it (${count} actions)?`,
+      { exact: false },
+    )
+    .waitFor();
+  await dialog.getByRole('button', { name: 'Continue' }).click();
+  expect(await page.getByText('Saved action needs review', { exact: true }).count()).toBe(0);
+  await button(page, 'I’ve arrived').waitFor();
+  expect(await button(page, 'I’ve arrived').isDisabled()).toBe(false);
+}, 240_000);

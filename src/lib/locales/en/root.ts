@@ -1,0 +1,1 @@
+export const root = {} as const;
