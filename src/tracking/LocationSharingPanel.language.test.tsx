@@ -68,7 +68,7 @@ test('the panel in Spanish: state, permissions, session, backlog and both button
       })}
     />,
   );
-  expect(screen.getByRole('header', { name: 'Compartir ubicación' })).toBeTruthy();
+  expect(screen.getByRole('header', { name: 'Ubicación compartida' })).toBeTruthy();
   for (const line of [
     'Compartiendo ubicación con despacho',
     'Ubicación del dispositivo: Permitido',
@@ -91,6 +91,6 @@ test('the offer under the empty Schedule tab in Spanish', () => {
   const onOpen = jest.fn();
   render(<LocationSharingAvailable onOpen={onOpen} />);
   expect(screen.getByRole('header', { name: 'Puedes compartir tu ubicación' })).toBeTruthy();
-  fireEvent.press(screen.getByRole('button', { name: 'Abrir compartir ubicación' }));
+  fireEvent.press(screen.getByRole('button', { name: 'Abrir ubicación compartida' }));
   expect(onOpen).toHaveBeenCalledTimes(1);
 });

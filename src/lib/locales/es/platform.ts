@@ -5,7 +5,7 @@ export const platform: Partial<Record<keyof typeof english, string>> = {
   'platform.webView.map': 'Mapa',
   'platform.push.webOnly': 'Las notificaciones push solo están disponibles en la app de Android.',
   'platform.linking.noSettingsPage':
-    'La configuración del dispositivo no se puede abrir desde el navegador.',
+    'Los ajustes del dispositivo no se pueden abrir desde el navegador.',
   'platform.location.noBrowserFix': 'El navegador no pudo obtener una ubicación.',
   'platform.secureStore.openFailed': 'No se pudo abrir el almacenamiento seguro.',
   'platform.secureStore.failed': 'Falló el almacenamiento seguro.',

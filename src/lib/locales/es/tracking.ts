@@ -13,7 +13,7 @@ export const tracking: Partial<Record<keyof typeof english, string>> = {
   'tracking.tracker.permissionOff':
     'Se dejó de compartir la ubicación porque se desactivó un permiso necesario o la ubicación del dispositivo.',
   'tracking.tracker.noFix':
-    'Android no pudo obtener una ubicación. Revisa el permiso de ubicación y la configuración del dispositivo.',
+    'Android no pudo obtener una ubicación. Revisa el permiso de ubicación y los ajustes del dispositivo.',
   'tracking.tracker.interrupted':
     'Se interrumpió el seguimiento. Vuelve a iniciarlo desde tu ruta activa.',
   'tracking.tracker.startsWhenOpen':
@@ -29,11 +29,11 @@ export const tracking: Partial<Record<keyof typeof english, string>> = {
   'tracking.permissions.noForeground':
     'Se necesita el permiso de ubicación para compartir tu avance.',
   'tracking.permissions.notPrecise':
-    'Elige Ubicación precisa en la configuración de Android y vuelve a empezar. La ubicación aproximada no basta para compartir la ubicación.',
+    'Elige Ubicación precisa en los ajustes de Android y vuelve a empezar. La ubicación aproximada no basta para compartir la ubicación.',
   'tracking.permissions.noBackground':
-    'Permite el acceso a la ubicación en segundo plano en la configuración de Android y vuelve a intentarlo.',
+    'Permite el acceso a la ubicación en segundo plano en los ajustes de Android y vuelve a intentarlo.',
   'tracking.permissions.noNotifications':
-    'Permite las notificaciones de Pelorin en la configuración de Android para que la notificación de ubicación siga visible.',
+    'Permite las notificaciones de Pelorin en los ajustes de Android para que la notificación de ubicación siga visible.',
   'tracking.upload.runAccessLost':
     'Seguimiento detenido: inicia sesión y actualiza tu asignación actual.',
   'tracking.upload.testAccessLost':
@@ -48,7 +48,7 @@ export const tracking: Partial<Record<keyof typeof english, string>> = {
     'No se pudo verificar la cuenta para compartir la ubicación.',
   'tracking.sharing.statusUnavailable': 'El estado de compartir la ubicación no está disponible.',
   'tracking.sharing.gpsUnreadable':
-    'No se pudo leer el estado del GPS del teléfono. Revisa la configuración de Android y vuelve a intentarlo.',
+    'No se pudo leer el estado del GPS del teléfono. Revisa los ajustes de Android y vuelve a intentarlo.',
   'tracking.sharing.runTrackingOn':
     'Deja de compartir la ubicación de la ruta antes de empezar una sesión aparte.',
   'tracking.sharing.startUnconfirmed':
@@ -64,7 +64,7 @@ export const tracking: Partial<Record<keyof typeof english, string>> = {
     'Estás compartiendo tu ubicación con despacho de Pelorin. Puedes detenerlo cuando quieras.',
   'tracking.sharing.stopped':
     'Se dejó de compartir la ubicación. Este teléfono ya no recoge ni comparte tu ubicación.',
-  'tracking.panel.heading': 'Compartir ubicación',
+  'tracking.panel.heading': 'Ubicación compartida',
   'tracking.panel.sharingOn': 'Compartiendo ubicación con despacho',
   'tracking.panel.sharingOff': 'No estás compartiendo la ubicación',
   'tracking.panel.intro':
@@ -89,9 +89,9 @@ export const tracking: Partial<Record<keyof typeof english, string>> = {
   'tracking.panel.active': 'Compartiendo ubicación',
   'tracking.panel.start': 'Compartir ubicación',
   'tracking.panel.stop': 'Dejar de compartir',
-  'tracking.panel.openSettings': 'Abrir configuración de Android',
+  'tracking.panel.openSettings': 'Abrir ajustes de Android',
   'tracking.available.heading': 'Puedes compartir tu ubicación',
   'tracking.available.text':
     'Puedes compartir tu ubicación sin una entrega asignada. Abre Cuenta para revisar los permisos y elegir cuándo empezar.',
-  'tracking.available.open': 'Abrir compartir ubicación',
+  'tracking.available.open': 'Abrir ubicación compartida',
 };
