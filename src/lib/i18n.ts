@@ -78,6 +78,7 @@ const PORT_TEXTS: Record<PortText, MessageKey> = {
   secureStoreOpen: 'platform.secureStore.openFailed',
   secureStoreFailed: 'platform.secureStore.failed',
   noWebLocks: 'platform.writerLock.unavailable',
+  noMapLibrary: 'platform.mapLibrary.unreadable',
 };
 setPortTexts((text) => t(PORT_TEXTS[text]));
 

@@ -10,7 +10,8 @@ export type PortText =
   | 'noBrowserFix'
   | 'secureStoreOpen'
   | 'secureStoreFailed'
-  | 'noWebLocks';
+  | 'noWebLocks'
+  | 'noMapLibrary';
 
 const ENGLISH: Record<PortText, string> = {
   alertOk: 'OK',
@@ -21,6 +22,7 @@ const ENGLISH: Record<PortText, string> = {
   secureStoreOpen: 'Secure storage could not be opened.',
   secureStoreFailed: 'Secure storage failed.',
   noWebLocks: 'This browser has no Web Locks.',
+  noMapLibrary: 'The map library could not be read.',
 };
 
 let lookup: (text: PortText) => string = (text) => ENGLISH[text];

@@ -8,4 +8,5 @@ export const platform = {
   'platform.secureStore.openFailed': 'Secure storage could not be opened.',
   'platform.secureStore.failed': 'Secure storage failed.',
   'platform.writerLock.unavailable': 'This browser has no Web Locks.',
+  'platform.mapLibrary.unreadable': 'The map library could not be read.',
 } as const;

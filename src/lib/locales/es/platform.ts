@@ -10,4 +10,5 @@ export const platform: Partial<Record<keyof typeof english, string>> = {
   'platform.secureStore.openFailed': 'No se pudo abrir el almacenamiento seguro.',
   'platform.secureStore.failed': 'Falló el almacenamiento seguro.',
   'platform.writerLock.unavailable': 'Este navegador no tiene Web Locks.',
+  'platform.mapLibrary.unreadable': 'No se pudo leer la biblioteca del mapa.',
 };
