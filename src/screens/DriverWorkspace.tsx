@@ -26,7 +26,7 @@ import { logoutDriverSession } from '../session/driverLogin';
 import type { Session } from '../session/sessionStore';
 import { GpsTestPanel, LocationSharingAvailable } from '../tracking/LocationSharingPanel';
 import { useTrackingPilot } from '../tracking/useTrackingPilot';
-import { CHECKING } from '../workspace/driverController';
+import { isCheckingNotice } from '../workspace/driverController';
 import type { Run } from '../workspace/model';
 import { useDriver } from '../workspace/useDriver';
 import { RunLocationCard } from './RunLocation';
@@ -345,7 +345,7 @@ export function DriverWorkspace({
         {expired && onSignInAgain ? (
           <Button title={t('screens.workspace.signInAgain')} onPress={onSignInAgain} />
         ) : null}
-        {notice && notice !== CHECKING ? <Notice text={notice} /> : null}
+        {notice && !isCheckingNotice(notice) ? <Notice text={notice} /> : null}
         {preview ? null : <LostActions driver={driver} />}
         {!preview && snapshot.fetchedAt ? (
           <View style={styles.connection}>

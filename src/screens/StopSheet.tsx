@@ -19,7 +19,7 @@ import {
   useSheetOpen,
   useTapGuard,
 } from '../ui';
-import { CHECKING } from '../workspace/driverController';
+import { isCheckingNotice } from '../workspace/driverController';
 import { t, useLanguage } from '../lib/i18n';
 import { currentStop, type DriverAction, type Stop } from '../workspace/model';
 import { useNearError } from './run/feedback';
@@ -101,7 +101,7 @@ export function StopSheet(props: RunScreenProps) {
   const saving = guard.phase === 'working';
   const settling = guard.phase === 'settling';
   const saveTitle = saving
-    ? driver.notice === CHECKING
+    ? isCheckingNotice(driver.notice)
       ? t('screens.bar.checkingLocation')
       : t('screens.bar.saving')
     : pickup

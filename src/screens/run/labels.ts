@@ -1,6 +1,6 @@
 import { t, type MessageKey } from '../../lib/i18n';
 import { formatClockTime } from '../../lib/time';
-import { CHECKING } from '../../workspace/driverController';
+import { isCheckingNotice } from '../../workspace/driverController';
 import type { Run } from '../../workspace/model';
 import type { PrimaryAction } from './runState';
 
@@ -43,7 +43,7 @@ export function lastAttempt(at: string | null | undefined, timezone: string): st
 /** What the primary button says while its action is checked, saved or settling. */
 export function barTitle(action: PrimaryAction, phase: string, notice: string): string {
   if (phase === 'working' && action.step !== 'confirm') {
-    return notice === CHECKING ? t('screens.bar.checkingLocation') : t('screens.bar.saving');
+    return isCheckingNotice(notice) ? t('screens.bar.checkingLocation') : t('screens.bar.saving');
   }
   if (phase === 'settling') return t('screens.bar.saved');
   return action.title;
