@@ -1,6 +1,7 @@
 import { useEffect, useImperativeHandle, useMemo, useRef, useState, type Ref } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { useLanguage } from '../lib/i18n';
 import { WebViewPort, type WebViewHandle } from '../platform/webView';
 import { ports } from '../platform';
 import type { Run } from '../workspace/model';
@@ -10,7 +11,7 @@ import {
   makeMapNonce,
   mapCommand,
   mapPageEvent,
-  MAP_LABEL,
+  mapLabel,
   type RouteMapHandle,
 } from './mapPage';
 import { MAP_BASE_URL, MAP_USER_AGENT } from './routeValidation';
@@ -36,6 +37,8 @@ export interface ReferenceRouteMapProps {
  */
 export function ReferenceRouteMap(props: ReferenceRouteMapProps) {
   const { run, preview, now, scopeKey, ref } = props;
+  // The page carries its texts, so a new language builds it again.
+  const language = useLanguage();
   const [nonce] = useState(() => makeMapNonce(scopeKey));
   const view = useRef<WebViewHandle>(null);
   const latest = useRef(props);
@@ -45,11 +48,11 @@ export function ReferenceRouteMap(props: ReferenceRouteMapProps) {
 
   const html = useMemo(() => {
     try {
-      return buildRouteMapHtml(run, null, preview, nonce, now);
+      return buildRouteMapHtml(run, null, preview, nonce, now, language);
     } catch {
       return null;
     }
-  }, [run, preview, nonce, now]);
+  }, [run, preview, nonce, now, language]);
 
   // A page that cannot be built (a scope key too long for the nonce) is a map that failed.
   useEffect(() => {
@@ -97,7 +100,7 @@ export function ReferenceRouteMap(props: ReferenceRouteMapProps) {
         onShouldStartLoad={allowedMapNavigation}
         onError={failed}
         backgroundColor="#f1f3ef"
-        accessibilityLabel={MAP_LABEL}
+        accessibilityLabel={mapLabel()}
       />
     </View>
   );
