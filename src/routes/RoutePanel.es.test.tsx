@@ -1,5 +1,5 @@
 import './testing/nativeComponents';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { setLanguage } from '../lib/i18n';
 import { flushPromises, installFakePorts, type FakePorts } from '../platform/testing';
@@ -49,6 +49,8 @@ beforeEach(() => {
   setLanguage('es');
 });
 afterEach(() => {
+  // The panel is taken down first, so the change back to English renders nothing.
+  cleanup();
   setLanguage('en');
   fakes.restore();
 });
