@@ -1,7 +1,6 @@
 import { useEffect, useImperativeHandle, useMemo, useRef, useState, type Ref } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { useLanguage } from '../lib/i18n';
 import { WebViewPort, type WebViewHandle } from '../platform/webView';
 import { ports } from '../platform';
 import type { Run } from '../workspace/model';
@@ -37,8 +36,6 @@ export interface ReferenceRouteMapProps {
  */
 export function ReferenceRouteMap(props: ReferenceRouteMapProps) {
   const { run, preview, now, scopeKey, ref } = props;
-  // The page carries its texts, so a new language builds it again.
-  const language = useLanguage();
   const [nonce] = useState(() => makeMapNonce(scopeKey));
   const view = useRef<WebViewHandle>(null);
   const latest = useRef(props);
@@ -48,11 +45,11 @@ export function ReferenceRouteMap(props: ReferenceRouteMapProps) {
 
   const html = useMemo(() => {
     try {
-      return buildRouteMapHtml(run, null, preview, nonce, now, language);
+      return buildRouteMapHtml(run, null, preview, nonce, now);
     } catch {
       return null;
     }
-  }, [run, preview, nonce, now, language]);
+  }, [run, preview, nonce, now]);
 
   // A page that cannot be built (a scope key too long for the nonce) is a map that failed.
   useEffect(() => {

@@ -101,7 +101,7 @@ export function RoutePanel({
   onSession,
   onNavigate,
 }: RoutePanelProps) {
-  useLanguage();
+  const language = useLanguage();
   const mapsOn = GOOGLE_MAPS_ENABLED === true;
   const { route, loading, error, now, refresh } = useDriverRoute(
     session,
@@ -187,7 +187,8 @@ export function RoutePanel({
     ) : (
       <View style={where === 'inline' ? styles.mapBox : styles.mapFill}>
         <DriverRouteMap
-          key={`${scopeKey}:${where}`}
+          // A new language makes a new map: the map page and the native markers carry texts.
+          key={`${scopeKey}:${where}:${language}`}
           ref={map}
           run={run}
           route={route}

@@ -3,7 +3,7 @@
 // says so), and it talks to the app in small JSON messages that carry a nonce made for each page
 // instance, so each side acts only on messages from the other.
 
-import { activeLanguage, t, type Language } from '../lib/i18n';
+import { activeLanguage, t } from '../lib/i18n';
 import { ports } from '../platform';
 import type { Run, Stop } from '../workspace/model';
 import {
@@ -209,8 +209,8 @@ export function mapPageData(
 }
 
 /**
- * The whole reference map page for the run, its texts in the active language (`language` names
- * it). Throws "Invalid map security nonce." when the nonce could not stand in the page's policy.
+ * The whole reference map page for the run, its texts in the active language. Throws "Invalid map
+ * security nonce." when the nonce could not stand in the page's policy.
  */
 export function buildRouteMapHtml(
   run: MapPageRun,
@@ -218,7 +218,6 @@ export function buildRouteMapHtml(
   preview: boolean,
   nonce: string,
   now: number = ports.clock.now(),
-  language: Language = activeLanguage(),
 ): string {
   if (!validMapNonce(nonce)) throw new Error('Invalid map security nonce.');
   const data = mapPageData(run, route, preview, nonce, now);
@@ -227,7 +226,7 @@ export function buildRouteMapHtml(
     : '<div class="map-notice" id="map-notice" hidden></div>';
   return [
     '<!DOCTYPE html>',
-    `<html lang="${language}">${licenceComment(LEAFLET_LICENCE)}`,
+    `<html lang="${activeLanguage()}">${licenceComment(LEAFLET_LICENCE)}`,
     '<head>',
     '<meta charset="utf-8">',
     '<meta name="viewport" content="width=device-width,initial-scale=1,maximum-scale=1,user-scalable=no">',
