@@ -1,6 +1,6 @@
 import { Text } from 'react-native';
 
-import { Button, Card, onThisDevice, textStyles } from '../ui';
+import { Button, Card, heading, onThisDevice, textStyles } from '../ui';
 
 export interface NotificationsCardProps {
   connected: boolean;
@@ -13,7 +13,7 @@ export interface NotificationsCardProps {
 export function NotificationsCard({ connected, message, onToggle }: NotificationsCardProps) {
   return (
     <Card>
-      <Text accessibilityRole="header" style={textStyles.heading}>
+      <Text {...heading(2)} style={textStyles.heading}>
         Driver notifications
       </Text>
       <Text style={textStyles.muted}>

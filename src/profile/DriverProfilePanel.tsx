@@ -1,7 +1,7 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { AccessibilityInfo, Image, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { Button, Card, useNoticeLifetime } from '../ui';
+import { Button, Card, heading, shownText, touch, useNoticeLifetime } from '../ui';
 import { colors } from '../ui/colors';
 import { ports } from '../platform';
 import {
@@ -159,7 +159,7 @@ export function DriverProfilePanel({ uid }: DriverProfilePanelProps) {
     body = (
       <>
         <Text style={styles.body}>
-          {vehicleLine(profile.vehicle) || 'Add the vehicle you use for deliveries.'}
+          {shownText(vehicleLine(profile.vehicle)) || 'Add the vehicle you use for deliveries.'}
         </Text>
         <Button
           variant="secondary"
@@ -167,14 +167,14 @@ export function DriverProfilePanel({ uid }: DriverProfilePanelProps) {
           title="Edit photo and vehicle"
           onPress={() => startEditing('vehicle')}
         />
-        <Text style={styles.label}>{`License and insurance · ${profile.review}`}</Text>
+        <Text style={styles.label}>{`License and insurance · ${shownText(profile.review)}`}</Text>
         <Button
           variant="secondary"
           size="small"
           title="Edit private credentials"
           onPress={() => startEditing('credentials')}
         />
-        <Text style={styles.label}>{`OwlPay · ${profile.payments.status}`}</Text>
+        <Text style={styles.label}>{`OwlPay · ${shownText(profile.payments.status)}`}</Text>
         <Text style={styles.muted}>
           {profile.payments.federatedIdentity
             ? 'Federated identity connected.'
@@ -226,7 +226,8 @@ export function DriverProfilePanel({ uid }: DriverProfilePanelProps) {
         ) : null}
         {fields.map(({ field, label, maxLength }) => {
           const masked = MASKED_FIELDS.includes(field);
-          const value = edits[field] ?? (masked ? '' : current[field]);
+          // Untouched fields are not sent back: only what the driver types is.
+          const value = edits[field] ?? (masked ? '' : shownText(current[field]));
           return (
             <View key={field} style={styles.field}>
               <Text style={styles.fieldLabel}>{label}</Text>
@@ -236,7 +237,7 @@ export function DriverProfilePanel({ uid }: DriverProfilePanelProps) {
                 onChangeText={(text) =>
                   setEdits((prev) => ({ ...prev, [field]: text.slice(0, maxLength) }))
                 }
-                placeholder={masked ? current[field] || 'Enter number' : undefined}
+                placeholder={masked ? shownText(current[field]) || 'Enter number' : undefined}
                 placeholderTextColor={colors.muted}
                 maxLength={maxLength}
                 editable={!busy}
@@ -282,7 +283,7 @@ export function DriverProfilePanel({ uid }: DriverProfilePanelProps) {
 
   return (
     <Card>
-      <Text accessibilityRole="header" style={styles.heading}>
+      <Text {...heading(2)} style={styles.heading}>
         Driver profile
       </Text>
       {open ? (
@@ -347,7 +348,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.line,
     borderRadius: 8,
-    minHeight: 44,
+    minHeight: touch.large,
     paddingHorizontal: 12,
     color: colors.navy,
     fontSize: 16,

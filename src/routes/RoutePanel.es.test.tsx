@@ -57,6 +57,7 @@ afterEach(() => {
 
 const button = (name: string) => screen.getByRole('button', { name });
 const press = (name: string) => fireEvent.press(button(name));
+const chip = (name: string) => screen.getByRole('radio', { name });
 /** The page the reference map's web view was given. */
 const page = () => screen.UNSAFE_getByType(WebView).props.source.html as string;
 
@@ -74,7 +75,8 @@ test('the route panel, its stops and the map page read in Spanish', async () => 
   await act(flushPromises);
 
   expect(screen.getByRole('header', { name: 'Mapa de ruta' })).toBeTruthy();
-  expect(button('Actualizar ruta por calles')).toBeDisabled();
+  expect(button('Actualizar ruta')).toBeDisabled();
+  expect(screen.getByLabelText('Paradas')).toBeTruthy();
   expect(screen.getByText('Orden de paradas · No es una ruta por calles')).toBeTruthy();
   for (const text of ['Recogida', 'Entrega', 'Confirmada', 'Números = orden de paradas']) {
     expect(screen.getByText(text)).toBeTruthy();
@@ -85,7 +87,7 @@ test('the route panel, its stops and the map page read in Spanish', async () => 
     ),
   ).toBeTruthy();
   expect(
-    screen.getAllByRole('button', { name: /^Ver parada/ }).map((b) => b.props.accessibilityLabel),
+    screen.getAllByRole('radio', { name: /^Ver parada/ }).map((b) => b.props.accessibilityLabel),
   ).toEqual([
     'Ver parada 1: Recogida, Riverside Kitchen, Confirmada',
     'Ver parada 2: Entrega, Gulch Tower',
@@ -98,15 +100,16 @@ test('the route panel, its stops and the map page read in Spanish', async () => 
   // The page gets its label, notices and popup texts from the app, in Spanish.
   expect(screen.getByLabelText('Paradas de entrega en orden y ruta por calles')).toBeTruthy();
   expect(page()).toContain('<html lang="es">');
+  expect(page()).toContain('<title>Paradas de entrega en orden y ruta por calles</title>');
   expect(page()).toContain('"navigate":"Navegar en Google Maps"');
   expect(page()).toContain('"order":"Orden de paradas · No es una ruta por calles"');
 
-  press('Ver parada 3: Entrega, Music Row Offices');
+  fireEvent.press(chip('Ver parada 3: Entrega, Music Row Offices'));
   expect(screen.getByText('ENTREGA EN OFICINA · PARADA 3')).toBeTruthy();
   expect(screen.getByText('1 artículo · En la parada')).toBeTruthy();
   expect(screen.getByText('Use the side door.')).toBeTruthy();
   expect(button('Navegar en Google Maps')).toBeEnabled();
-  press('Ver parada 4: Entrega, Capitol Plaza');
+  fireEvent.press(chip('Ver parada 4: Entrega, Capitol Plaza'));
   expect(screen.getByText('6 artículos · Pendiente')).toBeTruthy();
 
   press('Ver llegadas estimadas (3)');
@@ -144,7 +147,7 @@ test('the tour reads in Spanish, on the panel and on its map page', async () => 
   expect(page()).toContain(
     '<div class="map-notice" id="map-notice">Paradas de ejemplo · Mapa desactivado</div>',
   );
-  press('Ver parada 4: Entrega, Capitol Plaza');
+  fireEvent.press(chip('Ver parada 4: Entrega, Capitol Plaza'));
   expect(button('Recorrido · Sin navegación')).toBeDisabled();
   press('Ver llegadas estimadas (3)');
   expect(screen.getByText('Recorrido · Estimados de llegada no disponibles')).toBeTruthy();

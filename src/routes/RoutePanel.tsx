@@ -7,7 +7,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, Text, View } from 'react-native';
 
-import { Button, Tappable } from '../ui';
+import { Button, heading, shownText, Tappable } from '../ui';
 import { colors } from '../ui/colors';
 import { GOOGLE_MAPS_ENABLED } from '../config';
 import { ports } from '../platform';
@@ -207,6 +207,8 @@ export function RoutePanel({
     <View style={styles.section}>
       <Text style={styles.label}>{t('routes.selector.heading')}</Text>
       <ScrollView
+        role="radiogroup"
+        aria-label={t('routes.selector.label')}
         horizontal
         showsHorizontalScrollIndicator={false}
         contentContainerStyle={styles.stopRow}
@@ -217,12 +219,13 @@ export function RoutePanel({
           return (
             <Tappable
               key={stop.id}
+              role="radio"
               label={t(done ? 'routes.selector.stopConfirmed' : 'routes.selector.stop', {
                 number: index + 1,
                 kind: kindName(stop),
-                title: stop.title,
+                title: shownText(stop.title),
               })}
-              selected={isSelected}
+              checked={isSelected}
               onPress={() => chooseStop(stop)}
               style={[
                 styles.stopButton,
@@ -234,7 +237,9 @@ export function RoutePanel({
               <Text style={styles.stopNumber}>{String(index + 1)}</Text>
               {done ? (
                 <View style={styles.doneBadge}>
-                  <Text style={styles.doneBadgeText}>✓</Text>
+                  <Text allowFontScaling={false} style={styles.doneBadgeText}>
+                    ✓
+                  </Text>
                 </View>
               ) : null}
             </Tappable>
@@ -300,12 +305,14 @@ export function RoutePanel({
           onPress={() => setSelectedId(null)}
         />
       </View>
-      <Text style={styles.stopTitle}>{selected.title}</Text>
-      {selected.address ? <Text style={styles.text}>{selected.address}</Text> : null}
+      <Text style={styles.stopTitle}>{shownText(selected.title)}</Text>
+      {selected.address ? <Text style={styles.text}>{shownText(selected.address)}</Text> : null}
       <Text style={styles.small}>
         {t('routes.details.items', { quantity: selected.quantity, state: stopState(selected) })}
       </Text>
-      {selected.instructions ? <Text style={styles.text}>{selected.instructions}</Text> : null}
+      {selected.instructions ? (
+        <Text style={styles.text}>{shownText(selected.instructions)}</Text>
+      ) : null}
       <Button
         variant="secondary"
         size="small"
@@ -332,7 +339,7 @@ export function RoutePanel({
     return (
       <View key={stop.id} style={styles.arrivalRow}>
         <View style={styles.grow}>
-          <Text style={styles.strong}>{`${index + 1}. ${stop.title}`}</Text>
+          <Text style={styles.strong}>{`${index + 1}. ${shownText(stop.title)}`}</Text>
           <Text
             style={styles.small}
           >{`${kindName(stop)}${window ? ` · ${window}` : ''}${wait}`}</Text>
@@ -383,12 +390,12 @@ export function RoutePanel({
   return (
     <View style={styles.panel}>
       <View style={styles.heading}>
-        <Text accessibilityRole="header" style={styles.title}>
+        <Text {...heading(2)} style={styles.title}>
           {t('routes.panel.title')}
         </Text>
         <Button
           title={t(loading ? 'routes.panel.updating' : 'routes.panel.refresh')}
-          label={t('routes.panel.refreshLabel')}
+          label={t(loading ? 'routes.panel.updatingLabel' : 'routes.panel.refresh')}
           variant="secondary"
           size="small"
           busy={loading}

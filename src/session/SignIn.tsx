@@ -11,7 +11,7 @@ import {
 } from 'react-native';
 
 import { colors } from '../ui/colors';
-import { Button, Card, Field, Notice } from '../ui';
+import { Button, Card, Field, heading, Notice, Tappable, touch } from '../ui';
 import { ports } from '../platform';
 import { acceptDriverLogin } from './driverLogin';
 import { api, SITE } from './serviceClient';
@@ -236,7 +236,11 @@ export function SignIn({ onSession, onPreview, endTracking, takeWriter }: SignIn
       style={styles.flex}
       behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
     >
-      <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
+      <ScrollView
+        role="main"
+        contentContainerStyle={styles.page}
+        keyboardShouldPersistTaps="handled"
+      >
         <View style={styles.brand}>
           <Image
             source={LOGO}
@@ -245,14 +249,14 @@ export function SignIn({ onSession, onPreview, endTracking, takeWriter }: SignIn
             accessibilityRole="image"
             accessibilityLabel="Pelorin Driver logo"
           />
-          <Text accessibilityRole="header" style={styles.title}>
+          <Text {...heading(1)} style={styles.title}>
             Pelorin Driver
           </Text>
           <Text style={styles.subtitle}>Your lunch run. Every stop, accounted for.</Text>
         </View>
 
         <Card style={styles.card}>
-          <Text accessibilityRole="header" style={styles.heading}>
+          <Text {...heading(2)} style={styles.heading}>
             Ready for your route?
           </Text>
           <Text style={styles.text}>
@@ -312,14 +316,14 @@ export function SignIn({ onSession, onPreview, endTracking, takeWriter }: SignIn
               void signInWithPassword();
             }}
           />
-          <Text
-            accessibilityRole="link"
-            accessibilityLabel="Reset password"
+          <Tappable
+            role="link"
+            label="Reset password"
             onPress={resetPassword}
-            style={styles.link}
+            style={styles.linkTarget}
           >
-            Reset password
-          </Text>
+            <Text style={styles.link}>Reset password</Text>
+          </Tappable>
         </Card>
 
         {onPreview ? (
@@ -362,9 +366,8 @@ const styles = StyleSheet.create({
     color: colors.green,
     fontWeight: '600',
     textDecorationLine: 'underline',
-    alignSelf: 'flex-start',
-    paddingVertical: 12,
   },
+  linkTarget: { alignSelf: 'flex-start', minHeight: touch.small, justifyContent: 'center' },
   tour: { gap: 10 },
   footer: {
     color: colors.muted,

@@ -70,7 +70,7 @@ export const routes = {
   // The route panel.
   'routes.panel.title': 'Route map',
   'routes.panel.refresh': 'Refresh route',
-  'routes.panel.refreshLabel': 'Refresh road route',
+  'routes.panel.updatingLabel': 'Updating route…',
   'routes.panel.updating': 'Updating…',
   'routes.panel.expandedOpen': 'Route map is open in expanded view.',
   'routes.panel.mapFailed':
@@ -81,6 +81,7 @@ export const routes = {
   'routes.panel.bluePoint': 'Blue point: recent driver location.',
   'routes.panel.error': 'Road route unavailable: {error}',
   'routes.selector.heading': 'STOPS',
+  'routes.selector.label': 'Stops',
   'routes.selector.stop': 'View stop {number}: {kind}, {title}',
   'routes.selector.stopConfirmed': 'View stop {number}: {kind}, {title}, Confirmed',
   'routes.line.google': 'Google route · Remaining stops',

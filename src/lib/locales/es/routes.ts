@@ -70,7 +70,7 @@ export const routes: Partial<Record<keyof typeof english, string>> = {
 
   'routes.panel.title': 'Mapa de ruta',
   'routes.panel.refresh': 'Actualizar ruta',
-  'routes.panel.refreshLabel': 'Actualizar ruta por calles',
+  'routes.panel.updatingLabel': 'Actualizando ruta…',
   'routes.panel.updating': 'Actualizando…',
   'routes.panel.expandedOpen': 'El mapa de ruta está abierto en vista ampliada.',
   'routes.panel.mapFailed':
@@ -81,6 +81,7 @@ export const routes: Partial<Record<keyof typeof english, string>> = {
   'routes.panel.bluePoint': 'Punto azul: tu ubicación reciente.',
   'routes.panel.error': 'Ruta por calles no disponible: {error}',
   'routes.selector.heading': 'PARADAS',
+  'routes.selector.label': 'Paradas',
   'routes.selector.stop': 'Ver parada {number}: {kind}, {title}',
   'routes.selector.stopConfirmed': 'Ver parada {number}: {kind}, {title}, Confirmada',
   'routes.line.google': 'Ruta de Google · Paradas pendientes',
