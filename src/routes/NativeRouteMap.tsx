@@ -20,6 +20,7 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import type RNMapView from 'react-native-maps';
 import type { MapMarker as RNMapMarker, MapPolyline as RNMapPolyline } from 'react-native-maps';
 
+import { t, useLanguage } from '../lib/i18n';
 import { ports } from '../platform';
 import * as nativeMap from '../platform/nativeMap';
 import type { Run } from '../workspace/model';
@@ -76,8 +77,8 @@ export interface NumberedMarkerProps {
 }
 
 function stopState(status: MapStop['status']): string {
-  if (status === 'completed') return 'Confirmed';
-  return status === 'arrived' ? 'At stop' : 'Upcoming';
+  if (status === 'completed') return t('routes.stop.confirmed');
+  return t(status === 'arrived' ? 'routes.stop.atStop' : 'routes.stop.upcoming');
 }
 
 /** One stop marker: its number in the run, drawn like the reference map's and the legend's. */
@@ -119,7 +120,9 @@ export function NumberedMarker({
       coordinate={{ latitude: stop.latitude, longitude: stop.longitude }}
       anchor={{ x: 0.5, y: 0.5 }}
       title={`${stop.number}. ${stop.title}`}
-      description={`${pickup ? 'Pickup' : 'Dropoff'} · ${stopState(stop.status)}`}
+      description={`${t(pickup ? 'routes.stop.pickup' : 'routes.stop.dropoff')} · ${stopState(
+        stop.status,
+      )}`}
       zIndex={selected ? 2000 : stop.number}
       tracksViewChanges={settledLook !== look}
       onPress={() => onSelect(stop.id, scopeKey)}
@@ -156,6 +159,7 @@ export function GoogleRouteMap({
   onError,
   ref,
 }: GoogleRouteMapProps) {
+  useLanguage();
   const map = useRef<RNMapView | null>(null);
   const markers = useRef(new Map<string, RNMapMarker>());
   const ready = useRef(false);
@@ -299,7 +303,7 @@ export function GoogleRouteMap({
         {/* Hidden: transparent, without a callout, and below the stops so it takes no tap. */}
         <Marker
           coordinate={model.origin ?? centre}
-          title={model.origin ? 'Recent driver location' : undefined}
+          title={model.origin ? t('routes.native.driverLocation') : undefined}
           opacity={model.origin ? 1 : 0}
           anchor={{ x: 0.5, y: 0.5 }}
           tracksViewChanges={false}
@@ -311,7 +315,7 @@ export function GoogleRouteMap({
       {loaded ? null : (
         <View style={styles.loading}>
           <ActivityIndicator size="small" color={NAVY} />
-          <Text style={styles.loadingText}>Loading map…</Text>
+          <Text style={styles.loadingText}>{t('routes.native.loading')}</Text>
         </View>
       )}
     </View>

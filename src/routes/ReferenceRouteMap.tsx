@@ -10,7 +10,7 @@ import {
   makeMapNonce,
   mapCommand,
   mapPageEvent,
-  MAP_LABEL,
+  mapLabel,
   type RouteMapHandle,
 } from './mapPage';
 import { MAP_BASE_URL, MAP_USER_AGENT } from './routeValidation';
@@ -120,7 +120,7 @@ export function ReferenceRouteMap(props: ReferenceRouteMapProps) {
         onShouldStartLoad={allowedMapNavigation}
         onError={failed}
         backgroundColor="#f1f3ef"
-        accessibilityLabel={MAP_LABEL}
+        accessibilityLabel={mapLabel()}
       />
     </View>
   );

@@ -7,6 +7,7 @@ import { Modal, ScrollView, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { GOOGLE_MAPS_ENABLED } from '../config';
+import { t } from '../lib/i18n';
 import { nativeMapAvailable } from '../platform/nativeMap';
 import { Button, heading, shownText, useLineLimit, useSheetOpen } from '../ui';
 import type { Run } from '../workspace/model';
@@ -48,17 +49,17 @@ export function Legend() {
     <View style={styles.legend}>
       <View style={styles.legendItem}>
         <View style={[styles.legendSymbol, styles.symbolPickup]} />
-        <Text style={styles.small}>Pickup</Text>
+        <Text style={styles.small}>{t('routes.stop.pickup')}</Text>
       </View>
       <View style={styles.legendItem}>
         <View style={[styles.legendSymbol, styles.symbolDropoff]} />
-        <Text style={styles.small}>Dropoff</Text>
+        <Text style={styles.small}>{t('routes.stop.dropoff')}</Text>
       </View>
       <View style={styles.legendItem}>
         <View style={[styles.legendSymbol, styles.symbolDone]} />
-        <Text style={styles.small}>Confirmed</Text>
+        <Text style={styles.small}>{t('routes.stop.confirmed')}</Text>
       </View>
-      <Text style={styles.small}>Numbers = stop order</Text>
+      <Text style={styles.small}>{t('routes.legend.order')}</Text>
     </View>
   );
 }
@@ -78,19 +79,24 @@ export function MapControls({ failed, hasNext, onFit, onNext, onExpand }: MapCon
       <Button
         variant="secondary"
         size="small"
-        title="Fit all stops"
+        title={t('routes.controls.fit')}
         onPress={onFit}
         disabled={failed}
       />
       <Button
         variant="secondary"
         size="small"
-        title="Next stop"
+        title={t('routes.controls.next')}
         onPress={onNext}
         disabled={!hasNext || failed}
       />
       {onExpand ? (
-        <Button variant="secondary" size="small" title="Expand map" onPress={onExpand} />
+        <Button
+          variant="secondary"
+          size="small"
+          title={t('routes.controls.expand')}
+          onPress={onExpand}
+        />
       ) : null}
     </View>
   );
@@ -118,7 +124,7 @@ export function ExpandedMap(props: ExpandedMapProps) {
       animationType="slide"
       onRequestClose={props.onClose}
       statusBarTranslucent
-      aria-label="Route map"
+      aria-label={t('routes.panel.title')}
     >
       {/* Drawn only while open, so a closing sheet never repeats the panel's controls. */}
       {props.open ? (
@@ -130,13 +136,18 @@ export function ExpandedMap(props: ExpandedMapProps) {
           <View style={styles.heading}>
             <View style={styles.grow}>
               <Text {...heading(1)} style={styles.title}>
-                Route map
+                {t('routes.panel.title')}
               </Text>
               <Text numberOfLines={oneLine} style={styles.small}>
                 {shownText(props.title)}
               </Text>
             </View>
-            <Button variant="secondary" size="small" title="Close map" onPress={props.onClose} />
+            <Button
+              variant="secondary"
+              size="small"
+              title={t('routes.sheet.close')}
+              onPress={props.onClose}
+            />
           </View>
           <Legend />
           {props.map}

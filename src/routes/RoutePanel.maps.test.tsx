@@ -1,6 +1,7 @@
 import './testing/nativeComponents';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react-native';
 
+import { setLanguage } from '../lib/i18n';
 import { flushPromises, installFakePorts, type FakePorts } from '../platform/testing';
 import type { Session } from '../session/sessionStore';
 import type { Run } from '../workspace/model';
@@ -234,4 +235,66 @@ test('in the tour no route is loaded and the reference map is shown even with th
   expect(screen.UNSAFE_getByType(WebView)).toBeTruthy();
   expect(screen.queryByTestId('native-map')).toBeNull();
   expect(button('Refresh route')).toBeDisabled();
+});
+
+describe('in Spanish', () => {
+  beforeEach(() => setLanguage('es'));
+  // The panel is taken down first, so the change back to English renders nothing.
+  afterEach(() => {
+    cleanup();
+    setLanguage('en');
+  });
+
+  test('a fallback road route’s line status, notice, arrival rows and calculation line', async () => {
+    serve(() => ({ json: { ok: true, route: fallbackRoute() } }));
+    await show();
+    expect(screen.getByText('Ruta alternativa · Paradas pendientes')).toBeTruthy();
+    expect(
+      screen.getByText(
+        'Las rutas de Google no están disponibles por ahora. Se muestra un estimado alternativo sin tráfico.',
+      ),
+    ).toBeTruthy();
+    expect(
+      screen.getByRole('link', { name: 'Datos de ruta © colaboradores de OpenStreetMap.' }),
+    ).toBeTruthy();
+    fireEvent.press(button('Ver llegadas estimadas (3)'));
+    expect(screen.getByText('Estimados de llegada previstos')).toBeTruthy();
+    expect(
+      screen.getByText(
+        'Desde la última parada completada o la primera pendiente · Sin tráfico incluido',
+      ),
+    ).toBeTruthy();
+    expect(screen.getByText('Entrega · 11:30 – 12:00 · Incluye 2 min de espera')).toBeTruthy();
+    expect(screen.getAllByText('Fuera de horario')).toHaveLength(1);
+    expect(
+      screen.getByText(
+        /^Calculado a las .+ · ruta de 10\.0 mi\. Se actualiza como máximo una vez por minuto\.$/,
+      ),
+    ).toBeTruthy();
+  });
+
+  test.each<[string, () => { status?: number; json: unknown }, string]>([
+    [
+      'a refusal, in the service’s words',
+      () => ({
+        status: 404,
+        json: { ok: false, message: 'This run is no longer assigned to you.' },
+      }),
+      'Ruta por calles no disponible: This run is no longer assigned to you.',
+    ],
+    [
+      'a route of another run version',
+      () => ({ json: { ok: true, route: fallbackRoute({ runVersion: 2 }) } }),
+      'Ruta por calles no disponible: Los estimados de ruta ya no coinciden con esta asignación. Actualiza la ruta.',
+    ],
+    [
+      'an answer without a route',
+      () => ({ json: { ok: true } }),
+      'Ruta por calles no disponible: La ruta por calles no está disponible. Las ubicaciones de las paradas siguen visibles.',
+    ],
+  ])('%s is shown after the Spanish lead-in', async (_, answer, line) => {
+    serve(answer);
+    await show();
+    expect(screen.getByText(line)).toBeTruthy();
+  });
 });

@@ -26,6 +26,7 @@ import {
   validCoordinate,
 } from './routeValidation';
 import { DEFAULT_ZONE } from '../lib/time';
+import { activeLanguage, activeLocale, t, useLanguage } from '../lib/i18n';
 import { METRES_PER_MILE } from '../lib/units';
 
 export interface RoutePanelProps {
@@ -46,12 +47,22 @@ function placed(stop: Stop): boolean {
 }
 
 function kindName(stop: Stop): string {
-  return stop.kind === 'pickup' ? 'Pickup' : 'Dropoff';
+  return t(stop.kind === 'pickup' ? 'routes.stop.pickup' : 'routes.stop.dropoff');
 }
 
 function stopState(stop: Stop): string {
-  if (stop.status === 'completed') return 'Confirmed';
-  return stop.status === 'arrived' ? 'At stop' : 'Upcoming';
+  if (stop.status === 'completed') return t('routes.stop.confirmed');
+  return t(stop.status === 'arrived' ? 'routes.stop.atStop' : 'routes.stop.upcoming');
+}
+
+/** A road distance in miles with one decimal, as the active language writes numbers. */
+function roadMiles(meters: number): string {
+  const miles = meters / METRES_PER_MILE;
+  if (activeLanguage() === 'en') return miles.toFixed(1);
+  return new Intl.NumberFormat(activeLocale(), {
+    minimumFractionDigits: 1,
+    maximumFractionDigits: 1,
+  }).format(miles);
 }
 
 // A date-time without an offset is a wall-clock time of the service area, shown as written.
@@ -90,6 +101,7 @@ export function RoutePanel({
   onSession,
   onNavigate,
 }: RoutePanelProps) {
+  const language = useLanguage();
   const mapsOn = GOOGLE_MAPS_ENABLED === true;
   const { route, loading, error, now, refresh } = useDriverRoute(
     session,
@@ -164,21 +176,19 @@ export function RoutePanel({
   const mapArea = (where: 'inline' | 'sheet') =>
     mapFailed ? (
       <View style={styles.mapFailed}>
-        <Text style={styles.text}>
-          The map could not load. Your ordered stop list and Google Maps navigation remain
-          available.
-        </Text>
+        <Text style={styles.text}>{t('routes.panel.mapFailed')}</Text>
         <Button
           variant="secondary"
           size="small"
-          title="Reload map"
+          title={t('routes.panel.reloadMap')}
           onPress={() => setMapFailed(false)}
         />
       </View>
     ) : (
       <View style={where === 'inline' ? styles.mapBox : styles.mapFill}>
         <DriverRouteMap
-          key={`${scopeKey}:${where}`}
+          // A new language makes a new map: the map page and the native markers carry texts.
+          key={`${scopeKey}:${where}:${language}`}
           ref={map}
           run={run}
           route={route}
@@ -195,10 +205,10 @@ export function RoutePanel({
 
   const stopSelector = (
     <View style={styles.section}>
-      <Text style={styles.label}>STOPS</Text>
+      <Text style={styles.label}>{t('routes.selector.heading')}</Text>
       <ScrollView
         role="radiogroup"
-        aria-label="Stops"
+        aria-label={t('routes.selector.label')}
         horizontal
         showsHorizontalScrollIndicator={false}
         contentContainerStyle={styles.stopRow}
@@ -210,9 +220,11 @@ export function RoutePanel({
             <Tappable
               key={stop.id}
               role="radio"
-              label={`View stop ${index + 1}: ${kindName(stop)}, ${shownText(stop.title)}${
-                done ? ', Confirmed' : ''
-              }`}
+              label={t(done ? 'routes.selector.stopConfirmed' : 'routes.selector.stop', {
+                number: index + 1,
+                kind: kindName(stop),
+                title: shownText(stop.title),
+              })}
               checked={isSelected}
               onPress={() => chooseStop(stop)}
               style={[
@@ -247,18 +259,19 @@ export function RoutePanel({
     focusStop(nextStop.id);
   };
 
-  const lineTitle = road
-    ? route?.provider === 'google_routes'
-      ? 'Google route · Remaining stops'
-      : 'Alternate road route · Remaining stops'
-    : preview
-      ? 'Example stop order · Not a road route'
-      : 'Stop order reference · Not a road route';
-  const lineText =
-    (road
-      ? 'Use Google Maps for turn-by-turn navigation. Its route may update with current conditions.'
-      : 'Dashed lines connect stop positions in assigned order; they do not follow roads.') +
-    (preview ? ' No live routing or location sharing.' : '');
+  const lineTitle = t(
+    road
+      ? route?.provider === 'google_routes'
+        ? 'routes.line.google'
+        : 'routes.line.alternate'
+      : preview
+        ? 'routes.line.example'
+        : 'routes.line.reference',
+  );
+  // No road line is ever drawn in the tour.
+  const lineText = t(
+    road ? 'routes.line.roadText' : preview ? 'routes.line.orderTextTour' : 'routes.line.orderText',
+  );
   const lineStatus = (
     <View style={styles.lineStatus}>
       <View style={[styles.lineSample, road ? styles.lineRoad : styles.lineOrder]} />
@@ -267,7 +280,7 @@ export function RoutePanel({
         <Text style={styles.small}>{lineText}</Text>
         {road && route?.provider === 'osrm' ? (
           <Text accessibilityRole="link" onPress={openCopyright} style={styles.link}>
-            Route data © OpenStreetMap contributors.
+            {t('routes.line.osmCredit')}
           </Text>
         ) : null}
       </View>
@@ -278,35 +291,38 @@ export function RoutePanel({
     <View style={styles.details}>
       <View style={styles.detailsHeading}>
         <Text style={[styles.label, styles.grow]}>
-          {`${selected.kind === 'pickup' ? 'RESTAURANT PICKUP' : 'WORKPLACE DROPOFF'} · STOP ${
-            selectedIndex + 1
-          }`}
+          {t(
+            selected.kind === 'pickup'
+              ? 'routes.details.pickupHeading'
+              : 'routes.details.dropoffHeading',
+            { number: selectedIndex + 1 },
+          )}
         </Text>
         <Button
           variant="secondary"
           size="small"
-          title="Close details"
+          title={t('routes.details.close')}
           onPress={() => setSelectedId(null)}
         />
       </View>
       <Text style={styles.stopTitle}>{shownText(selected.title)}</Text>
       {selected.address ? <Text style={styles.text}>{shownText(selected.address)}</Text> : null}
-      <Text style={styles.small}>{`${selected.quantity} items · ${stopState(selected)}`}</Text>
+      <Text style={styles.small}>
+        {t('routes.details.items', { quantity: selected.quantity, state: stopState(selected) })}
+      </Text>
       {selected.instructions ? (
         <Text style={styles.text}>{shownText(selected.instructions)}</Text>
       ) : null}
       <Button
         variant="secondary"
         size="small"
-        title={preview ? 'Tour · Navigation unavailable' : 'Navigate in Google Maps'}
+        title={t(preview ? 'routes.stop.navigateTour' : 'routes.stop.navigate')}
         onPress={() => navigateTo(selected)}
         disabled={preview || !placed(selected)}
       />
     </View>
   ) : (
-    <Text style={styles.hint}>
-      Tap a numbered marker for stop details and Google Maps navigation.
-    </Text>
+    <Text style={styles.hint}>{t('routes.details.hint')}</Text>
   );
 
   const arrivalRow = (stop: Stop) => {
@@ -317,7 +333,7 @@ export function RoutePanel({
     const window = routeWindow(stop, timezone);
     const wait =
       estimate && estimate.waitSeconds > 0
-        ? ` · Includes ${Math.ceil(estimate.waitSeconds / 60)} min wait`
+        ? ` · ${t('routes.arrival.wait', { minutes: Math.ceil(estimate.waitSeconds / 60) })}`
         : '';
     const late = estimate?.late === true;
     return (
@@ -330,9 +346,13 @@ export function RoutePanel({
         </View>
         <View style={styles.arrival}>
           <Text style={[styles.arrivalText, late && styles.red]}>
-            {preview ? 'Unavailable' : arrivalLabel(route, stop.id, timezone, now)}
+            {preview
+              ? t('routes.arrival.unavailable')
+              : arrivalLabel(route, stop.id, timezone, now)}
           </Text>
-          {late ? <Text style={[styles.small, styles.red]}>After window</Text> : null}
+          {late ? (
+            <Text style={[styles.small, styles.red]}>{t('routes.arrival.afterWindow')}</Text>
+          ) : null}
         </View>
       </View>
     );
@@ -340,30 +360,26 @@ export function RoutePanel({
 
   const calculated =
     !preview && route
-      ? `Calculated ${clockTime(route.generatedAt, timezone)}${
-          route.distanceMeters !== null
-            ? ` · ${(route.distanceMeters / METRES_PER_MILE).toFixed(1)} mi road route`
-            : ''
-        }. Refreshes at most once a minute.`
+      ? route.distanceMeters !== null
+        ? t('routes.estimates.calculatedDistance', {
+            time: clockTime(route.generatedAt, timezone),
+            miles: roadMiles(route.distanceMeters),
+          })
+        : t('routes.estimates.calculated', { time: clockTime(route.generatedAt, timezone) })
       : null;
 
   const estimates = (
     <View style={styles.estimates}>
-      <Text style={styles.strong}>
-        {preview ? 'App tour · Arrival estimates unavailable' : presentation.label}
-      </Text>
+      <Text style={styles.strong}>{preview ? t('routes.estimates.tour') : presentation.label}</Text>
       <Text style={styles.small}>
-        {preview ? 'Example stops do not produce travel estimates.' : presentation.detail}
+        {preview ? t('routes.estimates.tourDetail') : presentation.detail}
       </Text>
       {route?.trafficAware ? (
-        <Text style={styles.small}>
-          Later arrivals include planned handoffs and waiting; traffic may change before you reach
-          them.
-        </Text>
+        <Text style={styles.small}>{t('routes.estimates.trafficNote')}</Text>
       ) : null}
       {loading ? <ActivityIndicator size="small" color={colors.navy} /> : null}
       {remaining.length === 0 ? (
-        <Text style={styles.hint}>All stops are confirmed.</Text>
+        <Text style={styles.hint}>{t('routes.estimates.allConfirmed')}</Text>
       ) : (
         remaining.map(arrivalRow)
       )}
@@ -375,11 +391,11 @@ export function RoutePanel({
     <View style={styles.panel}>
       <View style={styles.heading}>
         <Text {...heading(2)} style={styles.title}>
-          Route map
+          {t('routes.panel.title')}
         </Text>
         <Button
-          title={loading ? 'Updating…' : 'Refresh route'}
-          label={loading ? 'Updating route…' : 'Refresh route'}
+          title={t(loading ? 'routes.panel.updating' : 'routes.panel.refresh')}
+          label={t(loading ? 'routes.panel.updatingLabel' : 'routes.panel.refresh')}
           variant="secondary"
           size="small"
           busy={loading}
@@ -393,7 +409,7 @@ export function RoutePanel({
       </View>
       <Legend />
       {expanded ? (
-        <Text style={styles.hint}>Route map is open in expanded view.</Text>
+        <Text style={styles.hint}>{t('routes.panel.expandedOpen')}</Text>
       ) : (
         <>
           {mapArea('inline')}
@@ -411,24 +427,24 @@ export function RoutePanel({
       )}
       {missing !== 0 ? (
         <Text style={[styles.text, styles.red]}>
-          {missing === 1
-            ? `${missing} stop location is unavailable. Ask dispatch to verify the entrance coordinates.`
-            : `${missing} stop locations are unavailable. Ask dispatch to verify the entrance coordinates.`}
+          {t('routes.panel.missing', { count: missing })}
         </Text>
       ) : null}
-      {native && presentation.label === 'From current driver location' ? (
-        <Text style={styles.small}>Blue point: recent driver location.</Text>
+      {native && presentation.label === t('routes.estimates.live') ? (
+        <Text style={styles.small}>{t('routes.panel.bluePoint')}</Text>
       ) : null}
       {error ? (
         <Text accessibilityLiveRegion="polite" aria-live="polite" style={[styles.text, styles.red]}>
-          {`Road route unavailable: ${error}`}
+          {t('routes.panel.error', { error })}
         </Text>
       ) : null}
       {fallbackNotice ? <Text style={styles.hint}>{fallbackNotice}</Text> : null}
       <Button
         variant="secondary"
         size="small"
-        title={`${estimatesShown ? 'Hide' : 'Show'} arrival estimates (${remaining.length})`}
+        title={t(estimatesShown ? 'routes.estimates.hide' : 'routes.estimates.show', {
+          count: remaining.length,
+        })}
         onPress={() => setEstimatesShown((shown) => !shown)}
         expanded={estimatesShown}
       />

@@ -1,5 +1,6 @@
 import * as fc from 'fast-check';
 
+import { setLanguage } from '../lib/i18n';
 import { installFakePorts, type FakePorts } from '../platform/testing';
 import { makeRun, makeStop } from '../workspace/testing/fakeFleet';
 import type { Run } from '../workspace/model';
@@ -11,6 +12,7 @@ import {
   mapCommand,
   mapPageData,
   mapPageEvent,
+  mapPageTexts,
 } from './mapPage';
 import { readFileSync } from 'fs';
 import { dirname, join } from 'path';
@@ -217,6 +219,42 @@ describe('the page text', () => {
     expect(buildRouteMapHtml(run, null, true, NONCE, FILES, NOW)).toContain(
       '<div class="map-notice" id="map-notice">Example stop positions · Map tiles disabled</div>',
     );
+  });
+});
+
+describe('the page’s own texts', () => {
+  afterEach(() => setLanguage('en'));
+
+  test('reach the page in the app’s language; only the attribution link is markup', () => {
+    expect(mapPageTexts()).toMatchObject({
+      attribution:
+        '© <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors',
+      tilesOrder: 'Map tiles unavailable · Stop order reference · Not a road route',
+      driverLocation: 'Current driver location',
+    });
+    setLanguage('es');
+    const html = buildRouteMapHtml(run, null, true, NONCE, FILES, NOW);
+    expect(html.startsWith('<!DOCTYPE html>\n<html lang="es"><!--\n')).toBe(true);
+    expect(html).toContain(
+      '<div id="map" role="region" aria-label="Paradas de entrega en orden y ruta por calles"></div>',
+    );
+    expect(embeddedData(html)).toMatchObject({
+      texts: {
+        attribution:
+          '© colaboradores de <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a>',
+        restaurantPickup: 'Recogida en restaurante',
+        upcoming: 'Pendiente',
+        navigateTour: 'Recorrido · Sin navegación',
+        noLocations: 'No hay ubicaciones de paradas verificadas.',
+      },
+    });
+    // The policy and the page's scripts do not depend on the language.
+    setLanguage('en');
+    const english = buildRouteMapHtml(run, null, true, NONCE, FILES, NOW);
+    const policy = (page: string) =>
+      /<meta http-equiv="Content-Security-Policy"[^>]*>/.exec(page)?.[0];
+    expect(policy(html)).toBe(policy(english));
+    expect(scripts(html)[0]).toEqual(scripts(english)[0]);
   });
 });
 

@@ -4,6 +4,7 @@
 // (its content-security policy says so), and it talks to the app in small JSON messages that carry
 // a nonce made for each page instance, so each side acts only on messages from the other.
 
+import { activeLanguage, t } from '../lib/i18n';
 import { ports, type MapLibrary } from '../platform';
 import type { Run, Stop } from '../workspace/model';
 import { LEAFLET_LICENCE, MAP_PAGE_SCRIPT } from './mapPageAssets';
@@ -44,8 +45,29 @@ export interface MapPageStop {
   longitude: number;
 }
 
+/** The page's own texts, in the app's language: the page script shows them as they are. */
+export interface MapPageTexts {
+  /** HTML: the tile layer's attribution, with its link to the copyright page. */
+  attribution: string;
+  examplePositions: string;
+  tilesRoad: string;
+  tilesOrder: string;
+  restaurantPickup: string;
+  workplaceDropoff: string;
+  confirmed: string;
+  atStop: string;
+  upcoming: string;
+  navigate: string;
+  navigateTour: string;
+  order: string;
+  orderTour: string;
+  driverLocation: string;
+  noLocations: string;
+}
+
 /** The data placed into the page script. */
 export interface MapPageData {
+  texts: MapPageTexts;
   preview: boolean;
   mapNonce: string;
   stops: MapPageStop[];
@@ -56,11 +78,12 @@ export interface MapPageData {
 export const TILE_ORIGIN = 'https://tile.openstreetmap.org';
 export const OSM_COPYRIGHT_URL = 'https://www.openstreetmap.org/copyright';
 /** The map element's accessible label, also the web view's. */
-export const MAP_LABEL = 'Ordered delivery stops and road route';
+export function mapLabel(): string {
+  return t('routes.page.label');
+}
 
 const NONCE = /^[A-Za-z0-9_-]{16,80}$/;
 const TITLE_MAX = 160;
-const TOUR_NOTICE = 'Example stop positions · Map tiles disabled';
 
 /** Whether a nonce may stand in the page's policy and attributes. */
 export function validMapNonce(nonce: unknown): nonce is string {
@@ -127,6 +150,38 @@ export function licenceComment(licence: string): string {
   return `<!--\n${licence.replace(/--/g, '\u2014')}\n-->`;
 }
 
+/** Text made safe as HTML content or a quoted attribute value. */
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
+}
+
+/** The page's texts in the active language. */
+export function mapPageTexts(): MapPageTexts {
+  const link = `<a href="${OSM_COPYRIGHT_URL}">OpenStreetMap</a>`;
+  // The catalog text is escaped piece by piece around the link, so only the link is markup.
+  const attribution = t('routes.page.attribution', { link: '\u0000' })
+    .split('\u0000')
+    .map(escapeHtml)
+    .join(link);
+  return {
+    attribution,
+    examplePositions: t('routes.page.examplePositions'),
+    tilesRoad: t('routes.page.tilesRoad'),
+    tilesOrder: t('routes.page.tilesOrder'),
+    restaurantPickup: t('routes.stop.restaurantPickup'),
+    workplaceDropoff: t('routes.stop.workplaceDropoff'),
+    confirmed: t('routes.stop.confirmed'),
+    atStop: t('routes.stop.atStop'),
+    upcoming: t('routes.stop.upcoming'),
+    navigate: t('routes.stop.navigate'),
+    navigateTour: t('routes.stop.navigateTour'),
+    order: t('routes.line.reference'),
+    orderTour: t('routes.page.orderTour'),
+    driverLocation: t('routes.page.driverLocation'),
+    noLocations: t('routes.page.noLocations'),
+  };
+}
+
 /** The first `max` characters, whole code points. */
 function cut(text: string, max: number): string {
   if (text.length <= max) return text;
@@ -176,13 +231,13 @@ export function mapPageData(
           coordinates: drawn.geometry.coordinates.map(([lon, lat]): [number, number] => [lon, lat]),
         }
       : null;
-  return { preview, mapNonce: nonce, stops, origin, geometry };
+  return { texts: mapPageTexts(), preview, mapNonce: nonce, stops, origin, geometry };
 }
 
 /**
- * The whole reference map page for the run. Throws "Invalid map security nonce." when the nonce
- * could not stand in the page's policy, and when the library's address or texts could not stand
- * in the page.
+ * The whole reference map page for the run, its texts in the active language. Throws "Invalid map
+ * security nonce." when the nonce could not stand in the page's policy, and when the library's
+ * address or texts could not stand in the page.
  */
 export function buildRouteMapHtml(
   run: MapPageRun,
@@ -196,20 +251,20 @@ export function buildRouteMapHtml(
   const parts = libraryParts(library, nonce);
   const data = mapPageData(run, route, preview, nonce, now);
   const notice = preview
-    ? `<div class="map-notice" id="map-notice">${TOUR_NOTICE}</div>`
+    ? `<div class="map-notice" id="map-notice">${escapeHtml(t('routes.page.tourNotice'))}</div>`
     : '<div class="map-notice" id="map-notice" hidden></div>';
   return [
     '<!DOCTYPE html>',
-    `<html lang="en">${licenceComment(LEAFLET_LICENCE)}`,
+    `<html lang="${activeLanguage()}">${licenceComment(LEAFLET_LICENCE)}`,
     '<head>',
     '<meta charset="utf-8">',
-    `<title>${MAP_LABEL}</title>`,
+    `<title>${escapeHtml(mapLabel())}</title>`,
     '<meta name="viewport" content="width=device-width,initial-scale=1,maximum-scale=1,user-scalable=no">',
     `<meta http-equiv="Content-Security-Policy" content="${parts.policy}">`,
     parts.head,
     '</head>',
     '<body>',
-    `<div id="map" role="region" aria-label="${MAP_LABEL}"></div>`,
+    `<div id="map" role="region" aria-label="${escapeHtml(mapLabel())}"></div>`,
     notice,
     parts.script,
     `<script nonce="${nonce}">${MAP_PAGE_SCRIPT.replace('__MAP_PAGE_DATA__', () => safeJson(data))}</script>`,

@@ -6,6 +6,8 @@
 (function () {
   'use strict';
   var data = __MAP_PAGE_DATA__;
+  // The page's own texts come translated from the app; none is written here.
+  var texts = data.texts;
   var COPYRIGHT = 'https://www.openstreetmap.org/copyright';
   var FIT = { paddingTopLeft: [36, 70], paddingBottomRight: [36, 36], maxZoom: 15, animate: false };
   var bridge = window.ReactNativeWebView;
@@ -47,18 +49,14 @@
       maxZoom: 19,
       keepBuffer: 0,
       updateWhenIdle: true,
-      attribution: '\u00a9 <a href="' + COPYRIGHT + '">OpenStreetMap</a> contributors',
+      attribution: texts.attribution,
     });
     tiles.on('tileerror', function () {
-      showNotice(
-        data.geometry
-          ? 'Map tiles unavailable. Road line and stop markers remain available.'
-          : 'Map tiles unavailable \u00b7 Stop order reference \u00b7 Not a road route'
-      );
+      showNotice(data.geometry ? texts.tilesRoad : texts.tilesOrder);
     });
     tiles.addTo(map);
   } else if (data.preview) {
-    map.attributionControl.addAttribution('Example positions');
+    map.attributionControl.addAttribution(texts.examplePositions);
   }
 
   function element(tag, className, text) {
@@ -104,19 +102,15 @@
     });
     var popup = element('div', 'stop-popup');
     popup.appendChild(element('div', 'stop-popup-title', label));
-    var kind = stop.kind === 'pickup' ? 'Restaurant pickup' : 'Workplace dropoff';
+    var kind = stop.kind === 'pickup' ? texts.restaurantPickup : texts.workplaceDropoff;
     var state =
       stop.status === 'completed'
-        ? 'Confirmed'
+        ? texts.confirmed
         : stop.status === 'arrived'
-          ? 'At stop'
-          : 'Upcoming';
+          ? texts.atStop
+          : texts.upcoming;
     popup.appendChild(element('div', 'stop-popup-line', kind + ' \u00b7 ' + state));
-    var button = element(
-      'button',
-      '',
-      data.preview ? 'Tour \u00b7 Navigation unavailable' : 'Navigate in Google Maps'
-    );
+    var button = element('button', '', data.preview ? texts.navigateTour : texts.navigate);
     button.type = 'button';
     if (data.preview) button.disabled = true;
     button.addEventListener('click', function (event) {
@@ -145,11 +139,7 @@
       dashArray: '7 9',
       interactive: false,
     }).addTo(map);
-    showNotice(
-      data.preview
-        ? 'Example stop order \u00b7 Not a road route \u00b7 Tiles disabled'
-        : 'Stop order reference \u00b7 Not a road route'
-    );
+    showNotice(data.preview ? texts.orderTour : texts.order);
   }
 
   if (data.origin) {
@@ -162,10 +152,10 @@
         iconSize: [22, 22],
         iconAnchor: [11, 11],
       }),
-      title: 'Current driver location',
+      title: texts.driverLocation,
       zIndexOffset: 1000,
     })
-      .bindTooltip('Current driver location')
+      .bindTooltip(texts.driverLocation)
       .addTo(map);
   }
 
@@ -187,7 +177,7 @@
     fitOverview();
   } else {
     map.setView([36.1627, -86.7816], 11, { animate: false });
-    showNotice('Verified stop locations are not available.');
+    showNotice(texts.noLocations);
   }
 
   // A new size of the map (the expanded view, a turned phone) fits the view again; the size the

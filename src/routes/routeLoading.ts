@@ -6,6 +6,7 @@
 import { useEffect, useMemo, useState } from 'react';
 
 import { foregroundRefresh } from '../lib/foregroundRefresh';
+import { t } from '../lib/i18n';
 import { Store, useStore } from '../lib/store';
 import { ports } from '../platform';
 import { api, type Json } from '../session/serviceClient';
@@ -23,8 +24,6 @@ import {
 
 const REFRESH_INTERVAL_MS = 60000;
 const DEFAULT_SPACING_S = 60;
-const NO_ROUTE = 'Road routing is unavailable. Stop locations remain visible.';
-const FAILED = 'Road routing is unavailable.';
 /**
  * Answers that say the driver may no longer see the run. A 401 is renewed and sent again; a
  * second one is the expired sign-in, which stops nothing.
@@ -224,7 +223,7 @@ export class RouteLoader extends Store<RouteLoadState> {
           await stopTrackingQuietly();
           if (!stillValid()) return;
         }
-        this.set({ error: result.error || NO_ROUTE });
+        this.set({ error: result.error || t('routes.load.noRoute') });
         return;
       }
       const route = validatedRoute(result.data.route, run, 'google_routes');
@@ -232,7 +231,8 @@ export class RouteLoader extends Store<RouteLoadState> {
       this.set({ route, now: ports.clock.now() });
     } catch (error) {
       if (!stillValid()) return;
-      const message = error instanceof Error && error.message ? error.message : FAILED;
+      const message =
+        error instanceof Error && error.message ? error.message : t('routes.load.failed');
       this.set({ route: null, error: message });
     } finally {
       if (stillValid()) {

@@ -6,6 +6,7 @@ import { SITE } from '../config';
 import { ports } from '../platform';
 import type { Run } from '../workspace/model';
 import { formatClockTime } from '../lib/time';
+import { t, type MessageKey } from '../lib/i18n';
 import type {
   DriverRoute,
   RouteEstimateKind,
@@ -42,15 +43,14 @@ export const MAP_BASE_URL = `${SITE}/driver-map/`;
 /** The reference map web view's user agent, with the service origin as contact. */
 export const MAP_USER_AGENT = `PelorinDriver/0.8.0 (+${SITE})`;
 
-const MISMATCH = 'Route estimates no longer match this assignment. Refresh the run.';
-const UNVERIFIED_REQUEST =
-  'The requested road route could not be verified. Your stop list remains available.';
-const BAD_GEOMETRY = 'Road route geometry could not be verified. Stop locations remain available.';
-const BAD_STOPS = 'Route stop estimates could not be verified.';
-const BAD_LEGS = 'Travel estimates could not be verified.';
-const ORDER_CHANGED = 'Road estimates changed the assigned stop order. Refresh the run.';
+// The driver's sentence for each failed check, looked up when the check fails.
+const MISMATCH = 'routes.check.mismatch';
+const UNVERIFIED_REQUEST = 'routes.check.unverifiedRequest';
+const BAD_GEOMETRY = 'routes.check.badGeometry';
+const BAD_STOPS = 'routes.check.badStops';
+const BAD_LEGS = 'routes.check.badLegs';
+const ORDER_CHANGED = 'routes.check.orderChanged';
 
-const UNAVAILABLE = 'Unavailable';
 const MAX_GEOMETRY_POSITIONS = 20000;
 const MAX_MAP_MESSAGE = 1024;
 const ESTIMATE_MAX_AGE_MS = 150000;
@@ -58,7 +58,6 @@ const ESTIMATE_MAX_AHEAD_MS = 60000;
 const LIVE_FIX_MAX_SECONDS = 120;
 const MIN_REFRESH_S = 60;
 const MAX_REFRESH_S = 3600;
-const SEPARATOR = ' · ';
 
 const PROVIDERS: readonly string[] = ['osrm', 'google_routes'];
 const STATUSES: readonly string[] = ['ready', 'unavailable', 'complete'];
@@ -140,8 +139,8 @@ export function validGeometry(geometry: unknown): geometry is RouteGeometry {
 
 class RouteCheck extends Error {}
 
-function fail(message: string): never {
-  throw new RouteCheck(message);
+function fail(key: MessageKey): never {
+  throw new RouteCheck(t(key));
 }
 
 function sameOrder(ids: readonly string[], expected: readonly string[]): boolean {
@@ -327,7 +326,7 @@ export function liveFixFresh(route: DriverRoute, now: number = ports.clock.now()
 }
 
 function trafficText(route: DriverRoute): string {
-  return route.trafficAware ? 'Includes traffic estimates' : 'Traffic not included';
+  return t(route.trafficAware ? 'routes.estimates.traffic' : 'routes.estimates.noTraffic');
 }
 
 /** The status line and explanation of a route's estimates at `now`. */
@@ -337,17 +336,16 @@ export function routePresentation(
 ): RoutePresentation {
   if (!route || route.status === 'unavailable') {
     return {
-      label: 'Arrival estimates unavailable',
-      detail:
-        route?.message || 'Stop locations remain available. Refresh the route when connected.',
+      label: t('routes.estimates.unavailable'),
+      detail: route?.message || t('routes.estimates.unavailableDetail'),
       usable: false,
       stale: false,
     };
   }
   if (route.status === 'complete') {
     return {
-      label: 'Run complete',
-      detail: 'All delivery stops have been confirmed.',
+      label: t('routes.estimates.complete'),
+      detail: t('routes.estimates.completeDetail'),
       usable: false,
       stale: false,
     };
@@ -355,36 +353,34 @@ export function routePresentation(
   const age = now - timeOf(route.generatedAt);
   if (!Number.isFinite(age) || age > ESTIMATE_MAX_AGE_MS || age < -ESTIMATE_MAX_AHEAD_MS) {
     return {
-      label: 'Arrival estimates out of date',
-      detail: 'Refresh to recalculate. These estimates do not include live traffic.',
+      label: t('routes.estimates.outOfDate'),
+      detail: t('routes.estimates.outOfDateDetail'),
       usable: false,
       stale: true,
     };
   }
   if (liveFixFresh(route, now)) {
     return {
-      label: 'From current driver location',
-      detail: ['Road travel estimates', trafficText(route), 'Includes planned handoff time'].join(
-        SEPARATOR,
-      ),
+      label: t('routes.estimates.live'),
+      detail: t('routes.estimates.liveDetail', { traffic: trafficText(route) }),
       usable: true,
       stale: false,
     };
   }
   if (route.estimateKind === 'live_location') {
     return {
-      label: 'Last driver location is stale',
-      detail: 'Refresh the route for new arrival estimates.',
+      label: t('routes.estimates.staleLocation'),
+      detail: t('routes.estimates.staleLocationDetail'),
       usable: false,
       stale: true,
     };
   }
-  const detail = `From the last completed or first remaining stop${SEPARATOR}${trafficText(route)}`;
+  const detail = t('routes.estimates.plannedDetail', { traffic: trafficText(route) });
   const usable = route.estimateKind === 'planned';
   if (route.staleLocation) {
-    return { label: 'Planned estimates · Last location stale', detail, usable, stale: true };
+    return { label: t('routes.estimates.plannedStale'), detail, usable, stale: true };
   }
-  return { label: 'Planned arrival estimates', detail, usable, stale: false };
+  return { label: t('routes.estimates.planned'), detail, usable, stale: false };
 }
 
 /**
@@ -403,10 +399,11 @@ export function arrivalLabel(
   timeZone: string,
   now: number = ports.clock.now(),
 ): string {
-  if (!route || !routePresentation(route, now).usable) return UNAVAILABLE;
+  const unavailable = t('routes.arrival.unavailable');
+  if (!route || !routePresentation(route, now).usable) return unavailable;
   const estimate = route.stops.find((s) => s.stopId === stopId);
-  if (!estimate || estimate.arrivalAt === null) return UNAVAILABLE;
-  return routeClockTime(estimate.arrivalAt, timeZone) ?? UNAVAILABLE;
+  if (!estimate || estimate.arrivalAt === null) return unavailable;
+  return routeClockTime(estimate.arrivalAt, timeZone) ?? unavailable;
 }
 
 /** The notice shown when the service fell back from Google routing, or null. */
@@ -415,12 +412,8 @@ export function routeFallbackNotice(
   roadDrawn: boolean,
 ): string | null {
   if (!route || !route.fallback.used) return null;
-  if (!roadDrawn) {
-    return 'Road estimates are unavailable. Your ordered stops and Google Maps navigation remain available.';
-  }
-  return `Google routing is temporarily unavailable. An alternate road estimate is shown${
-    route.trafficAware ? '.' : ' without traffic.'
-  }`;
+  if (!roadDrawn) return t('routes.fallback.noRoad');
+  return t(route.trafficAware ? 'routes.fallback.alternate' : 'routes.fallback.alternateNoTraffic');
 }
 
 /** Whether the route's road line may be drawn for this run at `now`. */
