@@ -52,7 +52,7 @@ test('a phone set to Spanish shows the schedule in Spanish; "English" in Account
   const answer = await page.request.get(`${SITE}/__sim/state`, { ignoreHTTPSErrors: true });
   const { today } = (await answer.json()) as { today: string };
   await page.goto(`${SITE}/`);
-  await page.getByRole('heading', { name: '¿Listo para tu ruta?' }).waitFor();
+  await page.getByRole('heading', { name: '¿Todo listo para tu ruta?' }).waitFor();
   expect(await overflows(page)).toBe(false);
   await page.getByLabel('Correo o usuario').fill(DANA.login);
   await page.getByRole('textbox', { name: 'Contraseña', exact: true }).fill(DANA.password);

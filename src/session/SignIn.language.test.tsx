@@ -36,7 +36,7 @@ afterEach(() => {
 
 test('the sign-in screen speaks Spanish, its own fallbacks included', async () => {
   render(<SignIn onSession={jest.fn()} onPreview={jest.fn()} endTracking={stopTracking} />);
-  expect(screen.getByText('¿Listo para tu ruta?')).toBeTruthy();
+  expect(screen.getByText('¿Todo listo para tu ruta?')).toBeTruthy();
   expect(screen.getByRole('button', { name: 'Explorar la app' })).toBeTruthy();
   await screen.findByRole('button', { name: 'Seguir con Google' });
   expect(

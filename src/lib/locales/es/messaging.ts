@@ -14,7 +14,7 @@ export const messaging: Partial<Record<keyof typeof english, string>> = {
   'messaging.push.off': 'Notificaciones desactivadas.',
   'messaging.push.retrySignOut': 'Vuelve a intentar cerrar sesión.',
   'messaging.push.alertTitle': 'Notificaciones',
-  'messaging.push.ok': 'OK',
+  'messaging.push.ok': 'Aceptar',
   'messaging.card.heading': 'Notificaciones',
   'messaging.card.intro':
     'Recibe recordatorios para salir, avisos de horario de recogida y entrega, novedades de la cocina y mensajes directos de Pelorin.',

@@ -2,8 +2,8 @@ import type { session as english } from '../en/session';
 
 export const session: Partial<Record<keyof typeof english, string>> = {
   'session.signIn.logo': 'Logo de Pelorin Driver',
-  'session.signIn.subtitle': 'Tu ruta de almuerzo. Cada parada, al día.',
-  'session.signIn.heading': '¿Listo para tu ruta?',
+  'session.signIn.subtitle': 'Tu ruta de almuerzo. Cada parada, bajo control.',
+  'session.signIn.heading': '¿Todo listo para tu ruta?',
   'session.signIn.intro':
     'Inicia sesión con tu cuenta de Pelorin. Despacho asigna tus rutas y activa tu acceso de conductor.',
   'session.signIn.preparing': 'Preparando el inicio con Google y Facebook…',
