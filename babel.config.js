@@ -1,3 +1,26 @@
+// Under Jest (CommonJS, no VM modules) a dynamic import() becomes a deferred require: the code the
+// app loads apart at run time is then loaded the same way, one promise later. Metro keeps import()
+// as it is and splits the bundle there.
+function deferredRequireForJest({ types: t }) {
+  return {
+    visitor: {
+      CallExpression(path) {
+        if (path.node.callee.type !== 'Import') return;
+        const resolved = t.callExpression(
+          t.memberExpression(t.identifier('Promise'), t.identifier('resolve')),
+          [],
+        );
+        const required = t.callExpression(t.identifier('require'), path.node.arguments);
+        path.replaceWith(
+          t.callExpression(t.memberExpression(resolved, t.identifier('then')), [
+            t.arrowFunctionExpression([], required),
+          ]),
+        );
+      },
+    },
+  };
+}
+
 module.exports = function (api) {
   // Under Jest, compile as the Android bundle is compiled (native object spread and classes), so
   // tests run what the phone runs: the loose spread of the default profile would turn a received
@@ -9,5 +32,6 @@ module.exports = function (api) {
         ? ['babel-preset-expo', { unstable_transformProfile: 'hermes-stable' }]
         : 'babel-preset-expo',
     ],
+    plugins: underJest ? [deferredRequireForJest] : [],
   };
 };

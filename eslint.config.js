@@ -11,6 +11,7 @@ module.exports = defineConfig([
       '.fleet-sim/*',
       'android/*',
       'node_modules/*',
+      'public/vendor/*',
       '**/*.json',
     ],
   },

@@ -7,8 +7,12 @@ module.exports = {
       roots: ['<rootDir>/src'],
       testMatch: ['**/*.test.ts', '**/*.test.tsx'],
       setupFiles: ['<rootDir>/jest.setup.js'],
-      // The i18n library ships ES modules only (.mjs), which the preset does not transform.
-      transform: { '^.+\\.mjs$': 'babel-jest' },
+      transform: {
+        // The map library's .txt files are assets in the app, as Metro bundles them.
+        '^.+\\.txt$': '<rootDir>/node_modules/jest-expo/src/preset/assetFileTransformer.js',
+        // The i18n library ships ES modules only (.mjs), which the preset does not transform.
+        '^.+\\.mjs$': 'babel-jest',
+      },
       transformIgnorePatterns: [
         'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-async-storage|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|react-native-webview|react-native-maps|react-native-safe-area-context|fast-check|pure-rand|@lingui/.*|@messageformat/.*))',
       ],

@@ -14,6 +14,9 @@ const settings = Object.keys(process.env)
   .map((name) => [name, process.env[name]]);
 const settingsHash = createHash('sha256').update(JSON.stringify(settings)).digest('hex');
 
+// The map library's files are bundled into the Android app as assets, never as code.
+config.resolver.assetExts = [...config.resolver.assetExts, 'txt'];
+
 config.cacheVersion = `${config.cacheVersion ?? ''}:pelorin-settings:${settingsHash}`;
 
 module.exports = config;

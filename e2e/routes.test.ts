@@ -89,6 +89,10 @@ async function tapInMap(page: Page, element: Locator): Promise<void> {
   await frame.scrollIntoViewIfNeeded();
   const box = await frame.boundingBox();
   if (!box) throw new Error('The map frame is not shown.');
+  // Only a page that has been drawn takes a tap: wait for two of its frames, as an eye would.
+  await element.evaluate(
+    () => new Promise((drawn) => requestAnimationFrame(() => requestAnimationFrame(drawn))),
+  );
   const centre = await element.evaluate((node) => {
     const rect = node.getBoundingClientRect();
     return { x: rect.x + rect.width / 2, y: rect.y + rect.height / 2 };

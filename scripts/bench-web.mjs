@@ -91,19 +91,28 @@ function files(dir, ending) {
   return found;
 }
 
-/** gzip -9 of every script of a web export, and of the entry script that index.html loads. */
+/**
+ * gzip -9 of every script of the app's bundles in a web export, and of the entry script that
+ * index.html loads; the map page's own library (static files under vendor/, loaded only inside
+ * the map frame, as the bare Leaflet page loads its copy) is counted apart.
+ */
 function webSizes(dir) {
   const html = readFileSync(join(dir, 'index.html'), 'utf8');
   const entries = [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((m) => m[1]);
   let total = 0;
   let entry = 0;
+  let library = 0;
   for (const file of files(dir, '.js')) {
     const size = gzipSync(readFileSync(file), { level: 9 }).length;
+    if (file.slice(dir.length + 1).startsWith('vendor/')) {
+      library += size;
+      continue;
+    }
     total += size;
     const url = `/${file.slice(dir.length + 1)}`;
     if (entries.some((src) => src.split('?')[0] === url)) entry += size;
   }
-  return { total, entry };
+  return { total, entry, library };
 }
 
 function androidSize(dir) {
@@ -252,6 +261,7 @@ async function main() {
       ratio(app.entry, blank.entry),
     ],
     ['Android Hermes bytecode', mib(appHbc), mib(blankHbc), ratio(appHbc, blankHbc)],
+    ['map page library files (vendor/), gzip -9, not in the bundles', kib(app.library), '', ''],
   ];
 
   if (only === 'all' || only === 'start') {
@@ -323,6 +333,12 @@ async function main() {
           spread(a, 'opening', ms),
           spread(b, 'opening', ms),
           ratio(pick(a, 'opening'), pick(b, 'opening')),
+        ],
+        [
+          'the map page’s own work: its start → first frame with the line',
+          spread(a, 'page', ms),
+          spread(b, 'page', ms),
+          ratio(pick(a, 'page'), pick(b, 'page')),
         ],
         [
           'blocking time meanwhile (long tasks’ time over 50 ms)',

@@ -55,7 +55,8 @@ for (const file of files) {
   // Type-only imports count as well: a ring of types is still a ring of folders.
   for (const match of source.matchAll(/(?:from|import)\s+'(\.[^']*)'/g)) {
     const target = resolveImport(file, match[1]);
-    if (!target || skipped(target)) continue;
+    // An asset (an image, the map library's text files) is no module and stands on no floor.
+    if (!target || skipped(target) || !/\.(ts|tsx|js)$/.test(target)) continue;
     targets.add(target);
     const a = folderOf(file);
     const b = folderOf(target);

@@ -31,7 +31,10 @@ function watchTapAndLine() {
     if (done || !drawn()) return;
     done = true;
     observer.disconnect();
-    requestAnimationFrame(() => window.__benchLine(performance.timeOrigin + performance.now()));
+    // Also the page's own time: from its own start (the frame's time origin) to that frame.
+    requestAnimationFrame(() =>
+      window.__benchLine(performance.timeOrigin + performance.now(), performance.now()),
+    );
   };
   const observer = new MutationObserver(check);
   observer.observe(document, {
@@ -46,7 +49,7 @@ async function prepared(browser) {
   const context = await benchContext(browser);
   let drawnAt;
   const line = new Promise((done) => (drawnAt = done));
-  await context.exposeBinding('__benchLine', (_source, at) => drawnAt(at));
+  await context.exposeBinding('__benchLine', (_source, at, own) => drawnAt({ at, own }));
   await context.addInitScript(watchLongTasks);
   await context.addInitScript(watchTapAndLine);
   const page = await context.newPage();
@@ -58,7 +61,7 @@ async function tapAndWait(context, page, target, line) {
   await page.waitForTimeout(500);
   await page.evaluate(() => (window.__benchArmed = true));
   await target.click();
-  const lineAt = await Promise.race([
+  const { at: lineAt, own } = await Promise.race([
     line,
     new Promise((_, fail) => setTimeout(() => fail(new Error('No line was drawn.')), 60_000)),
   ]);
@@ -70,7 +73,7 @@ async function tapAndWait(context, page, target, line) {
   }));
   await cdp.detach();
   const block = blocking(tasks, tapAt - origin, lineAt - origin);
-  return { opening: lineAt - tapAt, blocking: block.excess, longTasks: block.total };
+  return { opening: lineAt - tapAt, page: own, blocking: block.excess, longTasks: block.total };
 }
 
 export async function measureAppRoute(browser, site) {
@@ -82,7 +85,8 @@ export async function measureAppRoute(browser, site) {
     await page.getByLabel('Email or username').fill(DANA.login);
     await page.getByLabel('Password', { exact: true }).fill(DANA.password);
     await page.getByRole('button', { name: 'Sign in' }).click();
-    await page.getByRole('tab', { name: 'Schedule', selected: true }).waitFor();
+    // The workspace lands on today's run where the driver has one; the tab is chosen either way.
+    await page.getByRole('tab', { name: 'Today’s Run' }).waitFor();
     await page.getByRole('tab', { name: 'Today’s Run' }).click();
     await page.getByRole('heading', { name: 'Midday · North route' }).waitFor();
     const figures = await tapAndWait(

@@ -56,6 +56,7 @@ export function AlertHost() {
 }
 
 function AlertDialog({ alert: current }: { alert: PendingAlert }) {
+  const styles = sheet();
   const firstChoice = useRef<View>(null);
   const press = (button: AlertButton) => {
     dismiss(current.id);
@@ -116,25 +117,31 @@ function AlertDialog({ alert: current }: { alert: PendingAlert }) {
   );
 }
 
-const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    backgroundColor: 'rgba(20,34,56,0.45)',
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-  },
-  dialog: {
-    backgroundColor: '#ffffff',
-    borderRadius: 12,
-    padding: 20,
-    width: '100%',
-    maxWidth: 420,
-  },
-  title: { color: '#142238', fontSize: 18, fontWeight: '700', marginBottom: 8 },
-  message: { color: '#142238', fontSize: 15, marginBottom: 16 },
-  buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', gap: 8 },
-  button: { minHeight: 44, paddingHorizontal: 14, justifyContent: 'center' },
-  buttonText: { color: '#142238', fontWeight: '700', fontSize: 15 },
-  destructive: { color: '#a53d38' },
-});
+// Made on first use: a dialog is never on the first screen, so its styles stay out of the start.
+let created: ReturnType<typeof createStyles> | undefined;
+const sheet = () => (created ??= createStyles());
+
+function createStyles() {
+  return StyleSheet.create({
+    backdrop: {
+      flex: 1,
+      backgroundColor: 'rgba(20,34,56,0.45)',
+      alignItems: 'center',
+      justifyContent: 'center',
+      padding: 24,
+    },
+    dialog: {
+      backgroundColor: '#ffffff',
+      borderRadius: 12,
+      padding: 20,
+      width: '100%',
+      maxWidth: 420,
+    },
+    title: { color: '#142238', fontSize: 18, fontWeight: '700', marginBottom: 8 },
+    message: { color: '#142238', fontSize: 15, marginBottom: 16 },
+    buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', gap: 8 },
+    button: { minHeight: 44, paddingHorizontal: 14, justifyContent: 'center' },
+    buttonText: { color: '#142238', fontWeight: '700', fontSize: 15 },
+    destructive: { color: '#a53d38' },
+  });
+}

@@ -1,9 +1,11 @@
-import * as ImagePicker from 'expo-image-picker';
-
 import type { ImagePickerPort } from './types';
+
+// Only the profile panel picks a photo: the picker's code loads on first use, not at start.
+const picker = () => import('expo-image-picker');
 
 export const imagePicker = {
   async requestLibraryPermission() {
+    const ImagePicker = await picker();
     const p = await ImagePicker.requestMediaLibraryPermissionsAsync();
     return {
       status:
@@ -12,6 +14,7 @@ export const imagePicker = {
     };
   },
   async pickSquareImage(quality) {
+    const ImagePicker = await picker();
     const result = await ImagePicker.launchImageLibraryAsync({
       mediaTypes: ['images'],
       allowsEditing: true,

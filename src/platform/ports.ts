@@ -12,6 +12,7 @@ import { keyValueStore } from './keyValueStore';
 import { language } from './language';
 import { linking } from './linking';
 import { location } from './location';
+import { mapLibrary } from './mapLibrary';
 import { notifications } from './notifications';
 import { random } from './random';
 import { secureStore } from './secureStore';
@@ -31,6 +32,7 @@ import type {
   LanguagePort,
   LinkingPort,
   LocationPort,
+  MapLibraryPort,
   NotificationsPort,
   RandomSource,
   SecureStore,
@@ -54,6 +56,7 @@ export interface Ports {
   alert: AlertPort;
   imagePicker: ImagePickerPort;
   appInfo: AppInfoPort;
+  mapLibrary: MapLibraryPort;
   writerLock: WriterLockPort;
   language: LanguagePort;
 }
@@ -75,6 +78,7 @@ const devicePorts: Ports = {
   alert,
   imagePicker,
   appInfo,
+  mapLibrary,
   writerLock,
   language,
 };

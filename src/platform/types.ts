@@ -225,6 +225,21 @@ export interface AppInfoPort {
   buildNumber(): string;
 }
 
+/**
+ * How a map page gets its map library: by address from the app's own origin (the web build
+ * serves the files), or as the texts themselves (Android, read from the APK's assets).
+ */
+export type MapLibrary =
+  | { kind: 'files'; scriptUrl: string; stylesheetUrl: string }
+  | { kind: 'texts'; script: string; stylesheet: string };
+
+export interface MapLibraryPort {
+  /** The library once it has been read, without waiting; undefined before. */
+  ready(): MapLibrary | undefined;
+  /** Reads the library once; later calls share the first read. */
+  load(): Promise<MapLibrary>;
+}
+
 export interface LanguagePort {
   /** The phone's preferred languages as BCP 47 tags ("es-US"), most preferred first; may be empty. */
   preferredLanguages(): readonly string[];

@@ -3,8 +3,13 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { installFakePorts, type FakePorts } from '../platform/testing';
 import { FakeFleet, makeRun } from '../workspace/testing/fakeFleet';
 import { App } from './App';
+import { loadWorkspace } from './deferredScreens';
 
 const KEY = 'pelorin.driver.session.v1';
+
+// The workspace's code loads apart from the root's; loaded once here, so that compiling it on a
+// cold cache does not count against the time a test waits for the screen.
+beforeAll(() => loadWorkspace(), 60_000);
 
 let fakes: FakePorts;
 beforeEach(() => {

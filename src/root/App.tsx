@@ -1,5 +1,5 @@
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useEffect, useState } from 'react';
+import { Suspense, useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import {
   initialWindowMetrics,
@@ -12,12 +12,12 @@ import { moveStoredKeys } from '../lib/storageKeys';
 import { startLanguage, useLanguage } from '../lib/i18n';
 import { useStore } from '../lib/store';
 import { AlertHost } from '../platform';
-import { DriverWorkspace } from '../screens/DriverWorkspace';
 import { SignIn } from '../session/SignIn';
 import { readSession, type Session } from '../session/sessionStore';
 import { stopTrackingOfOthers } from '../tracking/trackerOwner';
 import { UpdateProvider } from '../updates/UpdateProvider';
 import { colors } from '../ui/colors';
+import { DriverWorkspace, loadWorkspace, warmWorkspace } from './deferredScreens';
 import { NoWriterLock, OPEN_ELSEWHERE, OtherTab } from './OtherTab';
 import { WriterSeat } from './writerSeat';
 
@@ -57,7 +57,9 @@ export function App() {
   useEffect(() => {
     let shown = true;
     readSession().then(
-      (stored) => {
+      async (stored) => {
+        // A signed-in start shows the workspace at once: its code is loaded before the choice.
+        if (stored) await loadWorkspace().catch(() => undefined);
         if (!shown) return;
         setSession(stored);
         setLoaded(true);
@@ -71,6 +73,11 @@ export function App() {
       shown = false;
     };
   }, []);
+
+  // Once the first screen is up, the rest of the app's code loads while the driver reads it.
+  useEffect(() => {
+    if (loaded) warmWorkspace();
+  }, [loaded]);
 
   // Nothing of the driver's is read before the lock is held; the session is read again then,
   // since the last writer may have renewed it meanwhile.
@@ -123,29 +130,32 @@ export function App() {
   }, [seat]);
   const signInAgain = useCallback(() => setSigningInAgain(true), []);
 
+  const starting = (
+    <View style={styles.starting}>
+      <ActivityIndicator color={colors.navy} size="large" />
+      <Text style={styles.startingText}>Starting Pelorin Driver…</Text>
+    </View>
+  );
   const seated = !preview && !!session && writer.uid === session.uid;
   let body;
   if (writer.status === 'unsupported' && !preview) {
     body = <NoWriterLock />;
   } else if (!loaded || (session && !preview && (!seated || writer.status === 'claiming'))) {
-    body = (
-      <View style={styles.starting}>
-        <ActivityIndicator color={colors.navy} size="large" />
-        <Text style={styles.startingText}>Starting Pelorin Driver…</Text>
-      </View>
-    );
+    body = starting;
   } else if (seated && writer.status !== 'held') {
     body = <OtherTab waiting={writer.status !== 'elsewhere'} onUseHere={takeOverHere} />;
   } else if (preview || (session && !signingInAgain)) {
     body = (
-      <DriverWorkspace
-        key={preview ? 'preview' : String(session?.uid)}
-        session={preview ? TOUR_SESSION : (session as Session)}
-        preview={preview}
-        onSession={setSession}
-        onSignOut={signedOut}
-        onSignInAgain={signInAgain}
-      />
+      <Suspense fallback={starting}>
+        <DriverWorkspace
+          key={preview ? 'preview' : String(session?.uid)}
+          session={preview ? TOUR_SESSION : (session as Session)}
+          preview={preview}
+          onSession={setSession}
+          onSignOut={signedOut}
+          onSignInAgain={signInAgain}
+        />
+      </Suspense>
     );
   } else {
     // The tour ends by stopping tracking: not offered over a driver's saved work.

@@ -2,7 +2,15 @@ import { Store } from '../lib/store';
 import { ports, type WriterLease } from '../platform';
 import { sessionWorkSettled } from '../session/sessionStore';
 import { keepTrackingVisible, pauseTracking, resumeTracking } from '../tracking/tracker';
-import { releaseDriver } from '../workspace/driverController';
+import { loadWorkspace } from './deferredScreens';
+
+// The driver's controllers live in the workspace's code, which loads apart from the first screen
+// (one bundle with it, so that nothing of it has to load at start). A copy that could not load it
+// has no controller and no work under way to let go of.
+async function releaseDriver(uid: number): Promise<void> {
+  const workspace = await loadWorkspace().catch(() => undefined);
+  await workspace?.releaseDriver(uid);
+}
 
 // One writer per driver. Tabs of the web app share one storage, so only the tab holding a driver's
 // lock reads or writes that driver's snapshot, touches the tracker, renews the sign-in or calls the

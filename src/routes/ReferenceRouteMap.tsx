@@ -43,15 +43,38 @@ export function ReferenceRouteMap(props: ReferenceRouteMapProps) {
     latest.current = props;
   });
 
+  // The map library is read once per app run (on Android from the APK); until then, the map's
+  // place is drawn empty.
+  const [library, setLibrary] = useState(() => ports.mapLibrary.ready());
+  const [libraryFailed, setLibraryFailed] = useState(false);
+  useEffect(() => {
+    if (library) return;
+    let mounted = true;
+    ports.mapLibrary.load().then(
+      (loaded) => {
+        if (mounted) setLibrary(loaded);
+      },
+      () => {
+        if (mounted) setLibraryFailed(true);
+      },
+    );
+    return () => {
+      mounted = false;
+    };
+  }, [library]);
+
   const html = useMemo(() => {
+    if (libraryFailed) return null;
+    if (!library) return undefined;
     try {
-      return buildRouteMapHtml(run, null, preview, nonce, now);
+      return buildRouteMapHtml(run, null, preview, nonce, library, now);
     } catch {
       return null;
     }
-  }, [run, preview, nonce, now]);
+  }, [run, preview, nonce, library, libraryFailed, now]);
 
-  // A page that cannot be built (a scope key too long for the nonce) is a map that failed.
+  // A page that cannot be built (a scope key too long for the nonce, a library that could not be
+  // read) is a map that failed.
   useEffect(() => {
     if (html === null) latest.current.onError();
   }, [html]);
@@ -85,7 +108,7 @@ export function ReferenceRouteMap(props: ReferenceRouteMapProps) {
 
   const failed = () => latest.current.onError();
 
-  if (html === null) return <View style={styles.map} />;
+  if (html === null || html === undefined) return <View style={styles.map} />;
   return (
     <View style={styles.map}>
       <WebViewPort

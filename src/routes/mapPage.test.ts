@@ -12,8 +12,24 @@ import {
   mapPageData,
   mapPageEvent,
 } from './mapPage';
-import { LEAFLET_LICENCE, LEAFLET_SCRIPT, LEAFLET_STYLESHEET } from './mapPageAssets';
+import { readFileSync } from 'fs';
+import { dirname, join } from 'path';
+
+import type { MapLibrary } from '../platform';
+import { LEAFLET_LICENCE } from './mapPageAssets';
 import { MAP_BASE_URL, type DriverRoute } from './routeValidation';
+
+const leafletDir = join(dirname(require.resolve('leaflet/package.json')), 'dist');
+const FILES = {
+  kind: 'files' as const,
+  scriptUrl: 'https://localhost:8443/vendor/leaflet-1.9.4/leaflet.js',
+  stylesheetUrl: 'https://localhost:8443/vendor/leaflet-1.9.4/leaflet.css',
+};
+const TEXTS = {
+  kind: 'texts' as const,
+  script: readFileSync(join(leafletDir, 'leaflet.js'), 'utf8'),
+  stylesheet: readFileSync(join(leafletDir, 'leaflet.css'), 'utf8'),
+};
 
 const NOW = Date.parse('2026-12-17T17:00:00.000Z');
 const NONCE = '0123456789abcdef0123456789abcdef_42_900_3';
@@ -99,23 +115,23 @@ describe('the nonce', () => {
     ['a blank', `${'a'.repeat(20)} x`],
     ['a non-ASCII letter', `${'a'.repeat(20)}é`],
   ])('with %s is refused before anything is built', (_, nonce) => {
-    expect(() => buildRouteMapHtml(run, null, false, nonce, NOW)).toThrow(
+    expect(() => buildRouteMapHtml(run, null, false, nonce, FILES, NOW)).toThrow(
       'Invalid map security nonce.',
     );
   });
 
   test('of a 47-character scope key is accepted, of a 48-character one refused', () => {
     expect(() =>
-      buildRouteMapHtml(run, null, false, makeMapNonce('1'.repeat(47)), NOW),
+      buildRouteMapHtml(run, null, false, makeMapNonce('1'.repeat(47)), FILES, NOW),
     ).not.toThrow();
-    expect(() => buildRouteMapHtml(run, null, false, makeMapNonce('1'.repeat(48)), NOW)).toThrow(
-      'Invalid map security nonce.',
-    );
+    expect(() =>
+      buildRouteMapHtml(run, null, false, makeMapNonce('1'.repeat(48)), FILES, NOW),
+    ).toThrow('Invalid map security nonce.');
   });
 });
 
 describe('the page text', () => {
-  const html = buildRouteMapHtml(run, null, false, NONCE, NOW);
+  const html = buildRouteMapHtml(run, null, false, NONCE, FILES, NOW);
 
   test('starts with the doctype, then the html element whose first child is the licence comment', () => {
     expect(html.startsWith('<!DOCTYPE html>\n<html lang="en"><!--\n')).toBe(true);
@@ -125,25 +141,72 @@ describe('the page text', () => {
     expect(comment).toContain('BSD 2-Clause License');
   });
 
-  test('declares UTF-8, the fixed viewport and the content-security policy with the nonce', () => {
+  test('declares UTF-8 and the fixed viewport', () => {
     expect(html).toContain('<meta charset="utf-8">');
     expect(html).toContain(
       '<meta name="viewport" content="width=device-width,initial-scale=1,maximum-scale=1,user-scalable=no">',
     );
-    expect(html).toContain(
-      `<meta http-equiv="Content-Security-Policy" content="default-src 'none'; script-src 'nonce-${NONCE}'; style-src 'unsafe-inline'; img-src https://tile.openstreetmap.org data:; connect-src 'none'; font-src 'none'; object-src 'none'; frame-src 'none'; base-uri 'none'; form-action 'none'">`,
-    );
   });
 
-  test('holds the library and page scripts under the nonce and nothing loaded from elsewhere', () => {
+  const policy = (stylesheet: string) =>
+    `<meta http-equiv="Content-Security-Policy" content="default-src 'none'; script-src 'nonce-${NONCE}'; style-src ${stylesheet}; img-src https://tile.openstreetmap.org data:; connect-src 'none'; font-src 'none'; object-src 'none'; frame-src 'none'; base-uri 'none'; form-action 'none'">`;
+
+  test('with the library as files, loads exactly those two files, the script under the nonce', () => {
+    expect(html).toContain(policy(`'unsafe-inline' ${FILES.stylesheetUrl}`));
+    expect(html).toContain(
+      '<link rel="stylesheet" href="https://localhost:8443/vendor/leaflet-1.9.4/leaflet.css">',
+    );
     const found = scripts(html);
+    expect(found.map((s) => s.tag)).toEqual([
+      `<script nonce="${NONCE}" src="https://localhost:8443/vendor/leaflet-1.9.4/leaflet.js">`,
+      `<script nonce="${NONCE}">`,
+    ]);
+    expect(found[0].body).toBe('');
+    expect(html.match(/<link|\ssrc=/gi)).toHaveLength(2);
+    expect(html).not.toMatch(/<iframe|<img|<base/i);
+  });
+
+  test('with the library as texts, embeds them under the nonce and loads nothing from elsewhere', () => {
+    const embedded = buildRouteMapHtml(run, null, false, NONCE, TEXTS, NOW);
+    expect(embedded).toContain(policy("'unsafe-inline'"));
+    const found = scripts(embedded);
     expect(found.map((s) => s.tag)).toEqual([
       `<script nonce="${NONCE}">`,
       `<script nonce="${NONCE}">`,
     ]);
-    expect(found[0].body).toBe(LEAFLET_SCRIPT);
-    expect(html).toContain(`<style>${LEAFLET_STYLESHEET}\n`);
-    expect(html).not.toMatch(/<link|<iframe|<img|\ssrc=|<base/i);
+    expect(found[0].body).toBe(TEXTS.script);
+    expect(embedded).toContain(`<style>${TEXTS.stylesheet}\n`);
+    expect(embedded).not.toMatch(/<link|<iframe|<img|\ssrc=|<base/i);
+  });
+
+  test.each<[string, MapLibrary]>([
+    [
+      'a script address with a quote',
+      { ...FILES, scriptUrl: 'https://a.example/x".js' } as MapLibrary,
+    ],
+    [
+      'a stylesheet address with a blank',
+      { ...FILES, stylesheetUrl: 'https://a.example/a b.css' } as MapLibrary,
+    ],
+    [
+      'a stylesheet address with a semicolon',
+      { ...FILES, stylesheetUrl: 'https://a.example/;x' } as MapLibrary,
+    ],
+    ['an address of another scheme', { ...FILES, scriptUrl: 'javascript:alert(1)' }],
+  ])('with %s, no page is built', (_name, library) => {
+    expect(() => buildRouteMapHtml(run, null, false, NONCE, library, NOW)).toThrow(
+      'Invalid map library address.',
+    );
+  });
+
+  test.each([
+    ['script', { kind: 'texts', script: 'x</script><script>y', stylesheet: '' }],
+    ['script comment', { kind: 'texts', script: 'x<!--y', stylesheet: '' }],
+    ['stylesheet', { kind: 'texts', script: '', stylesheet: 'a{}</style><script>' }],
+  ] as const)('embedded texts that could end their %s element build no page', (_name, library) => {
+    expect(() => buildRouteMapHtml(run, null, false, NONCE, library, NOW)).toThrow(
+      'Invalid map library text.',
+    );
   });
 
   test('has the labelled map element and a hidden empty notice; the tour shows its notice', () => {
@@ -151,7 +214,7 @@ describe('the page text', () => {
       '<div id="map" role="region" aria-label="Ordered delivery stops and road route"></div>',
     );
     expect(html).toContain('<div class="map-notice" id="map-notice" hidden></div>');
-    expect(buildRouteMapHtml(run, null, true, NONCE, NOW)).toContain(
+    expect(buildRouteMapHtml(run, null, true, NONCE, FILES, NOW)).toContain(
       '<div class="map-notice" id="map-notice">Example stop positions · Map tiles disabled</div>',
     );
   });
@@ -177,6 +240,7 @@ describe('texts placed into the page', () => {
         null,
         false,
         NONCE,
+        FILES,
         NOW,
       );
       const page = scripts(html)[1].body;
@@ -197,6 +261,7 @@ describe('texts placed into the page', () => {
             null,
             false,
             NONCE,
+            FILES,
             NOW,
           );
           const found = scripts(html);
@@ -222,9 +287,8 @@ describe('texts placed into the page', () => {
     expect(licenceComment('a -- b --> c ---')).toBe('<!--\na — b —> c —-\n-->');
   });
 
-  test('the embedded library texts cannot end their elements', () => {
-    expect(LEAFLET_SCRIPT).not.toMatch(/<\/script|<!--/i);
-    expect(LEAFLET_STYLESHEET).not.toMatch(/<\/style/i);
+  test('the installed library texts can be embedded as they are', () => {
+    expect(() => buildRouteMapHtml(run, null, false, NONCE, TEXTS, NOW)).not.toThrow();
   });
 });
 

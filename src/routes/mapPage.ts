@@ -1,16 +1,12 @@
-// The reference map page: one self-contained HTML text with the map library, its stylesheet and
-// the run's stops embedded. The page may load nothing but map tiles (its content-security policy
-// says so), and it talks to the app in small JSON messages that carry a nonce made for each page
-// instance, so each side acts only on messages from the other.
+// The reference map page: one HTML text with the run's stops embedded and the map library either
+// loaded by address from the app's own origin (the web build's static files) or embedded as text
+// (Android, read from the APK's assets). The page may load nothing but that library and map tiles
+// (its content-security policy says so), and it talks to the app in small JSON messages that carry
+// a nonce made for each page instance, so each side acts only on messages from the other.
 
-import { ports } from '../platform';
+import { ports, type MapLibrary } from '../platform';
 import type { Run, Stop } from '../workspace/model';
-import {
-  LEAFLET_LICENCE,
-  LEAFLET_SCRIPT,
-  LEAFLET_STYLESHEET,
-  MAP_PAGE_SCRIPT,
-} from './mapPageAssets';
+import { LEAFLET_LICENCE, MAP_PAGE_SCRIPT } from './mapPageAssets';
 import {
   approvedAttribution,
   liveFixFresh,
@@ -80,12 +76,15 @@ export function makeMapNonce(scopeKey: string): string {
   return `${random}_${scopeKey.replace(/[^A-Za-z0-9_-]/g, '_')}`;
 }
 
-/** The page's content-security policy: scripts by nonce only, images from the tile server only. */
-export function mapContentSecurityPolicy(nonce: string): string {
+/**
+ * The page's content-security policy: scripts by nonce only, images from the tile server only, and
+ * a stylesheet file only at the library's own address when the library comes as files.
+ */
+export function mapContentSecurityPolicy(nonce: string, stylesheetUrl?: string): string {
   return [
     "default-src 'none'",
     `script-src 'nonce-${nonce}'`,
-    "style-src 'unsafe-inline'",
+    stylesheetUrl ? `style-src 'unsafe-inline' ${stylesheetUrl}` : "style-src 'unsafe-inline'",
     `img-src ${TILE_ORIGIN} data:`,
     "connect-src 'none'",
     "font-src 'none'",
@@ -94,6 +93,33 @@ export function mapContentSecurityPolicy(nonce: string): string {
     "base-uri 'none'",
     "form-action 'none'",
   ].join('; ');
+}
+
+// A library address stands in the policy and in attributes as it is: a plain http(s) address with
+// a path and nothing that could end either.
+const LIBRARY_URL = /^https?:\/\/[A-Za-z0-9.-]+(:[0-9]{1,5})?\/[A-Za-z0-9._~/-]*$/;
+
+/** The library's elements of the page: the stylesheet in the head and the script in the body. */
+function libraryParts(library: MapLibrary, nonce: string) {
+  if (library.kind === 'files') {
+    if (!LIBRARY_URL.test(library.scriptUrl) || !LIBRARY_URL.test(library.stylesheetUrl)) {
+      throw new Error('Invalid map library address.');
+    }
+    return {
+      policy: mapContentSecurityPolicy(nonce, library.stylesheetUrl),
+      head: `<link rel="stylesheet" href="${library.stylesheetUrl}">\n<style>${PAGE_STYLE}</style>`,
+      script: `<script nonce="${nonce}" src="${library.scriptUrl}"></script>`,
+    };
+  }
+  // Embedded texts must not be able to end their elements.
+  if (/<\/script|<!--/i.test(library.script) || /<\/style/i.test(library.stylesheet)) {
+    throw new Error('Invalid map library text.');
+  }
+  return {
+    policy: mapContentSecurityPolicy(nonce),
+    head: `<style>${library.stylesheet}\n${PAGE_STYLE}</style>`,
+    script: `<script nonce="${nonce}">${library.script}</script>`,
+  };
 }
 
 /** The licence as an HTML comment that nothing in the text can end early. */
@@ -155,16 +181,19 @@ export function mapPageData(
 
 /**
  * The whole reference map page for the run. Throws "Invalid map security nonce." when the nonce
- * could not stand in the page's policy.
+ * could not stand in the page's policy, and when the library's address or texts could not stand
+ * in the page.
  */
 export function buildRouteMapHtml(
   run: MapPageRun,
   route: DriverRoute | null | undefined,
   preview: boolean,
   nonce: string,
+  library: MapLibrary,
   now: number = ports.clock.now(),
 ): string {
   if (!validMapNonce(nonce)) throw new Error('Invalid map security nonce.');
+  const parts = libraryParts(library, nonce);
   const data = mapPageData(run, route, preview, nonce, now);
   const notice = preview
     ? `<div class="map-notice" id="map-notice">${TOUR_NOTICE}</div>`
@@ -175,13 +204,13 @@ export function buildRouteMapHtml(
     '<head>',
     '<meta charset="utf-8">',
     '<meta name="viewport" content="width=device-width,initial-scale=1,maximum-scale=1,user-scalable=no">',
-    `<meta http-equiv="Content-Security-Policy" content="${mapContentSecurityPolicy(nonce)}">`,
-    `<style>${LEAFLET_STYLESHEET}\n${PAGE_STYLE}</style>`,
+    `<meta http-equiv="Content-Security-Policy" content="${parts.policy}">`,
+    parts.head,
     '</head>',
     '<body>',
     `<div id="map" role="region" aria-label="${MAP_LABEL}"></div>`,
     notice,
-    `<script nonce="${nonce}">${LEAFLET_SCRIPT}</script>`,
+    parts.script,
     `<script nonce="${nonce}">${MAP_PAGE_SCRIPT.replace('__MAP_PAGE_DATA__', () => safeJson(data))}</script>`,
     '</body>',
     '</html>',

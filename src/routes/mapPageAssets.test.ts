@@ -1,27 +1,28 @@
 import { readFileSync } from 'fs';
 import { dirname, join } from 'path';
 
+import { LEAFLET_WEB_PATH } from '../platform/mapLibraryFiles';
 import { OSM_COPYRIGHT_URL, TILE_ORIGIN } from './mapPage';
-import {
-  LEAFLET_LICENCE,
-  LEAFLET_SCRIPT,
-  LEAFLET_STYLESHEET,
-  LEAFLET_VERSION,
-  MAP_PAGE_SCRIPT,
-} from './mapPageAssets';
+import { LEAFLET_LICENCE, LEAFLET_VERSION, MAP_PAGE_SCRIPT } from './mapPageAssets';
 
-// The embedded texts are generated (scripts/leaflet-assets.mjs) from the installed leaflet package
-// and the page's own script; after an upgrade of leaflet or an edit of the script this fails until
-// the module is generated again.
+// The map library's files and the embedded texts are generated (scripts/leaflet-assets.mjs) from
+// the installed leaflet package and the page's own script; after an upgrade of leaflet or an edit
+// of the script this fails until they are generated again.
 const packageDir = dirname(require.resolve('leaflet/package.json'));
 const read = (...parts: string[]) => readFileSync(join(packageDir, ...parts), 'utf8');
+const root = join(__dirname, '..', '..');
+const copy = (...parts: string[]) => readFileSync(join(root, ...parts), 'utf8');
 
-test('the embedded texts are those of the installed leaflet 1.9.4', () => {
+test('the embedded licence and the copied files are those of the installed leaflet 1.9.4', () => {
   expect(JSON.parse(read('package.json')).version).toBe(LEAFLET_VERSION);
   expect(LEAFLET_VERSION).toBe('1.9.4');
+  expect(LEAFLET_WEB_PATH).toBe('/vendor/leaflet-1.9.4/');
   expect(LEAFLET_LICENCE).toBe(read('LICENSE'));
-  expect(LEAFLET_STYLESHEET).toBe(read('dist', 'leaflet.css'));
-  expect(LEAFLET_SCRIPT).toBe(read('dist', 'leaflet.js'));
+  const web = join('public', LEAFLET_WEB_PATH);
+  expect(copy(web, 'leaflet.js')).toBe(read('dist', 'leaflet.js'));
+  expect(copy(web, 'leaflet.css')).toBe(read('dist', 'leaflet.css'));
+  expect(copy('assets', 'map', 'leaflet.js.txt')).toBe(read('dist', 'leaflet.js'));
+  expect(copy('assets', 'map', 'leaflet.css.txt')).toBe(read('dist', 'leaflet.css'));
 });
 
 test('the embedded page script is mapPageScript.js as it stands', () => {

@@ -190,12 +190,21 @@
     showNotice('Verified stop locations are not available.');
   }
 
+  // A new size of the map (the expanded view, a turned phone) fits the view again; the size the
+  // first fit was made for needs no second one, so the first frame with the line costs one fit.
   var resizeQueued = false;
+  var fittedWidth = mapElement.clientWidth;
+  var fittedHeight = mapElement.clientHeight;
   function resized() {
     if (resizeQueued) return;
     resizeQueued = true;
     window.requestAnimationFrame(function () {
       resizeQueued = false;
+      var width = mapElement.clientWidth;
+      var height = mapElement.clientHeight;
+      if (width === fittedWidth && height === fittedHeight) return;
+      fittedWidth = width;
+      fittedHeight = height;
       map.invalidateSize({ pan: false });
       var entry = focused === null ? null : markerOf(focused);
       if (entry) map.setView(entry.marker.getLatLng(), map.getZoom(), { animate: false });
@@ -205,7 +214,6 @@
   if (typeof window.ResizeObserver === 'function')
     new window.ResizeObserver(resized).observe(mapElement);
   window.addEventListener('resize', resized);
-  resized();
 
   function command(event) {
     if (event.source && event.source !== window.parent) return;

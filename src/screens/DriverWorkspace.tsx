@@ -49,6 +49,9 @@ import { EmptyState } from './workspace/parts';
 import { isRecord } from '../lib/values';
 import { DEFAULT_ZONE } from '../lib/time';
 
+// The root lets a driver's controllers go through the workspace's bundle, which it loads apart.
+export { releaseDriver } from '../workspace/driverController';
+
 const LOGO = require('../../assets/pelorin-logo-480.png');
 
 const TABS: readonly { tab: WorkspaceTab; label: string }[] = [

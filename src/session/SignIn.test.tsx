@@ -98,6 +98,8 @@ describe('social section', () => {
     expect(titles).toEqual(['Continue with Google', 'Continue with Facebook']);
     expect(screen.getByText('Or sign in with email and password')).toBeTruthy();
     expect(screen.queryByText('Getting Google and Facebook sign-in ready…')).toBeNull();
+    // Both providers come from one request per screen show.
+    expect(fakes.http.requestsTo(new RegExp(`^${PROVIDERS}`))).toHaveLength(1);
   });
 
   test('with only Facebook ready: its button, the partial notice and a retry that prepares again', async () => {
@@ -110,7 +112,7 @@ describe('social section', () => {
     fireEvent.press(button('Retry social sign-in'));
     expect(await screen.findByRole('button', { name: 'Continue with Google' })).toBeTruthy();
     expect(screen.queryByText('Some sign-in options are unavailable. You can retry.')).toBeNull();
-    expect(preparations).toBe(4);
+    expect(preparations).toBe(2);
   });
 
   test('with neither ready: only the password form and the retry', async () => {
@@ -147,16 +149,16 @@ describe('social section', () => {
     expect(screen.queryByRole('alert')).toBeNull();
     fireEvent.press(button('Continue with Facebook'));
     await act(() => fakes.clock.advance(0));
-    expect(preparations).toBe(3);
+    expect(preparations).toBe(2);
     expect(fakes.browserAuth.opened.map((o) => new URL(o.url).searchParams.get('state'))).toEqual([
+      'srv-state-1',
       'srv-state-2',
-      'srv-state-3',
     ]);
   });
 
   test.each([
-    ['9 min 57 s', 597000, 3, 'srv-state-3'],
-    ['9 min 54 s', 594000, 2, 'srv-state-1'],
+    ['9 min 57 s', 597000, 2, 'srv-state-2'],
+    ['9 min 54 s', 594000, 1, 'srv-state-1'],
   ])('tapped %s after preparation', async (_name, later, requests, opened) => {
     show();
     await ready();

@@ -20,6 +20,7 @@ import { sessionRevision, type Session } from './sessionStore';
 import {
   openSocialAuth,
   prepareSocialAuth,
+  prepareSocialAuths,
   retireSocialAttempt,
   completeSocialAuth,
   type SocialAttempt,
@@ -103,7 +104,8 @@ export function SignIn({ onSession, onPreview, endTracking, takeWriter }: SignIn
     let newest = true;
     for (const attempt of prepared.current.values()) retireSocialAttempt(attempt);
     prepared.current.clear();
-    Promise.allSettled(PROVIDERS.map((p) => prepareSocialAuth(p.id))).then((outcomes) => {
+    // One providers request per screen show (and per retry) prepares every provider's sign-in.
+    prepareSocialAuths(PROVIDERS.map((p) => p.id)).then((outcomes) => {
       const made = outcomes.flatMap((o) => (o.status === 'fulfilled' ? [o.value] : []));
       if (!newest || !shown.current) {
         made.forEach(retireSocialAttempt);

@@ -88,9 +88,40 @@ async function proofKey(): Promise<{ verifier: string; challenge: string }> {
 
 /** Asks the service for the provider's sign-in address and checks it before anything opens. */
 export async function prepareSocialAuth(provider: SocialProvider): Promise<SocialAttempt> {
-  const clientState = `${randomHex()}${randomHex()}`.toLowerCase();
-  const { verifier, challenge } = await proofKey();
-  const answer = await api.socialProviders(DRIVER_AUTH_REDIRECT, clientState, challenge);
+  const [outcome] = await prepareSocialAuths([provider]);
+  if (outcome.status === 'rejected') throw outcome.reason;
+  return outcome.value;
+}
+
+/**
+ * Asks the service once for the sign-in addresses of all the given providers and checks each
+ * before anything opens: one outcome per provider, in the same order. The one request carries one
+ * proof key's challenge, so every attempt made from its answer holds that request's verifier.
+ */
+export async function prepareSocialAuths(
+  wanted: readonly SocialProvider[],
+): Promise<PromiseSettledResult<SocialAttempt>[]> {
+  let answer: ApiResult;
+  let verifier: string;
+  try {
+    const clientState = `${randomHex()}${randomHex()}`.toLowerCase();
+    const key = await proofKey();
+    verifier = key.verifier;
+    answer = await api.socialProviders(DRIVER_AUTH_REDIRECT, clientState, key.challenge);
+  } catch (failure) {
+    // Never a rejection: every provider is then simply unavailable.
+    return wanted.map(() => ({ status: 'rejected', reason: failure }));
+  }
+  return Promise.allSettled(
+    wanted.map(async (provider) => checkedAttempt(answer, provider, verifier)),
+  );
+}
+
+function checkedAttempt(
+  answer: ApiResult,
+  provider: SocialProvider,
+  verifier: string,
+): SocialAttempt {
   const providers = isRecord(answer.data) ? answer.data.providers : undefined;
   const entry = isRecord(providers) ? providers[provider] : undefined;
   const rawAddress = isRecord(entry)

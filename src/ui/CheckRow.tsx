@@ -15,6 +15,7 @@ export interface CheckRowProps {
 
 /** A tick box with its text, one touch target for both. */
 export function CheckRow({ label, checked, onPress, children, size = 'small' }: CheckRowProps) {
+  const styles = sheet();
   return (
     <Tappable
       role="checkbox"
@@ -31,19 +32,25 @@ export function CheckRow({ label, checked, onPress, children, size = 'small' }: 
   );
 }
 
-const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', gap: space.ml },
-  box: {
-    width: 24,
-    height: 24,
-    borderRadius: radius.s,
-    borderWidth: 2,
-    borderColor: colors.navy,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  boxChecked: { backgroundColor: colors.navy },
-  tick: { color: colors.white, fontWeight: '700' },
-  text: { flex: 1 },
-  label: { color: colors.navy },
-});
+// Made on first use: no check row is on the first screen, so its styles stay out of the start.
+let created: ReturnType<typeof createStyles> | undefined;
+const sheet = () => (created ??= createStyles());
+
+function createStyles() {
+  return StyleSheet.create({
+    row: { flexDirection: 'row', alignItems: 'center', gap: space.ml },
+    box: {
+      width: 24,
+      height: 24,
+      borderRadius: radius.s,
+      borderWidth: 2,
+      borderColor: colors.navy,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    boxChecked: { backgroundColor: colors.navy },
+    tick: { color: colors.white, fontWeight: '700' },
+    text: { flex: 1 },
+    label: { color: colors.navy },
+  });
+}

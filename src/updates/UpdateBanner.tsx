@@ -28,6 +28,7 @@ export function UpdateBanner({
   onUpdate,
   onLater,
 }: UpdateBannerProps) {
+  const styles = sheet();
   const insets = useSafeAreaInsets();
   useLanguage();
   const caption = openFailed
@@ -77,34 +78,41 @@ export function UpdateBanner({
   );
 }
 
-const styles = StyleSheet.create({
-  anchor: {
-    position: 'absolute',
-    left: 12,
-    right: 12,
-    alignItems: 'center',
-    zIndex: 1000,
-    elevation: 12,
-    pointerEvents: 'box-none',
-  },
-  banner: {
-    width: '100%',
-    maxWidth: 620,
-    backgroundColor: colors.paper,
-    borderColor: colors.line,
-    borderWidth: 1,
-    borderRadius: 14,
-    padding: 14,
-    gap: 10,
-    shadowColor: '#000000',
-    shadowOpacity: 0.25,
-    shadowRadius: 10,
-    shadowOffset: { width: 0, height: 4 },
-  },
-  texts: { gap: 2 },
-  title: { color: colors.navy, fontSize: 16, fontWeight: '800' },
-  caption: { color: colors.muted, fontSize: 14 },
-  actions: { flexDirection: 'row', gap: 10 },
-  // The two choices share the row equally.
-  button: { flex: 1, alignSelf: 'auto', paddingHorizontal: 12 },
-});
+// Made on first use: the banner shows only when an update is found, so its styles stay out of
+// the start.
+let created: ReturnType<typeof createStyles> | undefined;
+const sheet = () => (created ??= createStyles());
+
+function createStyles() {
+  return StyleSheet.create({
+    anchor: {
+      position: 'absolute',
+      left: 12,
+      right: 12,
+      alignItems: 'center',
+      zIndex: 1000,
+      elevation: 12,
+      pointerEvents: 'box-none',
+    },
+    banner: {
+      width: '100%',
+      maxWidth: 620,
+      backgroundColor: colors.paper,
+      borderColor: colors.line,
+      borderWidth: 1,
+      borderRadius: 14,
+      padding: 14,
+      gap: 10,
+      shadowColor: '#000000',
+      shadowOpacity: 0.25,
+      shadowRadius: 10,
+      shadowOffset: { width: 0, height: 4 },
+    },
+    texts: { gap: 2 },
+    title: { color: colors.navy, fontSize: 16, fontWeight: '800' },
+    caption: { color: colors.muted, fontSize: 14 },
+    actions: { flexDirection: 'row', gap: 10 },
+    // The two choices share the row equally.
+    button: { flex: 1, alignSelf: 'auto', paddingHorizontal: 12 },
+  });
+}

@@ -16,6 +16,8 @@ import type {
   LinkingPort,
   LocationPermission,
   LocationPort,
+  MapLibrary,
+  MapLibraryPort,
   LocationTaskBody,
   NotificationPermission,
   NotificationsPort,
@@ -336,4 +338,19 @@ export class FakeAppInfo implements AppInfoPort {
   applicationId = () => this.id;
   versionName = () => this.version;
   buildNumber = () => this.build;
+}
+
+/** The map library as the web build gives it: by address, at once. `failLoad` makes reads fail. */
+export class FakeMapLibrary implements MapLibraryPort {
+  library: MapLibrary = {
+    kind: 'files',
+    scriptUrl: 'https://app.example/vendor/leaflet-1.9.4/leaflet.js',
+    stylesheetUrl: 'https://app.example/vendor/leaflet-1.9.4/leaflet.css',
+  };
+  failLoad = false;
+  ready = () => (this.failLoad ? undefined : this.library);
+  load = async () => {
+    if (this.failLoad) throw new Error('The map library could not be read.');
+    return this.library;
+  };
 }

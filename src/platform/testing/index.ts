@@ -11,6 +11,7 @@ import {
   FakeImagePicker,
   FakeLinking,
   FakeLocation,
+  FakeMapLibrary,
   FakeNotifications,
   FakeRandom,
 } from './fakeDevice';
@@ -43,6 +44,7 @@ export interface FakePorts {
   alert: FakeAlert;
   imagePicker: FakeImagePicker;
   appInfo: FakeAppInfo;
+  mapLibrary: FakeMapLibrary;
   writerLock: FakeWriterLock;
   language: FakeLanguage;
   /** Puts the device ports back. */
@@ -68,6 +70,7 @@ export function installFakePorts(): FakePorts {
     alert: new FakeAlert(),
     imagePicker: new FakeImagePicker(),
     appInfo: new FakeAppInfo(),
+    mapLibrary: new FakeMapLibrary(),
     writerLock: new FakeWriterLock(),
     language: new FakeLanguage(),
   };
