@@ -35,3 +35,30 @@ jest.mock('react-native-maps', () => jest.requireActual('./src/routes/testing/na
 
 // react-native-webview needs its native module; a stand-in keeps the props and injected scripts.
 jest.mock('react-native-webview', () => jest.requireActual('./src/routes/testing/webViewStandIn'));
+
+// React Native's index loads each component on first use, so a file's first render would load
+// (and on a cold cache compile) most of them inside that test's time. Loading them with the file
+// keeps that one-time cost out of every test's own time.
+{
+  const ReactNative = require('react-native');
+  for (const name of [
+    'AccessibilityInfo',
+    'ActivityIndicator',
+    'AppState',
+    'Image',
+    'KeyboardAvoidingView',
+    'Linking',
+    'Modal',
+    'Platform',
+    'Pressable',
+    'RefreshControl',
+    'ScrollView',
+    'StyleSheet',
+    'Switch',
+    'Text',
+    'TextInput',
+    'View',
+  ]) {
+    void ReactNative[name];
+  }
+}
