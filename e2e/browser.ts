@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
@@ -64,4 +64,61 @@ export async function sim(page: Page, path: string, body: unknown = {}): Promise
       `Stand-in control ${path} answered ${response.status()}: ${await response.text()}`,
     );
   return response.json();
+}
+
+export interface AxeFinding {
+  id: string;
+  impact: string;
+  help: string;
+  targets: string[];
+}
+
+let axeSource: string | undefined;
+
+// Rules about the page as a whole that the app keeps, whatever axe's own impact for them: one
+// main landmark, one level-one heading, every content inside a landmark.
+const PAGE_RULES = ['landmark-one-main', 'page-has-heading-one', 'region'];
+
+/**
+ * Runs axe-core on the page as it is shown now, and on each frame it holds, and returns the
+ * findings of impact serious or critical plus those of the page rules above (for the top
+ * document; a frame is part of the page around it). The script is evaluated through the
+ * debugging protocol, so the page's own content security policy stays as it is.
+ */
+export async function axeFindings(page: Page): Promise<AxeFinding[]> {
+  axeSource ??= readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
+  const findings: AxeFinding[] = [];
+  for (const frame of page.frames()) {
+    if (frame.isDetached()) continue;
+    await frame.evaluate(axeSource);
+    const pageRules = frame === page.mainFrame() ? PAGE_RULES : [];
+    const found = await frame.evaluate(async (wantedRules: string[]) => {
+      interface Violation {
+        id: string;
+        impact: string | null;
+        help: string;
+        nodes: { html: string }[];
+      }
+      const axe = (
+        window as unknown as {
+          axe: {
+            run: (context: unknown, options: unknown) => Promise<{ violations: Violation[] }>;
+          };
+        }
+      ).axe;
+      const result = await axe.run(document, { iframes: false, resultTypes: ['violations'] });
+      return result.violations
+        .filter(
+          (v) => v.impact === 'serious' || v.impact === 'critical' || wantedRules.includes(v.id),
+        )
+        .map((v) => ({
+          id: v.id,
+          impact: v.impact ?? '',
+          help: v.help,
+          targets: v.nodes.map((n) => n.html.slice(0, 160)),
+        }));
+    }, pageRules);
+    findings.push(...found);
+  }
+  return findings;
 }

@@ -62,14 +62,16 @@ test('a phone set to Spanish shows the schedule in Spanish; "English" in Account
   await page.getByRole('tab', { name: 'Schedule' }).click();
   await page.getByRole('heading', { name: 'Horario' }).waitFor();
   await page.getByText('PRÓXIMOS 14 DÍAS', { exact: true }).waitFor();
-  expect(
-    await page
-      .getByRole('button', { name: /, \d+ asignadas, / })
-      .first()
-      .getAttribute('aria-label'),
-  ).toBe(`${spanishLongDate(today)}, 1 asignadas, ganancia estimada $89.36`);
+  // A strip day is named by what it shows ("VI 25"), then its date, runs and estimate.
+  const dayName = await page
+    .getByRole('radio', { name: /, \d+ asignadas, / })
+    .first()
+    .getAttribute('aria-label');
+  expect(dayName?.replace(/^\S+ \d+, /, '')).toBe(
+    `${spanishLongDate(today)}, 1 asignadas, ganancia estimada $89.36`,
+  );
   // Run titles and stop names are the service's, shown as received.
-  await page.getByRole('button', { name: 'Abrir Midday · North route, Asignada' }).click();
+  await page.getByRole('button', { name: /^Midday · North route .*Asignada$/ }).click();
   await page.getByText('GANANCIA ESTIMADA', { exact: true }).waitFor();
   expect(await overflows(page)).toBe(false);
 

@@ -93,7 +93,8 @@ async function startedRun(): Promise<{ page: Page; stops: SimStop[] }> {
   await press(page, 'Start run');
   await button(page, 'I’ve arrived').waitFor();
   await page.getByText('Location is off for this run · Tap to enable').waitFor();
-  await press(page, 'Start sharing this run');
+  // The bar is named by what it shows, then by what a tap does.
+  await page.getByRole('button', { name: /, start sharing this run$/ }).click();
   await page.getByText('Sharing this run with dispatch').waitFor();
   return { page, stops: run.stops };
 }

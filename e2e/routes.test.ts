@@ -74,7 +74,7 @@ async function openDetails(): Promise<Opened> {
   await page.getByRole('tab', { name: 'Today’s Run', selected: true }).waitFor();
   await page.getByRole('tab', { name: 'Today’s Run' }).click();
   await page.getByRole('heading', { name: 'Midday · North route' }).waitFor();
-  await page.getByRole('button', { name: 'Show route details' }).click();
+  await page.getByRole('button', { name: /^Run details / }).click();
   await page.getByRole('heading', { name: 'Route map' }).waitFor();
   const map = page.frameLocator(`iframe[title="${MAP_LABEL}"]`);
   return { page, map, stops: run.stops, routeRequests, pageProblems };
@@ -143,7 +143,7 @@ test('a stop chosen in the panel is focused on the map, and one tapped on the ma
     `${stops[index].kind === 'pickup' ? 'RESTAURANT PICKUP' : 'WORKPLACE DROPOFF'} · STOP ${index + 1}`;
   await map.locator('.pn-number').first().waitFor();
 
-  await page.getByRole('button', { name: stopName(stops[second], second), exact: true }).click();
+  await page.getByRole('radio', { name: stopName(stops[second], second), exact: true }).click();
   await map.locator('.pn-number.selected').waitFor();
   expect(await map.locator('.pn-number.selected').textContent()).toBe(String(second + 1));
   expect(await map.locator('.stop-popup-title').textContent()).toBe(
@@ -193,14 +193,14 @@ test('the panel shows the arrival estimates of the remaining stops', async () =>
     expect(
       new Set(routeRequests.map((url) => new URL(url).searchParams.getAll('provider').join())),
     ).toEqual(new Set(['google_routes']));
-    expect(await page.getByRole('button', { name: 'Refresh road route' }).isEnabled()).toBe(true);
+    expect(await page.getByRole('button', { name: 'Refresh route' }).isEnabled()).toBe(true);
   } else {
     await page.getByText('Arrival estimates unavailable', { exact: true }).waitFor();
     await page
       .getByText('Stop locations remain available. Refresh the route when connected.')
       .waitFor();
     expect(await page.getByText('Unavailable', { exact: true }).count()).toBe(stops.length);
-    expect(await page.getByRole('button', { name: 'Refresh road route' }).isDisabled()).toBe(true);
+    expect(await page.getByRole('button', { name: 'Refresh route' }).isDisabled()).toBe(true);
     expect(routeRequests).toEqual([]);
   }
   // The map page draws the stop order, never a road line, whatever the build.

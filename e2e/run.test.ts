@@ -164,7 +164,7 @@ test('a run is worked from acceptance to its last handoff; each action reaches t
     times: 1,
   });
   await page.getByText('Location is off for this run · Tap to enable').waitFor();
-  await press(page, 'Start sharing this run');
+  await page.getByRole('button', { name: /, start sharing this run$/ }).click();
   await page.getByText('Sharing this run with dispatch').waitFor();
 
   for (const [index, stop] of stops.entries()) {
@@ -335,7 +335,7 @@ test('the tour’s run is worked to completion on the phone alone', async () => 
   await press(page, 'Accept run');
   await page.getByText('Sample progress updated on this device only.').waitFor();
   await press(page, 'Start run');
-  await press(page, 'Start sharing this run');
+  await page.getByRole('button', { name: /, start sharing this run$/ }).click();
   await page.getByText('Location sharing is disabled in sample mode.').waitFor();
   await press(page, 'Navigate to stop');
   await page.getByRole('alertdialog').getByText('App tour').waitFor();
@@ -353,8 +353,8 @@ test('the tour’s run is worked to completion on the phone alone', async () => 
   }
   await page.getByText('Completed', { exact: true }).waitFor();
   await page.getByText('4/4 stops complete · 36 delivery items').waitFor();
-  await page.getByRole('button', { name: 'Show route details', expanded: false }).click();
-  await page.getByRole('button', { name: 'Hide route details', expanded: true }).waitFor();
+  await page.getByRole('button', { name: /^Run details .* Open$/, expanded: false }).click();
+  await page.getByRole('button', { name: /^Run details .* Hide$/, expanded: true }).waitFor();
   await page.getByText('Ordered stops').waitFor();
   expect(await page.getByText('Received by Front desk').count()).toBe(3);
   expect(calls).toEqual([]);

@@ -109,7 +109,7 @@ test('Dana shares her location without a run: the session’s batches reach the 
 
   const session = await startSharing(page);
   await text(page, 'Sharing location with dispatch').waitFor();
-  const start = button(page, 'Start location sharing');
+  const start = button(page, 'Location sharing is active, start location sharing');
   expect(await start.textContent()).toBe('Location sharing is active');
   expect(await start.isDisabled()).toBe(true);
   await text(page, new RegExp(`^Session #${session.id} · \\d+ points received · Ends `)).waitFor();
@@ -144,7 +144,8 @@ test('Dana shares her location without a run: the session’s batches reach the 
   const after = await sessionsOf(page, DANA.uid);
   expect(after.find((s) => s.id === session.id)?.status).toBe('stopped');
   expect(await stored(page, TRACKING_ITEM)).toBeNull();
-  expect(await start.isDisabled()).toBe(false);
+  // Stopped, the button is named by its own title again.
+  expect(await button(page, 'Start location sharing').isDisabled()).toBe(false);
 });
 
 test('a start whose answer is lost is repeated with the same key and opens only one session', async () => {

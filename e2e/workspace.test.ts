@@ -38,6 +38,16 @@ function longDate(key: string): string {
   }).format(Date.UTC(year, month - 1, day, 12));
 }
 
+// A strip day's name: what the day shows ("FR 25"), then its date label.
+function stripDay(key: string): string {
+  const [year, month, day] = key.split('-').map(Number);
+  const weekday = new Intl.DateTimeFormat('en-US', { weekday: 'short', timeZone: 'UTC' })
+    .format(Date.UTC(year, month - 1, day, 12))
+    .slice(0, 2)
+    .toUpperCase();
+  return `${weekday} ${day}, ${longDate(key)}`;
+}
+
 async function open(timezoneId?: string): Promise<{ page: Page; state: SimState }> {
   context = await newContext(browser, timezoneId ? { timezoneId } : {});
   const page = await context.newPage();
@@ -65,17 +75,18 @@ test('after sign-in the screen opens on today’s run; Schedule shows the strip,
   await page.getByRole('tab', { name: 'Schedule' }).click();
   await page.getByText('NEXT 14 DAYS').waitFor();
   // The strip starts on the service day of Chicago, not on the phone's later Auckland date.
-  const days = page.getByRole('button', { name: /, \d+ assigned, / });
+  const days = page.getByRole('radio', { name: /, \d+ assigned, / });
   expect(await days.count()).toBe(14);
   expect(await days.first().getAttribute('aria-label')).toBe(
-    `${longDate(state.today)}, 1 assigned, estimated earnings $89.36`,
+    `${stripDay(state.today)}, 1 assigned, estimated earnings $89.36`,
   );
+  expect(await days.first().getAttribute('aria-checked')).toBe('true');
   await page.getByText('TODAY', { exact: true }).waitFor();
   await page.getByText(longDate(state.today), { exact: true }).waitFor();
-  await page.getByRole('button', { name: 'Expand Midday · North route, Assigned' }).waitFor();
+  await page.getByRole('button', { name: /^Midday · North route .*Assigned$/ }).waitFor();
   await page.getByText('Next assignments', { exact: true }).waitFor();
-  await page.getByRole('button', { name: 'Expand Gulch lunch route, Accepted' }).waitFor();
-  await page.getByRole('button', { name: `${longDate(state.tomorrow)}, 1 assigned` }).waitFor();
+  await page.getByRole('button', { name: /^Gulch lunch route .*Accepted$/ }).waitFor();
+  await page.getByRole('radio', { name: `${stripDay(state.tomorrow)}, 1 assigned` }).waitFor();
   await page.getByText(/^Connected · Updated \d{1,2}:\d{2} [AP]M$/).waitFor();
 });
 
@@ -108,7 +119,7 @@ test('every control on the four tabs has a role and a name', async () => {
   }
   // Today's chooser marks the run shown (the active one) as the current choice.
   await page.getByRole('tab', { name: 'Today’s Run' }).click();
-  const choice = (title: string) => page.getByRole('button', { name: `Open today's run ${title}` });
+  const choice = (title: string) => page.getByRole('button', { name: new RegExp(`^${title} `) });
   expect(await choice('Eastside lunch loop').getAttribute('aria-current')).toBe('true');
   expect(await choice('Germantown lunch').getAttribute('aria-current')).toBeNull();
   // Another of today's runs opens to read while the active one is under way, and says why.
@@ -127,7 +138,10 @@ test('an open run left on a past day is listed under "NEEDS ATTENTION"', async (
   await page
     .getByText('These open assignments are dated before today or need a confirmed service date.')
     .waitFor();
-  await page.getByRole('button', { name: 'Expand Eastside lunch loop, On run' }).last().waitFor();
+  await page
+    .getByRole('button', { name: /^Eastside lunch loop .*On run$/ })
+    .last()
+    .waitFor();
 });
 
 test('the Earnings tab lists the priced runs and opens one breakdown at a time', async () => {
@@ -136,22 +150,20 @@ test('the Earnings tab lists the priced runs and opens one breakdown at a time',
   await page.getByRole('tab', { name: 'Earnings' }).click();
   await page.getByRole('heading', { name: 'Estimated earnings' }).waitFor();
   await page
-    .getByRole('button', { name: 'Midday · North route, estimated $87.10, earnings breakdown' })
+    .getByRole('button', { name: /^Dec \d+, \d{4} Midday · North route .*Est\. \$87\.10 Details$/ })
     .waitFor();
   await page
     .getByRole('button', {
-      name: 'Gulch lunch route, estimated payout pending review, earnings breakdown',
+      name: /Gulch lunch route .*Est\. \$\d+\.\d\d (Details|Hide)$/,
     })
     .waitFor();
   await page.getByText('1 completed run(s) awaiting timing or mileage review.').waitFor();
-  await page
-    .getByRole('button', { name: 'Midtown towers lunch, $90.85, earnings breakdown' })
-    .click();
+  await page.getByRole('button', { name: /Midtown towers lunch .*\$90\.85 Details$/ }).click();
   await page.getByText('Parking reimbursement').waitFor();
   await page.getByText('−$2.50').waitFor();
   await page
     .getByRole('button', {
-      name: 'Gulch lunch route, estimated payout pending review, earnings breakdown',
+      name: /Gulch lunch route .*Est\. \$\d+\.\d\d (Details|Hide)$/,
     })
     .click();
   await page.getByText('Parking reimbursement').waitFor({ state: 'detached' });

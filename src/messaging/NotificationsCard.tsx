@@ -1,7 +1,7 @@
 import { Text } from 'react-native';
 
 import { t, useLanguage } from '../lib/i18n';
-import { Button, Card, onThisDevice, textStyles } from '../ui';
+import { Button, Card, heading, onThisDevice, textStyles } from '../ui';
 
 export interface NotificationsCardProps {
   connected: boolean;
@@ -15,7 +15,7 @@ export function NotificationsCard({ connected, message, onToggle }: Notification
   useLanguage();
   return (
     <Card>
-      <Text accessibilityRole="header" style={textStyles.heading}>
+      <Text {...heading(2)} style={textStyles.heading}>
         {t('messaging.card.heading')}
       </Text>
       <Text style={textStyles.muted}>{t('messaging.card.intro')}</Text>

@@ -2,7 +2,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, Modal, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../ui/colors';
-import { Button, Card, Notice, textStyles } from '../ui';
+import { Button, Card, heading, Notice, shownText, textStyles, useSheetOpen } from '../ui';
 import { activeLocale, t, useLanguage } from '../lib/i18n';
 import { useStore } from '../lib/store';
 import { driverInboxLoad, InboxLoader, type InboxLoad, type InboxMessage } from './inbox';
@@ -71,7 +71,7 @@ export function OperationsInbox({
   return (
     <Card>
       <View style={styles.header}>
-        <Text accessibilityRole="header" style={[textStyles.heading, styles.title]}>
+        <Text {...heading(1)} style={[textStyles.heading, styles.title]}>
           {t('messaging.inbox.heading')}
         </Text>
         <Button
@@ -99,8 +99,8 @@ export function OperationsInbox({
       ) : null}
       {list.map((message) => (
         <View key={String(message.id)} style={styles.message}>
-          <Text style={styles.subject}>{message.subject}</Text>
-          <Text style={textStyles.body}>{message.body}</Text>
+          <Text style={styles.subject}>{shownText(message.subject)}</Text>
+          <Text style={textStyles.body}>{shownText(message.body)}</Text>
           <Text style={textStyles.small}>{sentAt(message.createdAt)}</Text>
         </View>
       ))}
@@ -149,6 +149,7 @@ export function InboxSheet({ request, uid, hidden = false, onClose, onOpened }: 
   const load = useMemo(() => driverInboxLoad(uid), [uid]);
   const visible = request !== null && !hidden;
   const messageId = request?.messageId;
+  useSheetOpen(visible);
   return (
     <Modal
       visible={visible}

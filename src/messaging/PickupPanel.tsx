@@ -1,7 +1,7 @@
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { activeLocale, t, useLanguage } from '../lib/i18n';
-import { Button, Card } from '../ui';
+import { Button, Card, heading, shownText } from '../ui';
 import { colors } from '../ui/colors';
 import type { Run, Stop } from '../workspace/model';
 import {
@@ -51,7 +51,7 @@ export function PickupPanel({ role = 'driver', request, sample, workplace }: Pic
     <Card style={styles.card}>
       {record ? (
         <>
-          <Text accessibilityRole="header" style={styles.title}>
+          <Text {...heading(2)} style={styles.title}>
             {workplace
               ? t('messaging.pickup.statusAt', { workplace })
               : t('messaging.pickup.status')}
@@ -75,7 +75,7 @@ export function PickupPanel({ role = 'driver', request, sample, workplace }: Pic
               {record.messages.map((message, index) => (
                 <View key={`${index}:${message.id}`} style={styles.message}>
                   <Text style={styles.caption}>{caption(message, pickup.role)}</Text>
-                  <Text style={styles.text}>{message.text}</Text>
+                  <Text style={styles.text}>{shownText(message.text)}</Text>
                 </View>
               ))}
               {record.chatOpen ? (

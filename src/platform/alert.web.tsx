@@ -140,7 +140,7 @@ function createStyles() {
     title: { color: '#142238', fontSize: 18, fontWeight: '700', marginBottom: 8 },
     message: { color: '#142238', fontSize: 15, marginBottom: 16 },
     buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', gap: 8 },
-    button: { minHeight: 44, paddingHorizontal: 14, justifyContent: 'center' },
+    button: { minHeight: 48, paddingHorizontal: 14, justifyContent: 'center' },
     buttonText: { color: '#142238', fontWeight: '700', fontSize: 15 },
     destructive: { color: '#a53d38' },
   });

@@ -1,7 +1,7 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { AccessibilityInfo, Image, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { Button, Card, useNoticeLifetime } from '../ui';
+import { Button, Card, heading, shownText, touch, useNoticeLifetime } from '../ui';
 import { colors } from '../ui/colors';
 import { ports } from '../platform';
 import { t, useLanguage } from '../lib/i18n';
@@ -158,7 +158,7 @@ export function DriverProfilePanel({ uid }: DriverProfilePanelProps) {
     body = (
       <>
         <Text style={styles.body}>
-          {vehicleLine(profile.vehicle) || t('profile.panel.addVehicle')}
+          {shownText(vehicleLine(profile.vehicle)) || t('profile.panel.addVehicle')}
         </Text>
         <Button
           variant="secondary"
@@ -166,7 +166,9 @@ export function DriverProfilePanel({ uid }: DriverProfilePanelProps) {
           title={t('profile.panel.editVehicle')}
           onPress={() => startEditing('vehicle')}
         />
-        <Text style={styles.label}>{t('profile.panel.review', { review: profile.review })}</Text>
+        <Text style={styles.label}>
+          {t('profile.panel.review', { review: shownText(profile.review) })}
+        </Text>
         <Button
           variant="secondary"
           size="small"
@@ -174,7 +176,7 @@ export function DriverProfilePanel({ uid }: DriverProfilePanelProps) {
           onPress={() => startEditing('credentials')}
         />
         <Text style={styles.label}>
-          {t('profile.panel.payout', { status: profile.payments.status })}
+          {t('profile.panel.payout', { status: shownText(profile.payments.status) })}
         </Text>
         <Text style={styles.muted}>
           {profile.payments.federatedIdentity
@@ -228,7 +230,8 @@ export function DriverProfilePanel({ uid }: DriverProfilePanelProps) {
         {fields.map(({ field, label: labelKey, maxLength }) => {
           const label = t(labelKey);
           const masked = MASKED_FIELDS.includes(field);
-          const value = edits[field] ?? (masked ? '' : current[field]);
+          // Untouched fields are not sent back: only what the driver types is.
+          const value = edits[field] ?? (masked ? '' : shownText(current[field]));
           return (
             <View key={field} style={styles.field}>
               <Text style={styles.fieldLabel}>{label}</Text>
@@ -238,7 +241,9 @@ export function DriverProfilePanel({ uid }: DriverProfilePanelProps) {
                 onChangeText={(text) =>
                   setEdits((prev) => ({ ...prev, [field]: text.slice(0, maxLength) }))
                 }
-                placeholder={masked ? current[field] || t('profile.edit.enterNumber') : undefined}
+                placeholder={
+                  masked ? shownText(current[field]) || t('profile.edit.enterNumber') : undefined
+                }
                 placeholderTextColor={colors.muted}
                 maxLength={maxLength}
                 editable={!busy}
@@ -288,7 +293,7 @@ export function DriverProfilePanel({ uid }: DriverProfilePanelProps) {
 
   return (
     <Card>
-      <Text accessibilityRole="header" style={styles.heading}>
+      <Text {...heading(2)} style={styles.heading}>
         {t('profile.panel.heading')}
       </Text>
       {open ? (
@@ -351,7 +356,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.line,
     borderRadius: 8,
-    minHeight: 44,
+    minHeight: touch.large,
     paddingHorizontal: 12,
     color: colors.navy,
     fontSize: 16,

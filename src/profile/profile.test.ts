@@ -5,6 +5,7 @@ import {
   checkPortrait,
   type DriverProfile,
   payoutAddress,
+  portraitAddress,
   readProfile,
   sendProfile,
 } from './profile';
@@ -232,6 +233,34 @@ describe('portrait size', () => {
     const checked = checkPortrait('A'.repeat(length));
     expect(checked.ok).toBe(accepted);
     if (!checked.ok) expect(checked.message).toBe('Choose a smaller portrait (under 4 MB).');
+  });
+});
+
+describe('the portrait on file', () => {
+  const host = new URL(SITE).host;
+  const onFile = (photo: string) =>
+    ({ ...readProfile({ profile: WIRE_PROFILE }), photo }) as DriverProfile;
+  test.each([
+    [
+      'an https image on the site',
+      `${SITE}/wp-content/uploads/p.jpg`,
+      `${SITE}/wp-content/uploads/p.jpg`,
+    ],
+    ['another host', 'https://tracker.example/pixel.jpg', undefined],
+    ['a look-alike host', `https://${host}.evil.example/p.jpg`, undefined],
+    ['plain http to the site', `http://${host}/p.jpg`, undefined],
+    ['a data address from the service', 'data:image/svg+xml;base64,PHN2Zz4=', undefined],
+    ['a file on the phone', 'file:///sdcard/p.jpg', undefined],
+    ['a relative path', '/wp-content/uploads/p.jpg', undefined],
+  ])('%s', (_name, photo, shown) => {
+    expect(portraitAddress(onFile(photo), { kind: 'none' })).toBe(shown);
+  });
+
+  test('a portrait just picked on the phone is shown from its own data, a removed one not at all', () => {
+    expect(
+      portraitAddress(onFile('https://tracker.example/p.jpg'), { kind: 'new', base64: 'QUJD' }),
+    ).toBe('data:image/jpeg;base64,QUJD');
+    expect(portraitAddress(onFile(`${SITE}/p.jpg`), { kind: 'remove' })).toBeUndefined();
   });
 });
 

@@ -142,7 +142,8 @@ export function portraitAddress(
 ): string | undefined {
   if (portrait.kind === 'remove') return undefined;
   if (portrait.kind === 'new') return `data:image/jpeg;base64,${portrait.base64}`;
-  return profile.photo;
+  // The portrait on file is drawn only from the service site, never from another host.
+  return siteAddress(profile.photo);
 }
 
 /**
@@ -151,6 +152,10 @@ export function portraitAddress(
  * credentials; what is handed on is the parsed form, so the system opens what was checked.
  */
 export function payoutAddress(url: unknown): string | undefined {
+  return siteAddress(url);
+}
+
+function siteAddress(url: unknown): string | undefined {
   if (typeof url !== 'string' || !url.startsWith(`${SITE}/`)) return undefined;
   // Blanks and control characters are dropped or read differently by URL parsers.
   if (/[\u0000-\u0020\u007f-\u009f\\]/.test(url)) return undefined;

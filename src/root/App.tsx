@@ -17,6 +17,7 @@ import { readSession, type Session } from '../session/sessionStore';
 import { stopTrackingOfOthers } from '../tracking/trackerOwner';
 import { UpdateProvider } from '../updates/UpdateProvider';
 import { colors } from '../ui/colors';
+import { BehindSheets, SheetLayer } from '../ui/SheetLayer';
 import { DriverWorkspace, loadWorkspace, warmWorkspace } from './deferredScreens';
 import { NoWriterLock, OPEN_ELSEWHERE, OtherTab } from './OtherTab';
 import { WriterSeat } from './writerSeat';
@@ -131,7 +132,7 @@ export function App() {
   const signInAgain = useCallback(() => setSigningInAgain(true), []);
 
   const starting = (
-    <View style={styles.starting}>
+    <View role="main" style={styles.starting}>
       <ActivityIndicator color={colors.navy} size="large" />
       <Text style={styles.startingText}>Starting Pelorin Driver…</Text>
     </View>
@@ -171,13 +172,16 @@ export function App() {
 
   return (
     <SafeAreaProvider initialMetrics={firstMetrics}>
-      <UpdateProvider packageName={PACKAGE_ID} appName={APP_NAME} bottomOffset={64}>
-        <SafeAreaView style={styles.safe} edges={['top', 'bottom']}>
-          <StatusBar style="light" />
-          <View style={styles.content}>{body}</View>
-          <AlertHost />
-        </SafeAreaView>
-      </UpdateProvider>
+      <SheetLayer>
+        <UpdateProvider packageName={PACKAGE_ID} appName={APP_NAME} bottomOffset={64}>
+          <SafeAreaView style={styles.safe} edges={['top', 'bottom']}>
+            <StatusBar style="light" />
+            {/* The alert host stays outside: an alert is answered above any sheet. */}
+            <BehindSheets style={styles.content}>{body}</BehindSheets>
+            <AlertHost />
+          </SafeAreaView>
+        </UpdateProvider>
+      </SheetLayer>
     </SafeAreaProvider>
   );
 }

@@ -14,7 +14,7 @@ const NO_LOCKS =
  */
 export function OtherTab({ waiting, onUseHere }: { waiting: boolean; onUseHere: () => void }) {
   return (
-    <View style={styles.screen}>
+    <View role="main" style={styles.screen}>
       <Text accessibilityRole="header" style={styles.title}>
         {OPEN_ELSEWHERE}
       </Text>
@@ -32,7 +32,7 @@ export function OtherTab({ waiting, onUseHere }: { waiting: boolean; onUseHere: 
 /** Shown where the browser has no Web Locks: two tabs could overwrite each other's work. */
 export function NoWriterLock() {
   return (
-    <View style={styles.screen}>
+    <View role="main" style={styles.screen}>
       <Text accessibilityRole="header" style={styles.title}>
         {NO_LOCKS}
       </Text>

@@ -320,7 +320,7 @@ export function GoogleRouteMap({
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  target: { width: 46, height: 46, alignItems: 'center', justifyContent: 'center' },
+  target: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   badge: {
     width: 34,
     height: 34,

@@ -8,7 +8,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { GOOGLE_MAPS_ENABLED } from '../config';
 import { nativeMapAvailable } from '../platform/nativeMap';
-import { Button } from '../ui';
+import { Button, heading, shownText, useLineLimit, useSheetOpen } from '../ui';
 import type { Run } from '../workspace/model';
 import type { RouteMapHandle } from './mapPage';
 import { GoogleRouteMap } from './NativeRouteMap';
@@ -110,6 +110,8 @@ interface ExpandedMapProps {
 /** The full-screen map sheet; the map lives here, and only here, while it is open. */
 export function ExpandedMap(props: ExpandedMapProps) {
   const insets = useSafeAreaInsets();
+  useSheetOpen(props.open);
+  const oneLine = useLineLimit(1);
   return (
     <Modal
       visible={props.open}
@@ -127,11 +129,11 @@ export function ExpandedMap(props: ExpandedMapProps) {
           <StatusBar style="dark" />
           <View style={styles.heading}>
             <View style={styles.grow}>
-              <Text accessibilityRole="header" style={styles.title}>
+              <Text {...heading(1)} style={styles.title}>
                 Route map
               </Text>
-              <Text numberOfLines={1} style={styles.small}>
-                {props.title}
+              <Text numberOfLines={oneLine} style={styles.small}>
+                {shownText(props.title)}
               </Text>
             </View>
             <Button variant="secondary" size="small" title="Close map" onPress={props.onClose} />

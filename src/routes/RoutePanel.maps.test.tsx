@@ -126,7 +126,7 @@ test('a fallback road route shows its line status, notice, arrival rows and calc
 
   expect(screen.getByTestId('native-map')).toBeTruthy();
   expect(screen.UNSAFE_queryByType(WebView)).toBeNull();
-  expect(button('Refresh road route')).toBeEnabled();
+  expect(button('Refresh route')).toBeEnabled();
   expect(screen.getByText('Alternate road route · Remaining stops')).toBeTruthy();
   expect(
     screen.getByText(
@@ -216,15 +216,15 @@ test('a refused route request is shown after "Road route unavailable: " and the 
   await show();
   const error = screen.getByText('Road route unavailable: This run is no longer assigned to you.');
   expect(error.props.accessibilityLiveRegion).toBe('polite');
-  expect(screen.getAllByRole('button', { name: /^View stop/ })).toHaveLength(4);
+  expect(screen.getAllByRole('radio', { name: /^View stop/ })).toHaveLength(4);
   expect(screen.getByText('Stop order reference · Not a road route')).toBeTruthy();
 });
 
 test('the refresh control reads "Updating…" and is disabled while the route loads', async () => {
   serve(() => 'hang');
   await show();
-  expect(within(button('Refresh road route')).getByText('Updating…')).toBeTruthy();
-  expect(button('Refresh road route')).toBeDisabled();
+  expect(within(button('Updating route…')).getByText('Updating…')).toBeTruthy();
+  expect(button('Updating route…')).toBeDisabled();
 });
 
 test('in the tour no route is loaded and the reference map is shown even with the setting on', async () => {
@@ -233,5 +233,5 @@ test('in the tour no route is loaded and the reference map is shown even with th
   expect(fakes.http.requests).toEqual([]);
   expect(screen.UNSAFE_getByType(WebView)).toBeTruthy();
   expect(screen.queryByTestId('native-map')).toBeNull();
-  expect(button('Refresh road route')).toBeDisabled();
+  expect(button('Refresh route')).toBeDisabled();
 });

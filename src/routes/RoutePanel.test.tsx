@@ -76,6 +76,8 @@ async function show(run: Run = baseRun, preview = false) {
 
 const button = (name: string) => screen.getByRole('button', { name });
 const press = (name: string) => fireEvent.press(button(name));
+/** A stop of the selector: one radio button of the stops. */
+const chip = (name: string) => screen.getByRole('radio', { name });
 const commands = () =>
   injectedScripts.map((s) => JSON.parse(JSON.parse(/data: (".*?") \}/.exec(s)![1])));
 
@@ -83,8 +85,8 @@ test('with the Google maps setting off no route is loaded and the stop order is 
   await show();
   expect(fakes.http.requests).toEqual([]);
   expect(screen.getByRole('header', { name: 'Route map' })).toBeTruthy();
-  expect(button('Refresh road route')).toBeDisabled();
-  expect(within(button('Refresh road route')).getByText('Refresh route')).toBeTruthy();
+  expect(button('Refresh route')).toBeDisabled();
+  expect(within(button('Refresh route')).getByText('Refresh route')).toBeTruthy();
   expect(screen.getByLabelText(MAP_LABEL)).toBeTruthy();
   expect(screen.getByText('Stop order reference · Not a road route')).toBeTruthy();
   expect(
@@ -113,7 +115,7 @@ test('with the Google maps setting off no route is loaded and the stop order is 
 test('the stop selector names every stop in run order and marks the chosen one', async () => {
   await show();
   const names = screen
-    .getAllByRole('button', { name: /^View stop/ })
+    .getAllByRole('radio', { name: /^View stop/ })
     .map((b) => b.props.accessibilityLabel as string);
   expect(names).toEqual([
     'View stop 1: Pickup, Riverside Kitchen, Confirmed',
@@ -121,9 +123,9 @@ test('the stop selector names every stop in run order and marks the chosen one',
     'View stop 3: Dropoff, Music Row Offices',
     'View stop 4: Dropoff, Capitol Plaza',
   ]);
-  press('View stop 3: Dropoff, Music Row Offices');
-  expect(button('View stop 3: Dropoff, Music Row Offices')).toBeSelected();
-  expect(button('View stop 4: Dropoff, Capitol Plaza')).not.toBeSelected();
+  fireEvent.press(chip('View stop 3: Dropoff, Music Row Offices'));
+  expect(chip('View stop 3: Dropoff, Music Row Offices')).toBeChecked();
+  expect(chip('View stop 4: Dropoff, Capitol Plaza')).not.toBeChecked();
   expect(screen.getByText('WORKPLACE DROPOFF · STOP 3')).toBeTruthy();
   expect(screen.getByText('Music Row Offices')).toBeTruthy();
   expect(screen.getByText('1 Music Sq')).toBeTruthy();
@@ -140,7 +142,7 @@ test('the stop selector names every stop in run order and marks the chosen one',
 
 test('a stop without a position is selected for its details but neither focused nor navigable', async () => {
   await show();
-  press('View stop 2: Dropoff, Gulch Tower');
+  fireEvent.press(chip('View stop 2: Dropoff, Gulch Tower'));
   expect(screen.getByText('WORKPLACE DROPOFF · STOP 2')).toBeTruthy();
   expect(commands()).toEqual([]);
   expect(button('Navigate in Google Maps')).toBeDisabled();
@@ -201,13 +203,13 @@ test('in the tour: example stop order, no estimates, no navigation', async () =>
       'Dashed lines connect stop positions in assigned order; they do not follow roads. No live routing or location sharing.',
     ),
   ).toBeTruthy();
-  expect(button('Refresh road route')).toBeDisabled();
+  expect(button('Refresh route')).toBeDisabled();
   press('Show arrival estimates (3)');
   expect(screen.getByText('App tour · Arrival estimates unavailable')).toBeTruthy();
   expect(screen.getByText('Example stops do not produce travel estimates.')).toBeTruthy();
   expect(screen.getAllByText('Unavailable')).toHaveLength(3);
   expect(screen.queryByText(/^Calculated/)).toBeNull();
-  press('View stop 4: Dropoff, Capitol Plaza');
+  fireEvent.press(chip('View stop 4: Dropoff, Capitol Plaza'));
   expect(button('Tour · Navigation unavailable')).toBeDisabled();
   press('Tour · Navigation unavailable');
   expect(navigated).toEqual([]);
@@ -245,7 +247,7 @@ test('a map that fails is replaced by the fallback text until it is reloaded', a
   expect(screen.UNSAFE_queryByType(WebView)).toBeNull();
   expect(button('Fit all stops')).toBeDisabled();
   expect(button('Next stop')).toBeDisabled();
-  press('View stop 4: Dropoff, Capitol Plaza');
+  fireEvent.press(chip('View stop 4: Dropoff, Capitol Plaza'));
   press('Navigate in Google Maps');
   expect(navigated.map((s) => s.id)).toEqual(['d3']);
 
@@ -261,7 +263,7 @@ test('the expanded view holds the one map; closing it brings the map back inline
   expect(screen.getByText('Midday · North route')).toBeTruthy();
   expect(screen.UNSAFE_getAllByType(WebView)).toHaveLength(1);
   expect(screen.queryByRole('button', { name: 'Expand map' })).toBeNull();
-  press('View stop 4: Dropoff, Capitol Plaza');
+  fireEvent.press(chip('View stop 4: Dropoff, Capitol Plaza'));
   expect(screen.getByText('WORKPLACE DROPOFF · STOP 4')).toBeTruthy();
   press('Close map');
   expect(screen.queryByText('Route map is open in expanded view.')).toBeNull();

@@ -7,7 +7,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, Text, View } from 'react-native';
 
-import { Button, Tappable } from '../ui';
+import { Button, heading, shownText, Tappable } from '../ui';
 import { colors } from '../ui/colors';
 import { GOOGLE_MAPS_ENABLED } from '../config';
 import { ports } from '../platform';
@@ -197,6 +197,8 @@ export function RoutePanel({
     <View style={styles.section}>
       <Text style={styles.label}>STOPS</Text>
       <ScrollView
+        role="radiogroup"
+        aria-label="Stops"
         horizontal
         showsHorizontalScrollIndicator={false}
         contentContainerStyle={styles.stopRow}
@@ -207,10 +209,11 @@ export function RoutePanel({
           return (
             <Tappable
               key={stop.id}
-              label={`View stop ${index + 1}: ${kindName(stop)}, ${stop.title}${
+              role="radio"
+              label={`View stop ${index + 1}: ${kindName(stop)}, ${shownText(stop.title)}${
                 done ? ', Confirmed' : ''
               }`}
-              selected={isSelected}
+              checked={isSelected}
               onPress={() => chooseStop(stop)}
               style={[
                 styles.stopButton,
@@ -222,7 +225,9 @@ export function RoutePanel({
               <Text style={styles.stopNumber}>{String(index + 1)}</Text>
               {done ? (
                 <View style={styles.doneBadge}>
-                  <Text style={styles.doneBadgeText}>✓</Text>
+                  <Text allowFontScaling={false} style={styles.doneBadgeText}>
+                    ✓
+                  </Text>
                 </View>
               ) : null}
             </Tappable>
@@ -284,10 +289,12 @@ export function RoutePanel({
           onPress={() => setSelectedId(null)}
         />
       </View>
-      <Text style={styles.stopTitle}>{selected.title}</Text>
-      {selected.address ? <Text style={styles.text}>{selected.address}</Text> : null}
+      <Text style={styles.stopTitle}>{shownText(selected.title)}</Text>
+      {selected.address ? <Text style={styles.text}>{shownText(selected.address)}</Text> : null}
       <Text style={styles.small}>{`${selected.quantity} items · ${stopState(selected)}`}</Text>
-      {selected.instructions ? <Text style={styles.text}>{selected.instructions}</Text> : null}
+      {selected.instructions ? (
+        <Text style={styles.text}>{shownText(selected.instructions)}</Text>
+      ) : null}
       <Button
         variant="secondary"
         size="small"
@@ -316,7 +323,7 @@ export function RoutePanel({
     return (
       <View key={stop.id} style={styles.arrivalRow}>
         <View style={styles.grow}>
-          <Text style={styles.strong}>{`${index + 1}. ${stop.title}`}</Text>
+          <Text style={styles.strong}>{`${index + 1}. ${shownText(stop.title)}`}</Text>
           <Text
             style={styles.small}
           >{`${kindName(stop)}${window ? ` · ${window}` : ''}${wait}`}</Text>
@@ -367,12 +374,12 @@ export function RoutePanel({
   return (
     <View style={styles.panel}>
       <View style={styles.heading}>
-        <Text accessibilityRole="header" style={styles.title}>
+        <Text {...heading(2)} style={styles.title}>
           Route map
         </Text>
         <Button
           title={loading ? 'Updating…' : 'Refresh route'}
-          label="Refresh road route"
+          label={loading ? 'Updating route…' : 'Refresh route'}
           variant="secondary"
           size="small"
           busy={loading}

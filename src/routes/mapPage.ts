@@ -203,6 +203,7 @@ export function buildRouteMapHtml(
     `<html lang="en">${licenceComment(LEAFLET_LICENCE)}`,
     '<head>',
     '<meta charset="utf-8">',
+    `<title>${MAP_LABEL}</title>`,
     '<meta name="viewport" content="width=device-width,initial-scale=1,maximum-scale=1,user-scalable=no">',
     `<meta http-equiv="Content-Security-Policy" content="${parts.policy}">`,
     parts.head,
@@ -272,6 +273,14 @@ const PAGE_STYLE = `
 html, body, #map { margin: 0; padding: 0; width: 100%; height: 100%; background: #f1f3ef; }
 body { overflow: hidden; font-family: -apple-system, Roboto, "Segoe UI", sans-serif; }
 .pn-marker { background: transparent; border: 0; }
+/* Touch targets of 48 px: the marker's box grows around its drawn number without moving it, and
+   the zoom buttons, attribution links and popup controls are as tall as a fingertip. */
+.leaflet-marker-icon.pn-marker { padding: 7px; left: -7px; top: -7px; }
+.leaflet-touch .leaflet-bar a, .leaflet-bar a { width: 48px; height: 48px; line-height: 48px; }
+.leaflet-container .leaflet-control-attribution a { display: inline-block; min-width: 48px;
+  min-height: 48px; line-height: 48px; text-align: center; }
+.leaflet-container a.leaflet-popup-close-button { width: 48px; height: 48px; font-size: 24px;
+  line-height: 48px; }
 .pn-number { box-sizing: border-box; width: 30px; height: 30px; margin: 2px; border: 2px solid #fff;
   border-radius: 50%; background: #142238; color: #fff; font-weight: bold; font-size: 13px;
   line-height: 26px; text-align: center; }
@@ -291,7 +300,7 @@ body { overflow: hidden; font-family: -apple-system, Roboto, "Segoe UI", sans-se
 .stop-popup { max-width: 215px; color: #142238; font-size: 13px; line-height: 1.35; }
 .stop-popup-title { font-size: 14px; font-weight: bold; }
 .stop-popup-line { margin: 2px 0 8px; }
-.stop-popup button { width: 100%; min-height: 40px; border: 0; border-radius: 8px;
+.stop-popup button { width: 100%; min-height: 48px; border: 0; border-radius: 8px;
   background: #142238; color: #fff; font-size: 13px; font-weight: bold; }
 .stop-popup button:disabled { opacity: 0.55; }
 `;

@@ -49,9 +49,9 @@ export const styles = StyleSheet.create({
   label: { color: colors.muted, fontSize: 12, fontWeight: '800', letterSpacing: 0.6 },
   stopRow: { gap: 10, paddingVertical: 6, paddingHorizontal: 2 },
   stopButton: {
-    width: 44,
-    height: 44,
-    borderRadius: 22,
+    minWidth: 48,
+    minHeight: 48,
+    borderRadius: 24,
     backgroundColor: colors.navy,
     borderWidth: 2,
     borderColor: colors.white,

@@ -51,21 +51,22 @@ test('the schedule tab in Spanish, with what the service wrote shown as received
   expect(screen.getByRole('header', { name: 'Horario' })).toBeTruthy();
   expect(screen.getByText('PRÓXIMOS 14 DÍAS')).toBeTruthy();
   expect(
-    screen.getByRole('button', {
-      name: 'viernes, 25 dic, 1 asignadas, ganancia estimada $89.36',
-      selected: true,
+    screen.getByRole('radio', {
+      name: 'VI 25, viernes, 25 dic, 1 asignadas, ganancia estimada $89.36',
+      checked: true,
     }),
   ).toBeTruthy();
   expect(screen.getAllByText('VI')).toHaveLength(2);
   expect(screen.getByText('Est. $89.36')).toBeTruthy();
   expect(screen.getByText('Saffron Kitchen → Northwind HQ')).toBeTruthy();
 
-  fireEvent.press(screen.getByRole('button', { name: 'Abrir Almuerzo Torre Norte, Asignada' }));
+  // A summary is named by what it shows: its title first.
+  fireEvent.press(screen.getByRole('button', { name: 'Almuerzo Torre Norte', expanded: false }));
   expect(screen.getByText('1 recogida · 1 entrega · 1 artículo')).toBeTruthy();
   expect(screen.getByText('Entrega 11:30–13:00 · viernes, 25 dic')).toBeTruthy();
   expect(screen.getByText('11.00 mi planeadas · 52 min')).toBeTruthy();
   expect(
-    screen.getByRole('button', { name: 'Abrir Almuerzo Torre Norte en Ruta de hoy' }),
+    screen.getByRole('button', { name: 'Abrir en Ruta de hoy: Almuerzo Torre Norte' }),
   ).toBeTruthy();
   expect(screen.queryByText(/Schedule|assigned|Delivery/)).toBeNull();
 });

@@ -72,41 +72,41 @@ describe('calendar strip', () => {
     run(4, { date: '2026-03-06', status: 'completed' }),
   ];
 
-  test('each day is a button named by its date, its runs and its estimate', () => {
+  test('each day is a radio button named by what it shows, its date, its runs and its estimate', () => {
     show({ runs });
     expect(
-      screen.getByRole('button', {
-        name: 'Monday, Mar 2, 1 assigned, estimated earnings $45.00',
-        selected: true,
+      screen.getByRole('radio', {
+        name: 'MO 2, Monday, Mar 2, 1 assigned, estimated earnings $45.00',
+        checked: true,
       }),
     ).toBeTruthy();
     expect(
-      screen.getByRole('button', {
-        name: 'Tuesday, Mar 3, 1 assigned, estimate pending',
-        selected: false,
+      screen.getByRole('radio', {
+        name: 'TU 3, Tuesday, Mar 3, 1 assigned, estimate pending',
+        checked: false,
       }),
     ).toBeTruthy();
     expect(
-      screen.getByRole('button', {
-        name: 'Wednesday, Mar 4, 1 assigned, estimated earnings $20.00',
+      screen.getByRole('radio', {
+        name: 'WE 4, Wednesday, Mar 4, 1 assigned, estimated earnings $20.00',
       }),
     ).toBeTruthy();
     expect(
-      screen.getByRole('button', { name: 'Friday, Mar 6, 0 assigned, no deliveries' }),
+      screen.getByRole('radio', { name: 'FR 6, Friday, Mar 6, 0 assigned, no deliveries' }),
     ).toBeTruthy();
-    expect(screen.getAllByRole('button', { name: /assigned, / })).toHaveLength(14);
-    expect(screen.getByRole('button', { name: /^Sunday, Mar 15, / })).toBeTruthy();
-    expect(screen.queryByRole('button', { name: /^Monday, Mar 16, / })).toBeNull();
+    expect(screen.getAllByRole('radio', { name: /assigned, / })).toHaveLength(14);
+    expect(screen.getByRole('radio', { name: /^SU 15, Sunday, Mar 15, / })).toBeTruthy();
+    expect(screen.queryByRole('radio', { name: /^MO 16, Monday, Mar 16, / })).toBeNull();
   });
 
   test('pills show the compact sum or TBD, and a tap asks for that date', () => {
     const { onDateSelect } = show({ runs });
-    const tuesday = screen.getByRole('button', { name: /^Tuesday, Mar 3, / });
+    const tuesday = screen.getByRole('radio', { name: /^TU 3, Tuesday, Mar 3, / });
     expect(within(tuesday).getByText('TBD')).toBeTruthy();
     expect(within(tuesday).getByText('TU')).toBeTruthy();
     expect(within(tuesday).getByText('3')).toBeTruthy();
     expect(
-      within(screen.getByRole('button', { name: /^Monday, Mar 2, / })).getByText('$45'),
+      within(screen.getByRole('radio', { name: /^MO 2, Monday, Mar 2, / })).getByText('$45'),
     ).toBeTruthy();
     fireEvent.press(tuesday);
     expect(onDateSelect).toHaveBeenCalledWith('2026-03-03');
@@ -118,9 +118,9 @@ describe('calendar strip', () => {
     expect(screen.getByText('Wednesday, Mar 4')).toBeTruthy();
     expect(screen.getByText('Estimate pending')).toBeTruthy();
     expect(
-      screen.getByRole('button', {
-        name: 'Wednesday, Mar 4, 1 assigned, estimated earnings $20.00',
-        selected: true,
+      screen.getByRole('radio', {
+        name: 'WE 4, Wednesday, Mar 4, 1 assigned, estimated earnings $20.00',
+        checked: true,
       }),
     ).toBeTruthy();
   });
@@ -129,9 +129,9 @@ describe('calendar strip', () => {
     show({ runs: [...runs, run(5, { date: '2026-03-22' })], selectedDate: '2026-03-22' });
     expect(screen.getByText('Sunday, Mar 22')).toBeTruthy();
     expect(screen.getByText('Est. $89.36')).toBeTruthy();
-    expect(screen.getAllByRole('button', { name: /^Expand Lunch 5, / })).toHaveLength(1);
-    expect(screen.getByRole('button', { name: /^Monday, Mar 2, / })).toBeTruthy();
-    expect(screen.queryByRole('button', { selected: true, name: /assigned, / })).toBeNull();
+    expect(screen.getAllByRole('button', { name: 'Lunch 5' })).toHaveLength(1);
+    expect(screen.getByRole('radio', { name: /^MO 2, Monday, Mar 2, / })).toBeTruthy();
+    expect(screen.queryByRole('radio', { checked: true, name: /assigned, / })).toBeNull();
   });
 });
 
@@ -144,9 +144,7 @@ describe('sections', () => {
     expect(
       screen.getByText('No upcoming routes are assigned. Pull down to check for updates.'),
     ).toBeTruthy();
-    expect(screen.getAllByRole('button', { name: /, 0 assigned, no deliveries$/ })).toHaveLength(
-      14,
-    );
+    expect(screen.getAllByRole('radio', { name: /, 0 assigned, no deliveries$/ })).toHaveLength(14);
     expect(screen.getAllByText('0')).toHaveLength(2); // the upcoming count and the day's circle
     expect(screen.queryByText('NEEDS ATTENTION')).toBeNull();
   });
@@ -172,22 +170,21 @@ describe('sections', () => {
         'These open assignments are dated before today or need a confirmed service date.',
       ),
     ).toBeTruthy();
-    expect(screen.getAllByRole('button', { name: 'Expand Friday lunch, Assigned' })).toHaveLength(
-      2,
-    );
-    expect(screen.getAllByRole('button', { name: 'Expand Undated lunch, Assigned' })).toHaveLength(
-      1,
-    );
-    expect(screen.getAllByRole('button', { name: 'Expand Lunch 1, Assigned' })).toHaveLength(1);
+    expect(screen.getAllByRole('button', { name: 'Friday lunch' })).toHaveLength(2);
+    expect(screen.getAllByRole('button', { name: 'Undated lunch' })).toHaveLength(1);
+    expect(screen.getAllByRole('button', { name: 'Lunch 1' })).toHaveLength(1);
 
     // one expanded id for the whole panel: a run listed twice opens in both lists
-    fireEvent.press(screen.getAllByRole('button', { name: 'Expand Friday lunch, Assigned' })[1]);
+    fireEvent.press(screen.getAllByRole('button', { name: 'Friday lunch' })[1]);
     expect(
-      screen.getAllByRole('button', { name: 'Collapse Friday lunch, Assigned', expanded: true }),
+      screen.getAllByRole('button', {
+        name: 'Friday lunch',
+        expanded: true,
+      }),
     ).toHaveLength(2);
-    fireEvent.press(screen.getByRole('button', { name: 'Expand Undated lunch, Assigned' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Undated lunch' }));
     expect(screen.getByText('Delivery 11:30–13:00 · Date to confirm')).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: 'Expand Unreal lunch, Assigned' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Unreal lunch' }));
     expect(screen.getByText('Delivery 11:30–13:00 · 2026-02-30')).toBeTruthy();
   });
 });
@@ -200,37 +197,29 @@ describe('run summaries', () => {
     });
     expect(
       screen.getByRole('button', {
-        name: 'Expand Lunch 2, Assigned',
+        name: 'Lunch 2',
         selected: true,
         expanded: false,
       }),
     ).toBeTruthy();
 
-    fireEvent.press(screen.getByRole('button', { name: 'Expand Lunch 1, Assigned' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Lunch 1' }));
     expect(onSelect).toHaveBeenLastCalledWith(1);
-    expect(
-      screen.getByRole('button', { name: 'Collapse Lunch 1, Assigned', expanded: true }),
-    ).toBeTruthy();
-    expect(screen.getByText('−')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Lunch 1', expanded: true })).toBeTruthy();
 
-    fireEvent.press(screen.getByRole('button', { name: 'Expand Lunch 2, Assigned' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Lunch 2' }));
     expect(onSelect).toHaveBeenLastCalledWith(2);
-    expect(
-      screen.getByRole('button', { name: 'Expand Lunch 1, Assigned', expanded: false }),
-    ).toBeTruthy();
-    expect(
-      screen.getByRole('button', { name: 'Collapse Lunch 2, Assigned', expanded: true }),
-    ).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Lunch 1', expanded: false })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Lunch 2', expanded: true })).toBeTruthy();
 
-    fireEvent.press(screen.getByRole('button', { name: 'Collapse Lunch 2, Assigned' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Lunch 2' }));
     expect(onSelect).toHaveBeenCalledTimes(3);
     expect(screen.queryByRole('button', { expanded: true })).toBeNull();
-    expect(screen.getAllByText('+')).toHaveLength(2);
   });
 
   test("a priced run of today: route, counts, window, earnings and the way into Today's Run", () => {
     const { onOpenToday } = show({ runs: [run(1)] });
-    const summary = screen.getByRole('button', { name: 'Expand Lunch 1, Assigned' });
+    const summary = screen.getByRole('button', { name: 'Lunch 1' });
     expect(within(summary).getByText('Saffron Kitchen → Northwind HQ')).toBeTruthy();
     expect(within(summary).getByText('$89')).toBeTruthy();
     expect(within(summary).getByText('Assigned')).toBeTruthy();
@@ -240,7 +229,7 @@ describe('run summaries', () => {
     expect(screen.getByText('ESTIMATED EARNINGS')).toBeTruthy();
     expect(screen.getByText('11.00 mi planned · 52 min')).toBeTruthy();
     expect(screen.getByText('$89.36')).toBeTruthy();
-    const open = screen.getByRole('button', { name: "Open Lunch 1 in Today's Run" });
+    const open = screen.getByRole('button', { name: 'Open in Today’s Run: Lunch 1' });
     expect(within(open).getByText('Open in Today’s Run')).toBeTruthy();
     fireEvent.press(open);
     expect(onOpenToday).toHaveBeenCalledWith(1);
@@ -264,7 +253,7 @@ describe('run summaries', () => {
       stops: [stop('d', { windowStart: start, windowEnd: end })],
     });
     show({ runs: [later], timezone });
-    fireEvent.press(screen.getByRole('button', { name: 'Expand Lunch 1, Assigned' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Lunch 1' }));
     expect(screen.getByText(line)).toBeTruthy();
   });
 
@@ -280,7 +269,7 @@ describe('run summaries', () => {
       ],
     });
     expect(screen.queryByText(/^\$/)).toBeNull();
-    fireEvent.press(screen.getByRole('button', { name: 'Expand Lunch 1, Accepted' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Lunch 1' }));
     expect(screen.getByText('0 pickups · 0 deliveries · 0 items')).toBeTruthy();
     expect(screen.getByText('Tuesday, Mar 3')).toBeTruthy();
     expect(screen.getByText('Earnings estimate pending route review.')).toBeTruthy();
@@ -289,12 +278,12 @@ describe('run summaries', () => {
         'Details are ready here. Delivery controls appear in Today’s Run on the service day.',
       ),
     ).toBeTruthy();
-    expect(screen.queryByRole('button', { name: /in Today's Run$/ })).toBeNull();
+    expect(screen.queryByRole('button', { name: /^Open in Today’s Run: / })).toBeNull();
   });
 
   test("an active run opens in Today's Run whatever its date", () => {
     show({ runs: [run(1, { date: '2026-03-01', status: 'active' })] });
-    fireEvent.press(screen.getByRole('button', { name: 'Expand Lunch 1, On run' }));
-    expect(screen.getByRole('button', { name: "Open Lunch 1 in Today's Run" })).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Lunch 1' }));
+    expect(screen.getByRole('button', { name: 'Open in Today’s Run: Lunch 1' })).toBeTruthy();
   });
 });

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../ui/colors';
 import { t, useLanguage } from '../lib/i18n';
-import { Card, Tappable } from '../ui';
+import { Card, heading, Tappable } from '../ui';
 import type { Run } from '../workspace/model';
 import { compactMoney, estimatedDay, money } from './earnings';
 import {
@@ -60,15 +60,20 @@ function StripDay({
   const white = selected;
   const priced = day.estimatedEarningsCents !== null;
   return (
-    <View style={styles.dayCell}>
-      <Tappable
-        label={t('schedule.strip.day', {
-          date: scheduleDateLabel(day.date),
-          count: day.assignedCount,
-          earnings: dayEarningsLabel(day),
-        })}
-        selected={selected}
-        onPress={() => onDateSelect(day.date)}
+    // The whole cell takes the touch; the drawn day inside it may be narrower.
+    <Tappable
+      role="radio"
+      label={t('schedule.strip.day', {
+        day: `${day.weekday} ${day.day}`,
+        date: scheduleDateLabel(day.date),
+        count: day.assignedCount,
+        earnings: dayEarningsLabel(day),
+      })}
+      checked={selected}
+      onPress={() => onDateSelect(day.date)}
+      style={styles.dayCell}
+    >
+      <View
         style={[
           styles.day,
           assigned && styles.dayAssigned,
@@ -101,8 +106,8 @@ function StripDay({
         ) : (
           <View style={styles.dayPillSpace} />
         )}
-      </Tappable>
-    </View>
+      </View>
+    </Tappable>
   );
 }
 
@@ -160,7 +165,7 @@ export function AssignedSchedule({
     <View style={styles.panel}>
       <View style={styles.headingRow}>
         <View style={styles.headingText}>
-          <Text accessibilityRole="header" style={styles.heading}>
+          <Text {...heading(1)} style={styles.heading}>
             {t('schedule.heading')}
           </Text>
           <Text style={styles.muted}>{t('schedule.intro')}</Text>
@@ -176,7 +181,7 @@ export function AssignedSchedule({
           <Text style={styles.eyebrow}>{t('schedule.strip.heading')}</Text>
           <Text style={styles.caption}>{t('schedule.strip.caption')}</Text>
         </View>
-        <View style={styles.grid}>
+        <View role="radiogroup" aria-label="Next 14 days" style={styles.grid}>
           {strip.map((day) => (
             <StripDay
               key={day.date}
@@ -194,7 +199,7 @@ export function AssignedSchedule({
           <Text style={styles.eyebrow}>
             {selectedDate === today ? t('schedule.day.today') : t('schedule.day.selected')}
           </Text>
-          <Text accessibilityRole="header" style={styles.subheading}>
+          <Text {...heading(2)} style={styles.subheading}>
             {scheduleDateLabel(selectedDate)}
           </Text>
         </View>
@@ -220,7 +225,7 @@ export function AssignedSchedule({
       )}
 
       <View style={styles.sectionHeading}>
-        <Text accessibilityRole="header" style={styles.subheading}>
+        <Text {...heading(2)} style={styles.subheading}>
           {t('schedule.next.heading')}
         </Text>
         <Text style={styles.caption}>{t('schedule.next.hint')}</Text>
@@ -235,7 +240,7 @@ export function AssignedSchedule({
 
       {attention.length > 0 ? (
         <View style={styles.attentionBox}>
-          <Text accessibilityRole="header" style={styles.attentionEyebrow}>
+          <Text {...heading(2)} style={styles.attentionEyebrow}>
             {t('schedule.attention.heading')}
           </Text>
           <Text style={styles.attentionText}>{t('schedule.attention.text')}</Text>
@@ -260,8 +265,14 @@ const styles = StyleSheet.create({
   white: { color: colors.white },
   upcoming: { alignItems: 'center' },
   upcomingCount: { color: colors.navy, fontSize: 24, fontWeight: '800' },
-  stripCard: { padding: 10, gap: 0 },
-  stripHeading: { flexDirection: 'row', justifyContent: 'space-between', marginBottom: 8 },
+  // Seven 48-wide days fit a 360-wide screen: the card reaches closer to the screen's edges.
+  stripCard: { paddingVertical: 10, paddingHorizontal: 0, marginHorizontal: -10, gap: 0 },
+  stripHeading: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    marginBottom: 8,
+    paddingHorizontal: 10,
+  },
   grid: { flexDirection: 'row', flexWrap: 'wrap' },
   dayCell: { width: `${100 / 7}%`, padding: 2 },
   day: {
@@ -297,7 +308,7 @@ const styles = StyleSheet.create({
   dayEstimate: { color: colors.green, fontWeight: '700' },
   circle: {
     minWidth: 28,
-    height: 28,
+    minHeight: 28,
     borderRadius: 14,
     backgroundColor: colors.navy,
     alignItems: 'center',

@@ -76,21 +76,19 @@ test.each<[string, { totalCents?: unknown; entries?: unknown }, string]>([
   expect(screen.queryByRole('button')).toBeNull();
 });
 
-test('each row names its run, its amount or review state, and reads its date as written', () => {
+test('each row is named by what it shows: its date as written, its run and its amount or review state', () => {
   show({ totalCents: 15186, entries });
   expect(screen.getByText('$151.86')).toBeTruthy();
   const rows: [string, string, string][] = [
-    ['Northwind lunch, estimated $89.36, earnings breakdown', 'Est. $89.36', 'Mar 2, 2026'],
-    [
-      'Harbor lunch, estimated payout pending review, earnings breakdown',
-      'Est. $45.00',
-      'Feb 27, 2026',
-    ],
-    ['Tower lunch, −$12.50, earnings breakdown', '−$12.50', 'Feb 26, 2026'],
-    ['Depot lunch, payout pending review, earnings breakdown', 'Pending review', 'Feb 25, 2026'],
+    ['Northwind lunch', 'Est. $89.36', 'Mar 2, 2026'],
+    ['Harbor lunch', 'Est. $45.00', 'Feb 27, 2026'],
+    ['Tower lunch', '−$12.50', 'Feb 26, 2026'],
+    ['Depot lunch', 'Pending review', 'Feb 25, 2026'],
   ];
-  for (const [name, amount, date] of rows) {
-    const row = screen.getByRole('button', { name, expanded: false });
+  for (const [title, amount, date] of rows) {
+    // The row is named by its own texts, so its name begins with what the driver sees.
+    const row = screen.getByRole('button', { name: title, expanded: false });
+    expect(row.props.accessibilityLabel).toBeUndefined();
     expect(within(row).getByText(amount)).toBeTruthy();
     expect(within(row).getByText(date)).toBeTruthy();
     expect(within(row).getByText('Details')).toBeTruthy();
@@ -102,8 +100,8 @@ test('each row names its run, its amount or review state, and reads its date as 
 
 test('one breakdown at a time: opening another closes the first, tapping the open one closes it', () => {
   show({ totalCents: 15186, entries });
-  const northwind = () => screen.getByRole('button', { name: /^Northwind lunch, / });
-  const harbor = () => screen.getByRole('button', { name: /^Harbor lunch, / });
+  const northwind = () => screen.getByRole('button', { name: 'Northwind lunch' });
+  const harbor = () => screen.getByRole('button', { name: 'Harbor lunch' });
 
   fireEvent.press(northwind());
   expect(northwind()).toBeExpanded();
@@ -126,7 +124,7 @@ test('one breakdown at a time: opening another closes the first, tapping the ope
 
 test('an entry whose lines are not a list opens without lines', () => {
   show({ totalCents: 3000, entries: [entries[3], 'not an entry'] });
-  fireEvent.press(screen.getByRole('button', { name: /^Depot lunch, / }));
+  fireEvent.press(screen.getByRole('button', { name: 'Depot lunch' }));
   expect(screen.getByRole('button', { expanded: true })).toBeTruthy();
   expect(screen.getAllByRole('button')).toHaveLength(1);
 });

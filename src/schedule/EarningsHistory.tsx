@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { Card, Tappable } from '../ui';
+import { Card, heading, shownText, Tappable } from '../ui';
 import { colors } from '../ui/colors';
 import { serviceDateNoon } from './serviceDays';
 import { dollars } from './earnings';
@@ -105,7 +105,7 @@ export function EarningsHistory({ title, description, group }: EarningsHistoryPr
     : [];
   return (
     <Card style={styles.card}>
-      <Text accessibilityRole="header" style={styles.title}>
+      <Text {...heading(2)} style={styles.title}>
         {title}
       </Text>
       <Text style={styles.total}>{cardMoney(total)}</Text>
@@ -118,22 +118,20 @@ export function EarningsHistory({ title, description, group }: EarningsHistoryPr
           : entry.needsReview
             ? t('schedule.earnings.pendingReview')
             : money;
-        const spoken = entry.needsReview ? t('schedule.earnings.pendingReviewSpoken') : money;
         return (
           <View key={`${entry.key}#${index}`} style={styles.entry}>
             <Tappable
-              label={t(
-                entry.estimate ? 'schedule.earnings.entryEstimated' : 'schedule.earnings.entry',
-                { title: entry.title, amount: spoken },
-              )}
+              // Named by what it shows, in its order.
               expanded={open}
               onPress={() => setOpenKey(open ? null : entry.key)}
               style={({ pressed }) => [styles.row, pressed && styles.pressed]}
             >
               <View style={styles.rowText}>
                 <Text style={styles.muted}>{entryDateLabel(entry.date)}</Text>
-                <Text style={styles.entryTitle}>{entry.title}</Text>
-                {entry.summary ? <Text style={styles.muted}>{entry.summary}</Text> : null}
+                <Text style={styles.entryTitle}>{shownText(entry.title)}</Text>
+                {entry.summary ? (
+                  <Text style={styles.muted}>{shownText(entry.summary)}</Text>
+                ) : null}
               </View>
               <View style={styles.rowSide}>
                 <Text style={[styles.amount, entry.needsReview && styles.attention]}>
@@ -148,11 +146,11 @@ export function EarningsHistory({ title, description, group }: EarningsHistoryPr
               <View style={styles.breakdown}>
                 {entry.lines.map((line, index) => (
                   <View key={index} style={styles.line}>
-                    <Text style={styles.lineLabel}>{line.label}</Text>
+                    <Text style={styles.lineLabel}>{shownText(line.label)}</Text>
                     <Text style={styles.lineAmount}>{cardMoney(line.cents)}</Text>
                   </View>
                 ))}
-                {entry.note ? <Text style={styles.muted}>{entry.note}</Text> : null}
+                {entry.note ? <Text style={styles.muted}>{shownText(entry.note)}</Text> : null}
               </View>
             ) : null}
           </View>

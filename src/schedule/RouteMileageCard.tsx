@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../ui/colors';
-import { Badge, Card } from '../ui';
+import { Badge, Card, heading } from '../ui';
 import type { Run } from '../workspace/model';
 import { estimateForRun, mileageComparison, miles, money } from './earnings';
 import { t, useLanguage } from '../lib/i18n';
@@ -26,7 +26,7 @@ export function RouteMileageCard({ run }: RouteMileageCardProps) {
   return (
     <Card style={styles.card}>
       <View style={styles.heading}>
-        <Text accessibilityRole="header" style={styles.eyebrow}>
+        <Text {...heading(2)} style={styles.eyebrow}>
           {t('schedule.mileage.heading')}
         </Text>
         {comparison.state === 'review' ? (

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { DEFAULT_ZONE, formatClockTime } from '../lib/time';
 import { datePartsLabel } from '../lib/dateLabel';
 import { activeLanguage, activeLocale, t, useLanguage, type MessageKey } from '../lib/i18n';
-import { Badge, Button, Card, Tappable } from '../ui';
+import { Badge, Button, Card, shownText, Tappable, useLineLimit } from '../ui';
 import { colors } from '../ui/colors';
 import type { Run } from '../workspace/model';
 import { compactMoney, estimateForRun, miles, money } from './earnings';
@@ -95,6 +95,7 @@ export function RunSummary({
   onOpenToday,
 }: RunSummaryProps) {
   useLanguage();
+  const oneLine = useLineLimit(1);
   const summary = runScheduleSummary(run);
   const window = runScheduleWindow(run);
   const estimate = estimateForRun(run);
@@ -104,15 +105,15 @@ export function RunSummary({
     ? [clockLabel(window.start, zone), clockLabel(window.end, zone)].filter(Boolean).join('–')
     : '';
   const dateText = scheduleDateLabel(run.date);
+  const pill =
+    estimate && estimate.totalCents !== null ? compactMoney(estimate.totalCents) : undefined;
   return (
     <Card style={[styles.summary, selected && styles.summarySelected]}>
       <Tappable
-        label={t(expanded ? 'schedule.run.collapse' : 'schedule.run.expand', {
-          title: run.title,
-          status,
-        })}
+        // Named by what it shows, in its order.
         expanded={expanded}
         selected={selected}
+        current={selected}
         onPress={() => {
           onSelect(run.id);
           onToggle(run.id);
@@ -120,21 +121,23 @@ export function RunSummary({
         style={({ pressed }) => [styles.summaryTop, pressed && styles.pressed]}
       >
         <View style={styles.summaryText}>
-          <Text numberOfLines={1} style={styles.runTitle}>
-            {run.title}
+          <Text numberOfLines={oneLine} style={styles.runTitle}>
+            {shownText(run.title)}
           </Text>
-          <Text numberOfLines={1} style={styles.muted}>
-            {summary.route}
-          </Text>
+          <Text style={styles.muted}>{shownText(summary.route)}</Text>
         </View>
         <View style={styles.summarySide}>
           <View style={styles.row}>
             {estimate && estimate.totalCents !== null ? (
               <View style={styles.pill}>
-                <Text style={styles.pillText}>{compactMoney(estimate.totalCents)}</Text>
+                <Text style={styles.pillText}>{pill}</Text>
               </View>
             ) : null}
-            <Text style={styles.toggle}>{expanded ? '−' : '+'}</Text>
+            {/* Drawn, not written: the expanded state is announced with the row. */}
+            <View style={styles.toggleMark}>
+              <View style={styles.toggleBar} />
+              {expanded ? null : <View style={[styles.toggleBar, styles.toggleBarUp]} />}
+            </View>
           </View>
           <Badge text={status} attention={run.status === 'assigned'} />
         </View>
@@ -169,7 +172,7 @@ export function RunSummary({
           {run.date === today || run.status === 'active' ? (
             <Button
               title={t('schedule.run.openToday')}
-              label={t('schedule.run.openTodayLabel', { title: run.title })}
+              label={t('schedule.run.openTodayLabel', { title: shownText(run.title) })}
               size="small"
               onPress={() => onOpenToday(run.id)}
             />
@@ -193,13 +196,15 @@ const styles = StyleSheet.create({
   summaryText: { flex: 1, gap: 2 },
   summarySide: { alignItems: 'flex-end', gap: 6 },
   runTitle: { color: colors.navy, fontSize: 15, fontWeight: '700' },
-  toggle: {
-    color: colors.navy,
-    fontSize: 20,
-    fontWeight: '700',
-    minWidth: 14,
-    textAlign: 'center',
+  toggleMark: { width: 14, height: 14, alignItems: 'center', justifyContent: 'center' },
+  toggleBar: {
+    position: 'absolute',
+    width: 12,
+    height: 2.5,
+    borderRadius: 1,
+    backgroundColor: colors.navy,
   },
+  toggleBarUp: { transform: [{ rotate: '90deg' }] },
   pill: {
     backgroundColor: colors.green,
     borderRadius: 999,

@@ -148,7 +148,7 @@ describe('a run that waits for the active one', () => {
       makeRun(8, UID, { status: 'accepted', title: 'Germantown lunch' }),
     ]);
     await show();
-    await press(screen.getByRole('button', { name: "Open today's run Germantown lunch" }));
+    await press(screen.getByRole('button', { name: 'Germantown lunch' }));
     expect(screen.getByText('Finish Eastside lunch before opening Germantown lunch.')).toBeTruthy();
     expect(screen.getByRole('header', { name: 'Germantown lunch' })).toBeTruthy();
     expect(
@@ -156,7 +156,7 @@ describe('a run that waits for the active one', () => {
     ).toBeNull();
     expect(screen.queryByRole('button', { name: 'Report a problem to dispatch' })).toBeNull();
 
-    await press(screen.getByRole('button', { name: "Open today's run Eastside lunch" }));
+    await press(screen.getByRole('button', { name: 'Eastside lunch' }));
     expect(screen.queryByText(/^Finish Eastside lunch/)).toBeNull();
     expect(primary()).toHaveTextContent('I’ve arrived');
   });

@@ -136,7 +136,8 @@ describe('the frame', () => {
       () => new Promise((resolve) => (answer = () => resolve({ json: fleet() }))),
     );
     await press(screen.getByRole('button', { name: 'Refresh assignments' }));
-    const header = screen.getByRole('button', { name: 'Refresh assignments' });
+    // While it syncs the header's name begins with what it shows.
+    const header = screen.getByRole('button', { name: 'Syncing assignments…' });
     expect(header).toHaveTextContent('Syncing…');
     expect(header).toBeDisabled();
     expect(screen.getByRole('button', { name: 'Check assignments' })).toBeDisabled();
@@ -169,12 +170,12 @@ describe('the frame', () => {
     });
     await press(tab('Schedule'));
     expect(screen.getByText('TODAY')).toBeTruthy();
-    await press(screen.getByRole('button', { name: 'Expand Run 8, Accepted' }));
+    await press(screen.getByRole('button', { name: 'Run 8' }));
     expect(screen.getByText('SELECTED DATE')).toBeTruthy();
-    expect(screen.queryByRole('button', { name: "Open Run 8 in Today's Run" })).toBeNull();
-    await press(screen.getByRole('button', { name: 'Expand Run 7, Assigned' }));
+    expect(screen.queryByRole('button', { name: 'Open in Today’s Run: Run 8' })).toBeNull();
+    await press(screen.getByRole('button', { name: 'Run 7' }));
     expect(screen.getByText('TODAY')).toBeTruthy();
-    await press(screen.getByRole('button', { name: "Open Run 7 in Today's Run" }));
+    await press(screen.getByRole('button', { name: 'Open in Today’s Run: Run 7' }));
     expect(selectedTab()).toBe(tab('Today’s Run'));
   });
 
@@ -345,7 +346,7 @@ describe('the Earnings tab', () => {
     await press(tab('Earnings'));
     await press(
       screen.getByRole('button', {
-        name: 'Midday · North route, estimated $89.36, earnings breakdown',
+        name: 'Midday · North route',
       }),
     );
     expect(screen.getByText('Route base')).toBeTruthy();

@@ -288,7 +288,7 @@ export function DriverWorkspace({
 
   return (
     <View style={styles.screen}>
-      <View style={styles.header}>
+      <View role="banner" style={styles.header}>
         <View style={styles.brand}>
           <Image
             source={LOGO}
@@ -302,7 +302,7 @@ export function DriverWorkspace({
         </View>
         <Button
           title={busy ? 'Syncing…' : 'Refresh'}
-          label="Refresh assignments"
+          label={busy ? 'Syncing assignments…' : 'Refresh assignments'}
           variant="quiet"
           inverse
           style={styles.centred}
@@ -312,10 +312,13 @@ export function DriverWorkspace({
         />
       </View>
       {preview ? (
-        <Text style={styles.banner}>APP TOUR · Example information · Location sharing off</Text>
+        <Text role="note" style={styles.banner}>
+          APP TOUR · Example information · Location sharing off
+        </Text>
       ) : null}
 
       <ScrollView
+        role="main"
         style={styles.scroll}
         contentContainerStyle={styles.content}
         keyboardShouldPersistTaps="handled"
@@ -358,28 +361,35 @@ export function DriverWorkspace({
         <RunActionBar {...frame} run={todayRun} todayRuns={todayRuns} view={view} />
       ) : null}
 
-      <View accessibilityRole="tablist" style={styles.tabBar}>
-        {TABS.map(({ tab: id, label }) => {
-          const selected = tab === id;
-          const count = id === 'account' ? unread.count : 0;
-          return (
-            <Tappable
-              key={id}
-              role="tab"
-              label={
-                count > 0 ? `${label}, ${count} new ${count === 1 ? 'message' : 'messages'}` : label
-              }
-              selected={selected}
-              onPress={() => setTab(id)}
-              style={[styles.tab, selected && styles.tabSelected]}
-            >
-              <View style={styles.tabFace}>
-                <Text style={[styles.tabText, selected && styles.tabTextSelected]}>{label}</Text>
-                {count > 0 ? <Text style={styles.tabBadge}>{String(count)}</Text> : null}
-              </View>
-            </Tappable>
-          );
-        })}
+      <View role="navigation" aria-label="Workspace tabs">
+        <View accessibilityRole="tablist" style={styles.tabBar}>
+          {TABS.map(({ tab: id, label }) => {
+            const selected = tab === id;
+            const count = id === 'account' ? unread.count : 0;
+            return (
+              <Tappable
+                key={id}
+                role="tab"
+                label={
+                  count > 0
+                    ? `${label}, ${count} new ${count === 1 ? 'message' : 'messages'}`
+                    : label
+                }
+                selected={selected}
+                onPress={() => setTab(id)}
+                style={[styles.tab, selected && styles.tabSelected]}
+              >
+                <View style={styles.tabFace}>
+                  <Text style={[styles.tabText, selected && styles.tabTextSelected]}>
+                    {/* A space before the count: the tab reads as its name, then the number. */}
+                    {count > 0 ? `${label} ` : label}
+                  </Text>
+                  {count > 0 ? <Text style={styles.tabBadge}>{String(count)}</Text> : null}
+                </View>
+              </Tappable>
+            );
+          })}
+        </View>
       </View>
 
       <InboxSheet
@@ -404,7 +414,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'space-between',
     paddingHorizontal: 16,
-    paddingVertical: 10,
+    // The refresh control's 48 dp is the bar's height: the bar stays low on a small screen.
+    minHeight: 48,
   },
   brand: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   // The artwork is square; a wider box would only pad it with empty navy.
@@ -442,7 +453,7 @@ const styles = StyleSheet.create({
     borderTopColor: colors.line,
     borderTopWidth: 1,
     paddingHorizontal: 6,
-    paddingVertical: 6,
+    paddingVertical: 2,
     gap: 4,
   },
   tab: {
@@ -455,7 +466,9 @@ const styles = StyleSheet.create({
   },
   tabSelected: { backgroundColor: colors.navy },
   tabFace: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  // The count keeps its width in a narrow tab; the name wraps first.
   tabBadge: {
+    flexShrink: 0,
     minWidth: 18,
     borderRadius: 9,
     paddingHorizontal: 5,
@@ -466,7 +479,13 @@ const styles = StyleSheet.create({
     fontWeight: '800',
     textAlign: 'center',
   },
-  tabText: { color: colors.navy, fontSize: 13, fontWeight: '700', textAlign: 'center' },
+  tabText: {
+    color: colors.navy,
+    fontSize: 13,
+    fontWeight: '700',
+    textAlign: 'center',
+    flexShrink: 1,
+  },
   tabTextSelected: { color: colors.white },
   // Centred in its row rather than at the row's top, where a small button sits in a column.
   centred: { alignSelf: 'center' },

@@ -63,7 +63,7 @@ describe('the run tracking bar', () => {
       sharing(1),
       false,
       'Sharing this run with dispatch',
-      'Stop sharing this run',
+      'stop sharing this run',
       { toggled: [1] },
     ],
     [
@@ -73,7 +73,7 @@ describe('the run tracking bar', () => {
       GENERAL,
       false,
       'General location sharing is active · Manage',
-      'Manage general location sharing',
+      'manage general location sharing',
       { tabs: ['account'] },
     ],
     [
@@ -83,7 +83,7 @@ describe('the run tracking bar', () => {
       sharing(2),
       false,
       'Sharing West route · Open',
-      'Open tracked run West route',
+      'open tracked run West route',
       { today: [2], tabs: ['today'] },
     ],
     [
@@ -93,7 +93,7 @@ describe('the run tracking bar', () => {
       sharing(3),
       false,
       'Sharing Reserve route · Open',
-      'Open tracked run Reserve route',
+      'open tracked run Reserve route',
       { schedule: [3], dates: ['2026-12-20'], tabs: ['schedule'] },
     ],
     [
@@ -103,7 +103,7 @@ describe('the run tracking bar', () => {
       sharing(9),
       false,
       'Sharing another run · Open',
-      'Open tracked run',
+      'open tracked run',
       { syncs: 1 },
     ],
     [
@@ -113,7 +113,7 @@ describe('the run tracking bar', () => {
       sharing(4),
       false,
       'Sharing another run · Open',
-      'Open tracked run',
+      'open tracked run',
       { today: [4], tabs: ['today'] },
     ],
     [
@@ -123,7 +123,7 @@ describe('the run tracking bar', () => {
       OFF,
       true,
       'App tour · Location sharing off',
-      'Start sharing this run',
+      'start sharing this run',
       { toggled: [1] },
     ],
     [
@@ -133,7 +133,7 @@ describe('the run tracking bar', () => {
       OFF,
       false,
       'Location is off for this run · Tap to enable',
-      'Start sharing this run',
+      'start sharing this run',
       { toggled: [1] },
     ],
     [
@@ -143,14 +143,14 @@ describe('the run tracking bar', () => {
       sharing(3),
       false,
       'Sharing this run with dispatch',
-      'Stop sharing this run',
+      'stop sharing this run',
       { toggled: [3] },
     ],
   ])('%s', async (_name, shown, runs, tracking, preview, text, label, effect) => {
     const h = host(shown, runs, tracking, preview);
     render(<RunHost driver={h.driver} run={shown} preview={preview} {...h.callbacks} />);
     expect(screen.getByText(text)).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: label }));
+    fireEvent.press(screen.getByRole('button', { name: `${text}, ${label}` }));
     await act(flushPromises);
     expect(h.record()).toEqual({
       toggled: [],
@@ -165,7 +165,7 @@ describe('the run tracking bar', () => {
 
   test('is not shown for an accepted run that is not shared; the tracker’s error shows under the stop', () => {
     const { rerender } = render(<RunHost driver={driverOf([later])} run={later} />);
-    expect(screen.queryByRole('button', { name: 'Start sharing this run' })).toBeNull();
+    expect(screen.queryByRole('button', { name: /, start sharing this run$/ })).toBeNull();
     rerender(
       <RunHost
         driver={driverOf([active], {

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../ui/colors';
-import { Badge, Button, Card, Notice, onThisDevice, Tappable } from '../ui';
+import { Badge, Button, Card, heading, Notice, onThisDevice, Tappable } from '../ui';
 import { ports } from '../platform';
 import {
   runTrackingContext,
@@ -58,13 +58,13 @@ function barContent(props: RunScreenProps, context: TrackingContext<Run>): BarCo
     case 'selected':
       return {
         text: 'Sharing this run with dispatch',
-        label: 'Stop sharing this run',
+        label: 'stop sharing this run',
         onPress: toggle,
       };
     case 'general':
       return {
         text: 'General location sharing is active · Manage',
-        label: 'Manage general location sharing',
+        label: 'manage general location sharing',
         onPress: () => props.onTab('account'),
       };
     case 'other': {
@@ -72,7 +72,7 @@ function barContent(props: RunScreenProps, context: TrackingContext<Run>): BarCo
       const title = context.trackedRun?.title || undefined;
       return {
         text: `Sharing ${title ?? 'another run'} · Open`,
-        label: `Open tracked run ${title ?? ''}`.trim(),
+        label: `open tracked run ${title ?? ''}`.trim(),
         onPress: () => openTrackedRun(context.trackedRun, props),
       };
     }
@@ -81,7 +81,7 @@ function barContent(props: RunScreenProps, context: TrackingContext<Run>): BarCo
         text: props.preview
           ? 'App tour · Location sharing off'
           : 'Location is off for this run · Tap to enable',
-        label: 'Start sharing this run',
+        label: 'start sharing this run',
         onPress: toggle,
       };
   }
@@ -95,7 +95,8 @@ export function RunTrackingBar(props: RunScreenProps) {
   const { text, label, onPress } = barContent(props, context);
   return (
     <Tappable
-      label={label}
+      // What the bar shows comes first in its name, then what a tap does.
+      label={`${text}, ${label}`}
       onPress={onPress}
       style={({ pressed }) => [
         styles.bar,
@@ -184,7 +185,7 @@ export function RunLocationCard(props: RunLocationProps) {
   const button = cardButton(props, context);
   return (
     <Card style={styles.card}>
-      <Text accessibilityRole="header" style={styles.heading}>
+      <Text {...heading(2)} style={styles.heading}>
         Delivery-run location
       </Text>
       <Badge text={BADGES[context.state]} attention={context.state !== 'selected'} />

@@ -234,18 +234,23 @@ describe('the run view', () => {
         onSelectToday={onSelectToday}
       />,
     );
-    const choices = screen.getAllByRole('button', { name: /^Open today's run / });
-    expect(choices.map((c) => c.props.accessibilityLabel)).toEqual([
-      "Open today's run Run 1",
-      "Open today's run Run 3",
-      "Open today's run Run 2",
-    ]);
+    // Each choice is named by what it shows: the run's title, then its status.
+    const choices = screen.getAllByRole('button', { name: /^Run \d$/ });
     expect(
-      screen.getByRole('button', { name: "Open today's run Run 1", selected: true }),
-    ).toBeTruthy();
+      choices.map((c) =>
+        within(c)
+          .getAllByText(/./)
+          .map((t) => t.props.children),
+      ),
+    ).toEqual([
+      ['Run 1', 'ON RUN'],
+      ['Run 3', 'ASSIGNED'],
+      ['Run 2', 'COMPLETED'],
+    ]);
+    expect(screen.getByRole('button', { name: 'Run 1', selected: true })).toBeTruthy();
     expect(screen.getByText('ON RUN')).toBeTruthy();
     expect(screen.getByText('COMPLETED')).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: "Open today's run Run 3" }));
+    fireEvent.press(screen.getByRole('button', { name: 'Run 3' }));
     expect(onSelectToday).toHaveBeenCalledWith(3);
     // An active run dated another day is flagged.
     expect(screen.getByText('ACTIVE RUN · NEEDS ATTENTION · Wed, Dec 16')).toBeTruthy();
@@ -475,14 +480,14 @@ describe('the run view', () => {
     const { rerender } = render(
       <RunHost driver={driverOf([shown])} run={shown} timezone="America/New_York" />,
     );
-    const collapsed = screen.getByRole('button', { name: 'Show route details', expanded: false });
+    const collapsed = screen.getByRole('button', { name: 'Run details', expanded: false });
     expect(within(collapsed).getByText('2/3 stops complete · 7 delivery items')).toBeTruthy();
     expect(
       screen.getByText('The current stop and its itemized handoff are ready above.'),
     ).toBeTruthy();
     fireEvent.press(collapsed);
 
-    screen.getByRole('button', { name: 'Hide route details', expanded: true });
+    screen.getByRole('button', { name: 'Run details', expanded: true });
     expect(screen.getByLabelText('7 delivery items')).toBeTruthy();
     expect(screen.getByLabelText('2 workplaces')).toBeTruthy();
     expect(screen.getByLabelText('2/3 stops done')).toBeTruthy();
@@ -497,17 +502,17 @@ describe('the run view', () => {
 
     // The same run drawn again keeps the details open; a new version collapses them.
     rerender(<RunHost driver={driverOf([shown])} run={{ ...shown }} timezone="America/New_York" />);
-    screen.getByRole('button', { name: 'Hide route details' });
+    screen.getByRole('button', { name: 'Run details', expanded: true });
     // A confirmation of an earlier waiting action brings a new version only.
     rerender(<RunHost driver={driverOf([shown])} run={{ ...shown, version: 2 }} />);
-    screen.getByRole('button', { name: 'Hide route details' });
+    screen.getByRole('button', { name: 'Run details', expanded: true });
     const moved = {
       ...shown,
       version: 2,
       stops: shown.stops.map((s) => ({ ...s, status: 'completed' as const })),
     };
     rerender(<RunHost driver={driverOf([moved])} run={moved} />);
-    screen.getByRole('button', { name: 'Show route details', expanded: false });
+    screen.getByRole('button', { name: 'Run details', expanded: false });
     // A closed run offers no problem report.
     expect(screen.getByRole('button', { name: 'Report a problem to dispatch' })).toBeTruthy();
     rerender(<RunHost driver={driverOf([moved])} run={{ ...moved, status: 'completed' }} />);
@@ -568,7 +573,7 @@ test('the tour run is worked from acceptance to its last handoff through these s
   };
   await press('Accept run');
   await press('Start run');
-  screen.getByRole('button', { name: 'Start sharing this run' });
+  screen.getByRole('button', { name: /, start sharing this run$/ });
   await press('I’ve arrived');
   await press('Confirm pickup');
   for (const box of screen.getAllByRole('checkbox')) fireEvent.press(box);
@@ -701,7 +706,7 @@ describe('the run as worked on the phone', () => {
         screen.getAllByText(`${count} action${count === 1 ? '' : 's'} waiting to send`).length,
       ).toBeGreaterThan(0);
     }
-    fireEvent.press(screen.getByRole('button', { name: 'Show route details' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Run details', expanded: false }));
     const shown = [ARRIVED, PICKED, DELIVERED].flatMap((line) =>
       screen.queryAllByText(line).map(() => line),
     );

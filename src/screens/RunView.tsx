@@ -3,7 +3,18 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../ui/colors';
 import { confirmDialog } from '../ui/confirmDialog';
-import { Badge, Button, Card, Notice, Tappable, useTapGuard } from '../ui';
+import {
+  Badge,
+  Button,
+  Card,
+  heading,
+  Notice,
+  shownText,
+  Tappable,
+  touch,
+  useLineLimit,
+  useTapGuard,
+} from '../ui';
 import { dateLabel } from '../lib/dateLabel';
 import { PickupPanels } from '../messaging/PickupPanel';
 import { ports } from '../platform';
@@ -77,7 +88,7 @@ function StateCard(props: RunScreenProps) {
   if (!card) return null;
   return (
     <Card style={styles.card}>
-      <Text accessibilityRole="header" style={styles.cardHeading}>
+      <Text {...heading(2)} style={styles.cardHeading}>
         {card.heading}
       </Text>
       <Text style={styles.text}>{card.text}</Text>
@@ -101,6 +112,7 @@ function event(
 }
 
 function TodayChooser({ run, todayRuns, onSelectToday }: RunScreenProps) {
+  const oneLine = useLineLimit(1);
   if (todayRuns.length <= 1) return null;
   return (
     <View style={styles.section}>
@@ -111,15 +123,15 @@ function TodayChooser({ run, todayRuns, onSelectToday }: RunScreenProps) {
           return (
             <Tappable
               key={choice.id}
-              label={`Open today's run ${choice.title}`}
+              // Named by what it shows: the run's title and status.
               selected={selected}
               // Android announces a selected button; the web marks the chosen run as the current one.
               current={selected}
               onPress={() => onSelectToday(choice.id)}
               style={[styles.choice, selected && styles.choiceSelected]}
             >
-              <Text numberOfLines={1} style={[styles.choiceTitle, selected && styles.white]}>
-                {choice.title}
+              <Text numberOfLines={oneLine} style={[styles.choiceTitle, selected && styles.white]}>
+                {shownText(choice.title)}
               </Text>
               <Text style={[styles.choiceStatus, selected && styles.white]}>
                 {(choice.status === 'active' ? 'On run' : choice.status).toUpperCase()}
@@ -149,8 +161,8 @@ function RunHeading(props: RunScreenProps) {
           />
         ) : null}
       </View>
-      <Text accessibilityRole="header" style={styles.title}>
-        {run.title}
+      <Text {...heading(1)} style={styles.title}>
+        {shownText(run.title)}
       </Text>
       <Badge text={statusLabel(run)} attention={run.status === 'assigned'} />
     </View>
@@ -173,13 +185,13 @@ function WaitingCard({ props }: { props: RunScreenProps }) {
   const waiting = pendingEntries(driver, run).filter((entry) => entry.state === 'pending');
   return (
     <Card tone="attention" style={styles.pending}>
-      <Text accessibilityRole="header" style={styles.cardHeading}>
+      <Text {...heading(2)} style={styles.cardHeading}>
         {line}
       </Text>
       <Text style={styles.small}>{lastAttempt(snapshot.lastAttemptAt, timezone)}</Text>
       {waiting.map((entry) => (
         <Text key={entry.event.requestKey} style={styles.text}>
-          {entryTitle(entry, shown)}
+          {shownText(entryTitle(entry, shown))}
         </Text>
       ))}
       <Button
@@ -206,11 +218,11 @@ function ReviewCard({ entry, props }: { entry: QueuedEvent; props: RunScreenProp
   };
   return (
     <Card tone="attention" style={styles.pending}>
-      <Text accessibilityRole="header" style={styles.cardHeading}>
+      <Text {...heading(2)} style={styles.cardHeading}>
         Saved action needs review
       </Text>
-      <Text style={styles.text}>{entryTitle(entry, shownRun(driver, run))}</Text>
-      <Text style={styles.small}>{entry.error}</Text>
+      <Text style={styles.text}>{shownText(entryTitle(entry, shownRun(driver, run)))}</Text>
+      <Text style={styles.small}>{shownText(entry.error)}</Text>
       <Button
         title="Remove rejected action"
         variant="secondary"
@@ -250,13 +262,15 @@ function CurrentStopCard(props: RunScreenProps) {
         </Text>
         <Badge text={stop.status === 'arrived' ? 'At stop' : windowLabel(stop, timezone)} />
       </View>
-      <Text accessibilityRole="header" style={styles.stopHeading}>
-        {stop.title}
+      <Text {...heading(2)} style={styles.stopHeading}>
+        {shownText(stop.title)}
       </Text>
       <Text style={styles.quantity}>{`${stop.quantity} items`}</Text>
       <PhoneLine confirmed={confirmed} stopId={stop.id} shown={run} />
-      {reported ? <Notice text={`Reported to dispatch: ${reported}`} lifetime="stay" /> : null}
-      {stop.address ? <Text style={styles.muted}>{stop.address}</Text> : null}
+      {reported ? (
+        <Notice text={`Reported to dispatch: ${shownText(reported)}`} lifetime="stay" />
+      ) : null}
+      {stop.address ? <Text style={styles.muted}>{shownText(stop.address)}</Text> : null}
       <Manifest stop={stop} />
       {/* A run shown only to read sends nothing, not even to the kitchen. */}
       {waitingFor ? null : (
@@ -264,18 +278,21 @@ function CurrentStopCard(props: RunScreenProps) {
       )}
       {stop.instructions ? (
         <View style={styles.instructions}>
-          <Text style={styles.text}>{stop.instructions}</Text>
+          <Text style={styles.text}>{shownText(stop.instructions)}</Text>
         </View>
       ) : null}
-      {stop.contactName ? <Text style={styles.text}>{`Contact: ${stop.contactName}`}</Text> : null}
+      {stop.contactName ? (
+        <Text style={styles.text}>{`Contact: ${shownText(stop.contactName)}`}</Text>
+      ) : null}
       {phone ? (
-        <Text
-          accessibilityRole="link"
-          style={styles.link}
+        <Tappable
+          role="link"
+          label={`Call ${shownText(phone)}`}
           onPress={() => void ports.linking.openURL(`tel:${dialNumber(phone)}`).catch(() => {})}
+          style={styles.linkTarget}
         >
-          {`Call ${phone}`}
-        </Text>
+          <Text style={styles.link}>{`Call ${shownText(phone)}`}</Text>
+        </Tappable>
       ) : null}
       <Button
         title="Navigate to stop"
@@ -348,6 +365,9 @@ function barTitle(action: PrimaryAction, phase: string, notice: string): string 
 
 /** The bar above the tab bar with the run's one primary action; absent when there is none. */
 export function RunActionBar(props: RunScreenProps) {
+  const oneLine = useLineLimit(1);
+  // One row keeps the bar low on a small screen; large text gets the full width for each part.
+  const stacked = oneLine === undefined;
   const { run, driver, view, waitingFor, feedback } = props;
   const action = waitingFor ? undefined : primaryAction(situationOf(props));
   const guard = useTapGuard();
@@ -390,25 +410,29 @@ export function RunActionBar(props: RunScreenProps) {
   const context = worked.status === 'active' && stop ? stop.title : worked.title;
   const working = guard.phase === 'working' && step !== 'confirm';
   return (
-    <View style={styles.actionBar}>
-      <Text numberOfLines={1} style={styles.barContext}>
-        {context}
-      </Text>
-      {pending.length > 0 ? (
-        <Text accessibilityLiveRegion="polite" style={styles.barStatus}>
-          {pending.some((entry) => entry.state === 'conflict')
-            ? 'Saved action needs review'
-            : waiting}
-        </Text>
-      ) : null}
-      <Button
-        title={barTitle(action, guard.phase, driver.notice)}
-        onPress={press}
-        busy={working}
-        disabled={
-          working || guard.phase === 'settling' || action.blocked || actionsDisabled(driver, run)
-        }
-      />
+    <View role="region" aria-label="Next action" style={styles.actionBar}>
+      <View style={[styles.barRow, stacked && styles.barStacked]}>
+        <View style={stacked ? null : styles.barText}>
+          <Text numberOfLines={oneLine} style={styles.barContext}>
+            {shownText(context)}
+          </Text>
+          {pending.length > 0 ? (
+            <Text accessibilityLiveRegion="polite" style={styles.barStatus}>
+              {pending.some((entry) => entry.state === 'conflict')
+                ? 'Saved action needs review'
+                : waiting}
+            </Text>
+          ) : null}
+        </View>
+        <Button
+          title={barTitle(action, guard.phase, driver.notice)}
+          onPress={press}
+          busy={working}
+          disabled={
+            working || guard.phase === 'settling' || action.blocked || actionsDisabled(driver, run)
+          }
+        />
+      </View>
       {near.text ? <Notice text={near.text} error /> : null}
     </View>
   );
@@ -457,16 +481,19 @@ const styles = StyleSheet.create({
     color: colors.navy,
     fontWeight: '700',
     textDecorationLine: 'underline',
-    paddingVertical: 8,
   },
+  linkTarget: { alignSelf: 'flex-start', minHeight: touch.small, justifyContent: 'center' },
   actionBar: {
     backgroundColor: colors.paper,
     borderTopColor: colors.line,
     borderTopWidth: 1,
     paddingHorizontal: 16,
-    paddingVertical: 10,
-    gap: 6,
+    paddingVertical: 4,
+    gap: 4,
   },
+  barRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  barStacked: { flexDirection: 'column', alignItems: 'stretch', paddingVertical: 4, gap: 6 },
+  barText: { flex: 1, minWidth: 0 },
   barContext: { color: colors.navy, fontWeight: '700' },
   barStatus: { color: colors.brown, fontWeight: '700' },
   phoneLine: { color: colors.brown, fontWeight: '700' },

@@ -149,6 +149,38 @@ describe('the handoff confirmation is enabled only when', () => {
   });
 });
 
+test('texts from the service are shown without bidi controls, while the ids sent back keep them', async () => {
+  // U+202E would draw the rest of a line reversed; U+2066 and U+2069 isolate a part of it.
+  const shown = run(1, {
+    title: 'Midday \u202Eetuor\u202C',
+    status: 'active',
+    stops: [
+      stop('p', { kind: 'pickup', status: 'completed' }),
+      stop('d\u202E', {
+        title: 'Pier \u2066Office\u2069',
+        address: '12 \u202BMain\u202C St',
+        status: 'arrived',
+        quantity: 2,
+        items: [item('meal\u202E', { title: 'Salad\u202D', options: '\u2067No onions\u2069' })],
+      }),
+    ],
+  });
+  const driver = driverOf([shown]);
+  render(<RunHost driver={driver} run={shown} />);
+  expect(screen.getByRole('header', { name: 'Midday etuor' })).toBeTruthy();
+  expect(screen.getByRole('header', { name: 'Pier Office' })).toBeTruthy();
+  expect(screen.getByText('12 Main St')).toBeTruthy();
+  await openConfirmation();
+  expect(screen.getByText('Pier Office · 2 items expected')).toBeTruthy();
+  fill({ items: ['2 × Salad, No onions'], recipient: 'Desk' });
+  fireEvent.press(screen.getByRole('button', { name: 'Save delivery confirmation' }));
+  await act(flushPromises);
+  expect(driver.sent.map((s) => s.action)).toEqual([
+    expect.objectContaining({ stopId: 'd\u202E', checkedItems: ['meal\u202E'] }),
+  ]);
+  expect(driver.sent[0].run.title).toBe('Midday \u202Eetuor\u202C');
+});
+
 test('a handoff with a manifest sends the stop’s quantity and the items in the order ticked', async () => {
   const shown = atStop({ items: manifest, quantity: 4 });
   const driver = driverOf([shown]);

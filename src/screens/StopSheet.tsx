@@ -9,7 +9,16 @@ import {
 } from 'react-native';
 
 import { colors } from '../ui/colors';
-import { Button, CheckRow, Field, Notice, useTapGuard } from '../ui';
+import {
+  Button,
+  CheckRow,
+  Field,
+  heading as headingProps,
+  Notice,
+  shownText,
+  useSheetOpen,
+  useTapGuard,
+} from '../ui';
 import { CHECKING } from '../workspace/driverController';
 import { currentStop, type DriverAction, type Stop } from '../workspace/model';
 import { useNearError } from './run/feedback';
@@ -61,6 +70,7 @@ export function StopSheet(props: RunScreenProps) {
   const confirming = view.sheetMode === 'complete' && stop !== undefined;
   const disabled = confirming ? actionsDisabled(driver, run) : reportDisabled(driver);
   const pickup = stop?.kind === 'pickup';
+  useSheetOpen(open);
 
   // One tap, one action: a second tap while saving, or just after, does nothing.
   const guard = useTapGuard();
@@ -120,8 +130,8 @@ export function StopSheet(props: RunScreenProps) {
         >
           <View style={styles.sheet} accessibilityViewIsModal>
             <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-              <Text style={styles.eyebrow}>{run.title}</Text>
-              <Text accessibilityRole="header" style={styles.heading}>
+              <Text style={styles.eyebrow}>{shownText(run.title)}</Text>
+              <Text {...headingProps(1)} style={styles.heading}>
                 {heading}
               </Text>
               {confirming && stop ? (
@@ -178,7 +188,9 @@ function Confirmation({ view, stop }: RunScreenProps & { stop: Stop }) {
   const manifest = hasManifest(stop);
   return (
     <>
-      <Text style={styles.text}>{`${stop.title} · ${stop.quantity} items expected`}</Text>
+      <Text
+        style={styles.text}
+      >{`${shownText(stop.title)} · ${stop.quantity} items expected`}</Text>
       {manifest ? (
         <Manifest stop={stop} checked={fields.checkedItems} onToggle={view.toggleItem} />
       ) : (

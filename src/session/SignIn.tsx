@@ -12,7 +12,7 @@ import {
 
 import { t, useLanguage } from '../lib/i18n';
 import { colors } from '../ui/colors';
-import { Button, Card, Field, Notice } from '../ui';
+import { Button, Card, Field, heading, Notice, Tappable, touch } from '../ui';
 import { ports } from '../platform';
 import { acceptDriverLogin } from './driverLogin';
 import { api, SITE } from './serviceClient';
@@ -237,7 +237,11 @@ export function SignIn({ onSession, onPreview, endTracking, takeWriter }: SignIn
       style={styles.flex}
       behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
     >
-      <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
+      <ScrollView
+        role="main"
+        contentContainerStyle={styles.page}
+        keyboardShouldPersistTaps="handled"
+      >
         <View style={styles.brand}>
           <Image
             source={LOGO}
@@ -246,14 +250,14 @@ export function SignIn({ onSession, onPreview, endTracking, takeWriter }: SignIn
             accessibilityRole="image"
             accessibilityLabel={t('session.signIn.logo')}
           />
-          <Text accessibilityRole="header" style={styles.title}>
+          <Text {...heading(1)} style={styles.title}>
             Pelorin Driver
           </Text>
           <Text style={styles.subtitle}>{t('session.signIn.subtitle')}</Text>
         </View>
 
         <Card style={styles.card}>
-          <Text accessibilityRole="header" style={styles.heading}>
+          <Text {...heading(2)} style={styles.heading}>
             {t('session.signIn.heading')}
           </Text>
           <Text style={styles.text}>{t('session.signIn.intro')}</Text>
@@ -322,14 +326,14 @@ export function SignIn({ onSession, onPreview, endTracking, takeWriter }: SignIn
               void signInWithPassword();
             }}
           />
-          <Text
-            accessibilityRole="link"
-            accessibilityLabel={t('session.signIn.resetPassword')}
+          <Tappable
+            role="link"
+            label={t('session.signIn.resetPassword')}
             onPress={resetPassword}
-            style={styles.link}
+            style={styles.linkTarget}
           >
-            {t('session.signIn.resetPassword')}
-          </Text>
+            <Text style={styles.link}>{t('session.signIn.resetPassword')}</Text>
+          </Tappable>
         </Card>
 
         {onPreview ? (
@@ -369,9 +373,8 @@ const styles = StyleSheet.create({
     color: colors.green,
     fontWeight: '600',
     textDecorationLine: 'underline',
-    alignSelf: 'flex-start',
-    paddingVertical: 12,
   },
+  linkTarget: { alignSelf: 'flex-start', minHeight: touch.small, justifyContent: 'center' },
   tour: { gap: 10 },
   footer: {
     color: colors.muted,

@@ -66,7 +66,7 @@ function pilotOf(fields: Partial<TrackingPilot> = {}) {
   return { pilot, calls };
 }
 
-const startButton = () => screen.getByRole('button', { name: 'Start location sharing' });
+const startButton = () => screen.getByRole('button', { name: /start location sharing$/i });
 const stopButton = () => screen.getByRole('button', { name: 'Stop location sharing' });
 const disabled = (element: ReturnType<typeof startButton>) =>
   element.props.accessibilityState?.disabled === true;

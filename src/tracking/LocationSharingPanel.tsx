@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../ui/colors';
-import { Button, Card, Notice, onThisDevice } from '../ui';
+import { Button, Card, heading, Notice, onThisDevice } from '../ui';
 import { ports } from '../platform';
 import type { TrackingPilot } from './useTrackingPilot';
 
@@ -30,6 +30,8 @@ async function openAppSettings(): Promise<void> {
 }
 
 /** The Account tab's general location sharing card; nothing unless sharing is offered or in use. */
+const START_TEXT = 'Start location sharing';
+
 export function GpsTestPanel({ pilot }: { pilot: TrackingPilot }) {
   const { enabled, pilot: session, busy, error, notice, permissions, tracking } = pilot;
   const testMode = tracking.mode === 'test';
@@ -49,15 +51,11 @@ export function GpsTestPanel({ pilot }: { pilot: TrackingPilot }) {
   // open (a stop it has not confirmed yet can be repeated); Start otherwise.
   const stopApplies = sharing || session?.status === 'active';
   const startDisabled = busy || stopApplies || !enabled;
-  const startText = busy
-    ? 'Please wait…'
-    : sharing
-      ? 'Location sharing is active'
-      : 'Start location sharing';
+  const startText = busy ? 'Please wait…' : sharing ? 'Location sharing is active' : START_TEXT;
 
   return (
     <Card>
-      <Text accessibilityRole="header" style={styles.heading}>
+      <Text {...heading(2)} style={styles.heading}>
         Location sharing
       </Text>
       <Text style={[styles.state, { color: sharing ? colors.green : colors.muted }]}>
@@ -87,7 +85,8 @@ export function GpsTestPanel({ pilot }: { pilot: TrackingPilot }) {
       {tracking.error ? <Text style={styles.error}>{onThisDevice(tracking.error)}</Text> : null}
       <Button
         title={startText}
-        label="Start location sharing"
+        // Named by what it shows, then by what it is for while it shows a state.
+        label={startText === START_TEXT ? undefined : `${startText}, start location sharing`}
         disabled={startDisabled}
         busy={busy}
         onPress={() => void pilot.start()}
@@ -111,7 +110,7 @@ export function GpsTestPanel({ pilot }: { pilot: TrackingPilot }) {
 export function LocationSharingAvailable({ onOpen }: { onOpen: () => void }) {
   return (
     <Card>
-      <Text accessibilityRole="header" style={styles.heading}>
+      <Text {...heading(2)} style={styles.heading}>
         Location sharing available
       </Text>
       <Text style={styles.text}>

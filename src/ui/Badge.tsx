@@ -1,12 +1,15 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import { shownText } from './shownText';
 import { colors, fontSize, radius, space } from './tokens';
 
 export function Badge({ text, attention = false }: { text: string; attention?: boolean }) {
   const styles = sheet();
   return (
     <View style={[styles.badge, attention ? styles.attention : styles.normal]}>
-      <Text style={[styles.text, { color: attention ? colors.brown : colors.green }]}>{text}</Text>
+      <Text style={[styles.text, { color: attention ? colors.brown : colors.green }]}>
+        {shownText(text)}
+      </Text>
     </View>
   );
 }

@@ -79,15 +79,19 @@ describe('Button accessibility', () => {
 });
 
 test.each([
-  ['web', { 'aria-current': true }],
-  ['android', {}],
-])('on %s the chosen one of a list is also marked as current', (os, extra) => {
-  const props = tapAccessibility({ label: 'Run 1', selected: true, current: true }, os);
-  expect(props).toEqual({
-    accessibilityRole: 'button',
-    accessibilityLabel: 'Run 1',
-    accessibilityState: { disabled: false, selected: true },
-    'aria-selected': true,
-    ...extra,
-  });
-});
+  // A button may not carry aria-selected on the web: the chosen one is the current one there.
+  ['web', 'button', { 'aria-current': true }],
+  ['android', 'button', { 'aria-selected': true }],
+  ['web', 'tab', { 'aria-selected': true, 'aria-current': true }],
+] as const)(
+  'on %s the chosen %s of a list says so in the form the platform reads',
+  (os, role, extra) => {
+    const props = tapAccessibility({ role, label: 'Run 1', selected: true, current: true }, os);
+    expect(props).toEqual({
+      accessibilityRole: role,
+      accessibilityLabel: 'Run 1',
+      accessibilityState: { disabled: false, selected: true },
+      ...extra,
+    });
+  },
+);

@@ -8,6 +8,7 @@ import {
 } from 'react-native';
 
 import type { TapAccessibility } from './a11y';
+import { shownText } from './shownText';
 import { Tappable } from './Tappable';
 import { colors, fontSize, opacity, radius, space, touch } from './tokens';
 
@@ -59,12 +60,12 @@ export function Button({
             color={variant === 'primary' || inverse ? colors.white : colors.navy}
           />
           <Text style={[styles.text, textStyles[variant], inverse && styles.inverseText]}>
-            {title}
+            {shownText(title)}
           </Text>
         </View>
       ) : (
         <Text style={[styles.text, textStyles[variant], inverse && styles.inverseText]}>
-          {title}
+          {shownText(title)}
         </Text>
       )}
     </Tappable>
@@ -79,8 +80,13 @@ const styles = StyleSheet.create({
     paddingHorizontal: space.xxl,
   },
   large: { minHeight: touch.large },
-  small: { minHeight: touch.small, alignSelf: 'flex-start' },
-  quietSize: { minHeight: touch.small, alignSelf: 'flex-start', paddingHorizontal: space.xs },
+  small: { minHeight: touch.small, minWidth: touch.small, alignSelf: 'flex-start' },
+  quietSize: {
+    minHeight: touch.small,
+    minWidth: touch.small,
+    alignSelf: 'flex-start',
+    paddingHorizontal: space.xs,
+  },
   primary: { backgroundColor: colors.navy },
   secondary: { backgroundColor: colors.paper, borderWidth: 1, borderColor: colors.line },
   quiet: {},

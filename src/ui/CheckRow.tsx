@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { shownText } from './shownText';
 import { Tappable } from './Tappable';
 import { colors, radius, space, touch } from './tokens';
 
@@ -25,9 +26,16 @@ export function CheckRow({ label, checked, onPress, children, size = 'small' }: 
       style={[styles.row, { minHeight: touch[size] }]}
     >
       <View style={[styles.box, checked && styles.boxChecked]}>
-        {checked ? <Text style={styles.tick}>✓</Text> : null}
+        {/* A mark, not a word: it keeps the size of its box at any text size. */}
+        {checked ? (
+          <Text allowFontScaling={false} style={styles.tick}>
+            ✓
+          </Text>
+        ) : null}
       </View>
-      <View style={styles.text}>{children ?? <Text style={styles.label}>{label}</Text>}</View>
+      <View style={styles.text}>
+        {children ?? <Text style={styles.label}>{shownText(label)}</Text>}
+      </View>
     </Tappable>
   );
 }

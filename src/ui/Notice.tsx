@@ -3,6 +3,7 @@ import { AccessibilityInfo, Platform, StyleSheet, Text, View } from 'react-nativ
 
 import { ports } from '../platform';
 import { onThisDevice } from './deviceText';
+import { shownText } from './shownText';
 import { colors, radius, space } from './tokens';
 
 // One announcement per notice: Android speaks it through announceForAccessibility (a live region
@@ -38,7 +39,8 @@ export interface NoticeProps {
 
 /** A one-sentence result or failure, read out once when its text changes. */
 export function Notice({ text, error = false, lifetime = error ? 'stay' : 'fade' }: NoticeProps) {
-  const shown = onThisDevice(text);
+  // Notices often carry the service's own `message`.
+  const shown = onThisDevice(shownText(text));
   const visible = useNoticeLifetime(shown, lifetime);
   const announced = useRef<string | null>(null);
   useEffect(() => {

@@ -18,7 +18,13 @@ export interface TappableProps extends TapAccessibility {
  */
 export function Tappable({ onPress, style, children, ...a11y }: TappableProps) {
   return (
-    <Pressable {...tapAccessibility(a11y)} disabled={a11y.disabled} onPress={onPress} style={style}>
+    <Pressable
+      {...tapAccessibility(a11y)}
+      disabled={a11y.disabled}
+      hitSlop={a11y.hitSlop}
+      onPress={onPress}
+      style={style}
+    >
       {children}
     </Pressable>
   );

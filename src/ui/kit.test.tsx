@@ -101,3 +101,16 @@ test('confirmDialog offers Keep and Continue, and only Continue runs the action'
   fakes.alert.press('Continue');
   expect(action).toHaveBeenCalledTimes(1);
 });
+
+test('the kit shows a service text without its bidi controls, in what is drawn and what is spoken', () => {
+  render(
+    <>
+      <Notice text={'Arrival at \u202EPier Office\u202C was not sent.'} error />
+      <Badge text={'\u2066At stop\u2069'} />
+      <Button title={'Open \u202Bthe run\u202C'} onPress={() => {}} />
+    </>,
+  );
+  expect(screen.getByRole('alert')).toHaveTextContent('Arrival at Pier Office was not sent.');
+  expect(screen.getByText('At stop')).toBeTruthy();
+  expect(screen.getByRole('button', { name: 'Open the run' })).toHaveTextContent('Open the run');
+});

@@ -36,8 +36,11 @@ export const fontSize = {
   display: 26,
 } as const;
 
-/** Touch targets: a full-width action and the smallest control a thumb should hit. */
-export const touch = { large: 48, small: 44 } as const;
+/**
+ * Touch targets: a full-width action and the smallest control a thumb should hit. Both are
+ * 48 dp; a control drawn smaller keeps a hit area of at least `small`.
+ */
+export const touch = { large: 48, small: 48 } as const;
 
 /** Opacity of a control that cannot be used now, and of one being pressed. */
 export const opacity = { disabled: 0.43, pressed: 0.75 } as const;

@@ -1,7 +1,7 @@
 import { useContext, useEffect } from 'react';
 import { AccessibilityInfo, StyleSheet, Text, View } from 'react-native';
 
-import { Button, Card } from '../ui';
+import { Button, Card, heading } from '../ui';
 import { colors } from '../ui/colors';
 import { t, useLanguage } from '../lib/i18n';
 import { AppUpdatesContext } from './UpdateProvider';
@@ -24,7 +24,7 @@ export function AppUpdateSettings() {
     <Card>
       <View style={styles.row}>
         <View style={styles.texts}>
-          <Text accessibilityRole="header" style={styles.title}>
+          <Text {...heading(2)} style={styles.title}>
             {t('updates.settings.heading')}
           </Text>
           <Text style={styles.caption}>
@@ -38,7 +38,7 @@ export function AppUpdateSettings() {
         </View>
         <Button
           title={busy ? t('updates.checking') : t('updates.settings.check')}
-          label={t('updates.settings.checkLabel')}
+          label={busy ? t('updates.settings.checkingLabel') : t('updates.settings.checkLabel')}
           variant="secondary"
           size="small"
           disabled={disabled}

@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 import { AccessibilityInfo, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Button } from '../ui';
+import { BehindSheets, Button, useLineLimit } from '../ui';
 import { colors } from '../ui/colors';
 import { t, useLanguage } from '../lib/i18n';
 import type { UpdateRelease } from './updateCheck';
@@ -31,6 +31,7 @@ export function UpdateBanner({
   const styles = sheet();
   const insets = useSafeAreaInsets();
   useLanguage();
+  const twoLines = useLineLimit(2);
   const caption = openFailed
     ? t('updates.banner.openFailed')
     : t('updates.banner.caption', {
@@ -46,17 +47,21 @@ export function UpdateBanner({
 
   return (
     // Only the banner itself takes touches; the app underneath stays usable around it.
-    <View style={[styles.anchor, { bottom: insets.bottom + bottomOffset }]}>
+    <BehindSheets style={[styles.anchor, { bottom: insets.bottom + bottomOffset }]}>
       <View style={styles.banner}>
         <View accessible accessibilityLiveRegion="polite" style={styles.texts}>
           <Text style={styles.title}>{t('updates.banner.title')}</Text>
-          <Text style={styles.caption} numberOfLines={2}>
+          <Text style={styles.caption} numberOfLines={twoLines}>
             {caption}
           </Text>
         </View>
         <View style={styles.actions}>
           <Button
-            label={t('updates.banner.updateLabel', { app: appName })}
+            label={
+              busy
+                ? t('updates.banner.checkingLabel', { app: appName })
+                : t('updates.banner.updateLabel', { app: appName })
+            }
             title={busy ? t('updates.checking') : t('updates.banner.update')}
             size="small"
             disabled={busy}
@@ -74,7 +79,7 @@ export function UpdateBanner({
           />
         </View>
       </View>
-    </View>
+    </BehindSheets>
   );
 }
 

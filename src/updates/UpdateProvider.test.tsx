@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { useContext } from 'react';
-import { StyleSheet } from 'react-native';
+import { Dimensions, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { flushPromises, installFakePorts, type FakePorts } from '../platform/testing';
@@ -16,7 +16,12 @@ let fakes: FakePorts;
 beforeEach(() => {
   fakes = installFakePorts();
 });
-afterEach(() => fakes.restore());
+// Undone after each test, whatever its outcome.
+const afterTest: (() => void)[] = [];
+afterEach(() => {
+  for (const undo of afterTest.splice(0)) undo();
+  fakes.restore();
+});
 
 const PACKAGE = 'com.marvane.pelorin.driver';
 const CHECK = '/wp-json/mv-deployments/v1/check';
@@ -117,9 +122,14 @@ async function returnToApp() {
 }
 
 const banner = () => screen.queryByText('Update available');
-const updateButton = () => screen.getByRole('button', { name: 'Update Pelorin Driver' });
-const laterButton = () => screen.getByRole('button', { name: 'Remind me tomorrow' });
-const checkButton = () => screen.getByRole('button', { name: 'Check for app updates' });
+// While busy each name begins with what the button shows ("Checking…").
+const updateButton = () =>
+  screen.getByRole('button', {
+    name: /^(Update Pelorin Driver|Checking the Pelorin Driver update…)$/,
+  });
+const laterButton = () => screen.getByRole('button', { name: 'Later, remind me tomorrow' });
+const checkButton = () =>
+  screen.getByRole('button', { name: /^(Check for app updates|Checking for app updates…)$/ });
 const press = async (button: ReturnType<typeof screen.getByRole>) => {
   fireEvent.press(button);
   await settle();
@@ -184,6 +194,10 @@ describe('the installed build', () => {
 
 describe('the banner', () => {
   test('a newer build at start shows the banner over the app, announced politely', async () => {
+    // At the usual text size the caption keeps to two lines (React Native's test setup doubles it).
+    const window = Dimensions.get('window');
+    Dimensions.set({ window: { ...window, fontScale: 1 } });
+    afterTest.push(() => Dimensions.set({ window }));
     service(9);
     await start();
     expect(checks()).toBe(1);

@@ -1,6 +1,6 @@
 import { StyleSheet, Text } from 'react-native';
 
-import { Button, Card } from '../../ui';
+import { Button, Card, heading, shownText } from '../../ui';
 import { colors } from '../../ui/colors';
 import { confirmDialog } from '../../ui/confirmDialog';
 import { entryTitle, removalQuestion } from '../../workspace/queueTexts';
@@ -37,13 +37,13 @@ export function LostActions({
     };
     return (
       <Card key={entries[0].runId} tone="attention" style={styles.card}>
-        <Text accessibilityRole="header" style={styles.heading}>
+        <Text {...heading(2)} style={styles.heading}>
           Saved action needs review
         </Text>
-        <Text style={styles.small}>{first?.error ?? entries[0].error}</Text>
+        <Text style={styles.small}>{shownText(first?.error ?? entries[0].error)}</Text>
         {entries.map((entry) => (
           <Text key={entry.event.requestKey} style={styles.text}>
-            {entryTitle(entry, undefined)}
+            {shownText(entryTitle(entry, undefined))}
           </Text>
         ))}
         {first ? (

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { CheckRow } from '../../ui';
+import { CheckRow, shownText } from '../../ui';
 import { colors } from '../../ui/colors';
 import type { ManifestItem, Stop } from '../../workspace/model';
 
@@ -18,7 +18,7 @@ const GROUPS = [
 ] as const;
 
 function itemLabel(item: ManifestItem): string {
-  return `${item.quantity} × ${item.title}`;
+  return `${item.quantity} × ${shownText(item.title)}`;
 }
 
 /** The stop's items by source, read-only or as the handoff checklist. */
@@ -45,12 +45,18 @@ export function Manifest({ stop, checked, onToggle }: ManifestProps) {
               onToggle ? (
                 <CheckRow
                   key={item.id}
-                  label={item.options ? `${itemLabel(item)}, ${item.options}` : itemLabel(item)}
+                  label={
+                    item.options
+                      ? `${itemLabel(item)}, ${shownText(item.options)}`
+                      : itemLabel(item)
+                  }
                   checked={ticked.has(item.id)}
                   onPress={() => onToggle(item.id)}
                 >
                   <Text style={styles.itemText}>{itemLabel(item)}</Text>
-                  {item.options ? <Text style={styles.small}>{item.options}</Text> : null}
+                  {item.options ? (
+                    <Text style={styles.small}>{shownText(item.options)}</Text>
+                  ) : null}
                 </CheckRow>
               ) : (
                 <View key={item.id} style={styles.item}>
@@ -58,7 +64,9 @@ export function Manifest({ stop, checked, onToggle }: ManifestProps) {
                     {ticked.has(item.id) ? <Text style={styles.tick}>{'✓ '}</Text> : null}
                     {itemLabel(item)}
                   </Text>
-                  {item.options ? <Text style={styles.small}>{item.options}</Text> : null}
+                  {item.options ? (
+                    <Text style={styles.small}>{shownText(item.options)}</Text>
+                  ) : null}
                 </View>
               ),
             )}

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { RouteMileageCard } from '../../schedule/RouteMileageCard';
 import { RoutePanel } from '../../routes/RoutePanel';
-import { Button, cardFace, Tappable } from '../../ui';
+import { Button, cardFace, heading, shownText, Tappable } from '../../ui';
 import { colors } from '../../ui/colors';
 import type { Stop } from '../../workspace/model';
 import { stopLines } from '../../workspace/queueTexts';
@@ -33,15 +33,17 @@ function renderStop(
         <Text style={styles.kind}>
           {`${stop.kind === 'pickup' ? 'PICKUP' : 'DELIVERY'} ${windowLabel(stop, context.timezone)}`}
         </Text>
-        <Text style={styles.stopTitle}>{stop.title}</Text>
+        <Text style={styles.stopTitle}>{shownText(stop.title)}</Text>
         <Text style={styles.small}>{`${stop.quantity} items · ${progress}`}</Text>
         {line ? <Text style={styles.phoneLine}>{line}</Text> : null}
         {completed && stop.recipient ? (
           <Text style={styles.small}>{`Received by ${stop.recipient}`}</Text>
         ) : null}
         <Manifest stop={stop} />
-        {stop.address ? <Text style={styles.muted}>{stop.address}</Text> : null}
-        {stop.instructions ? <Text style={styles.small}>{stop.instructions}</Text> : null}
+        {stop.address ? <Text style={styles.muted}>{shownText(stop.address)}</Text> : null}
+        {stop.instructions ? (
+          <Text style={styles.small}>{shownText(stop.instructions)}</Text>
+        ) : null}
         <Button
           title="Directions"
           onPress={() => void navigate(stop, context.preview)}
@@ -73,7 +75,7 @@ export function RunDetails(props: RunScreenProps) {
   return (
     <View style={styles.section}>
       <Tappable
-        label={`${expanded ? 'Hide' : 'Show'} route details`}
+        // Named by what it shows, in its order.
         expanded={expanded}
         onPress={view.toggleDetails}
         style={[cardFace, styles.toggle]}
@@ -107,7 +109,7 @@ export function RunDetails(props: RunScreenProps) {
           <Text style={styles.small}>{`Delivery windows in ${timezone.replace('_', ' ')}`}</Text>
           <RouteMileageCard run={confirmed} />
           <View style={styles.orderedHeading}>
-            <Text accessibilityRole="header" style={styles.cardHeading}>
+            <Text {...heading(2)} style={styles.cardHeading}>
               Ordered stops
             </Text>
             <Text style={styles.small}>{`${total} total`}</Text>
@@ -145,8 +147,8 @@ const styles = StyleSheet.create({
     borderBottomColor: colors.line,
   },
   marker: {
-    width: 30,
-    height: 30,
+    minWidth: 30,
+    minHeight: 30,
     borderRadius: 15,
     borderWidth: 1,
     borderColor: colors.navy,

@@ -2,7 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { estimateForRun, mileageComparison, miles, money } from '../../schedule/earnings';
 import { orderedRuns } from '../../schedule/serviceDays';
-import { Button, Card, textStyles } from '../../ui';
+import { Button, Card, heading, shownText, textStyles } from '../../ui';
 import type { Run } from '../../workspace/model';
 import type { RunScreenProps } from './types';
 
@@ -103,7 +103,7 @@ export function RunDoneCard(props: RunScreenProps) {
   const { next } = figures;
   return (
     <Card tone="success">
-      <Text accessibilityRole="header" style={textStyles.heading}>
+      <Text {...heading(2)} style={textStyles.heading}>
         Run complete
       </Text>
       {figures.delivered ? <Text style={textStyles.body}>{figures.delivered}</Text> : null}
@@ -114,7 +114,7 @@ export function RunDoneCard(props: RunScreenProps) {
         <View style={styles.next}>
           <Text style={textStyles.eyebrow}>NEXT ASSIGNMENT</Text>
           <View style={styles.nextRow}>
-            <Text style={[textStyles.body, styles.nextTitle]}>{next.title}</Text>
+            <Text style={[textStyles.body, styles.nextTitle]}>{shownText(next.title)}</Text>
             <Button
               title="Open"
               label={`Open ${next.title}`}

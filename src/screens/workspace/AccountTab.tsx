@@ -2,7 +2,7 @@ import { useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../../ui/colors';
-import { Badge, Button, Card, textStyles } from '../../ui';
+import { Badge, Button, Card, heading, shownText, textStyles } from '../../ui';
 import { SITE_NAME } from '../../config';
 import { AppUpdateSettings } from '../../updates/AppUpdateSettings';
 import { appVersion, syncTime } from './format';
@@ -55,13 +55,13 @@ export function AccountTab({
   const { version, build } = appVersion();
   const synced = syncTime(fetchedAt);
   // The tour's driver has no address; a signed-in driver's line is never labelled as the tour.
-  const emailLine = email || (preview ? 'App tour' : '');
+  const emailLine = shownText(email) || (preview ? 'App tour' : '');
   return (
     <View style={styles.tab}>
       <Card>
         <Text style={textStyles.eyebrow}>DRIVER ACCOUNT</Text>
-        <Text accessibilityRole="header" style={textStyles.title}>
-          {name}
+        <Text {...heading(1)} style={textStyles.title}>
+          {shownText(name)}
         </Text>
         {emailLine ? <Text style={textStyles.body}>{emailLine}</Text> : null}
         <Text style={textStyles.small}>
@@ -82,7 +82,7 @@ export function AccountTab({
       {runLocation}
 
       <Card>
-        <Text accessibilityRole="header" style={textStyles.heading}>
+        <Text {...heading(2)} style={textStyles.heading}>
           Connection & saved actions
         </Text>
         {preview ? (

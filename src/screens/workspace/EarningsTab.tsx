@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { EarningsHistory } from '../../schedule/EarningsHistory';
-import { textStyles } from '../../ui';
+import { heading, textStyles } from '../../ui';
 
 type Rec = Record<string, unknown>;
 
@@ -61,7 +61,7 @@ export function EarningsTab({ earnings, ready }: { earnings: unknown; ready: boo
   }
   return (
     <View style={styles.tab}>
-      <Text accessibilityRole="header" style={textStyles.title}>
+      <Text {...heading(1)} style={textStyles.title}>
         Earnings
       </Text>
       {body}

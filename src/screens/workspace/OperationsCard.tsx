@@ -1,7 +1,7 @@
 import { StyleSheet, Text } from 'react-native';
 
 import { colors } from '../../ui/colors';
-import { Button, Card, type CardTone, textStyles } from '../../ui';
+import { Button, Card, heading, shownText, textStyles, type CardTone } from '../../ui';
 import type { WorkflowCard } from '../../workspace/model';
 
 // The card travels from the service unchecked, so every field is read for its type here.
@@ -49,9 +49,10 @@ export function OperationsCard({
 }) {
   const attention = text(workflow.attention);
   const tone = Object.prototype.hasOwnProperty.call(TONES, attention) ? TONES[attention] : 'plain';
-  const title = text(workflow.title);
-  const detail = text(workflow.detail);
-  const blocking = text(workflow.blockingReason);
+  // Shown texts only: the workflow itself is never sent back.
+  const title = shownText(text(workflow.title));
+  const detail = shownText(text(workflow.detail));
+  const blocking = shownText(text(workflow.blockingReason));
   const label = text(record(workflow.primaryAction)?.label);
   return (
     <Card tone={tone}>
@@ -59,7 +60,7 @@ export function OperationsCard({
         {text(workflow.state).startsWith('driver_') ? 'RUN ALERT' : 'NEXT UP'}
       </Text>
       {title ? (
-        <Text accessibilityRole="header" style={textStyles.heading}>
+        <Text {...heading(2)} style={textStyles.heading}>
           {title}
         </Text>
       ) : null}

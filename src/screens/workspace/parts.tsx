@@ -1,6 +1,6 @@
 import { StyleSheet, Text } from 'react-native';
 
-import { Button, Card, textStyles } from '../../ui';
+import { Button, Card, heading as headingProps, textStyles } from '../../ui';
 
 /** A tab with nothing to show: what is missing, what to do, and the one button that helps. */
 export function EmptyState({
@@ -18,7 +18,7 @@ export function EmptyState({
 }) {
   return (
     <Card style={styles.empty}>
-      <Text accessibilityRole="header" style={textStyles.heading}>
+      <Text {...headingProps(1)} style={textStyles.heading}>
         {heading}
       </Text>
       <Text style={textStyles.muted}>{text}</Text>

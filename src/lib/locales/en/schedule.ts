@@ -5,7 +5,7 @@ export const schedule = {
   'schedule.upcoming': 'UPCOMING',
   'schedule.strip.heading': 'NEXT 14 DAYS',
   'schedule.strip.caption': 'Green days · estimated pay',
-  'schedule.strip.day': '{date}, {count} assigned, {earnings}',
+  'schedule.strip.day': '{day}, {date}, {count} assigned, {earnings}',
   'schedule.strip.estimated': 'estimated earnings {amount}',
   'schedule.strip.pending': 'estimate pending',
   'schedule.strip.none': 'no deliveries',
@@ -32,8 +32,6 @@ export const schedule = {
   'schedule.run.status.active': 'On run',
   'schedule.run.status.completed': 'Completed',
   'schedule.run.status.cancelled': 'Cancelled',
-  'schedule.run.expand': 'Expand {title}, {status}',
-  'schedule.run.collapse': 'Collapse {title}, {status}',
   'schedule.run.route': '{pickup} → {dropoff}',
   'schedule.run.routeMore': '{pickup} → {dropoff} +{more} more',
   'schedule.run.pickupToConfirm': 'Pickup to confirm',
@@ -46,16 +44,13 @@ export const schedule = {
   'schedule.run.earningsDetail': '{distance} planned · {minutes} min',
   'schedule.run.earningsPending': 'Earnings estimate pending route review.',
   'schedule.run.openToday': 'Open in Today’s Run',
-  'schedule.run.openTodayLabel': "Open {title} in Today's Run",
+  'schedule.run.openTodayLabel': 'Open in Today’s Run: {title}',
   'schedule.run.notToday':
     'Details are ready here. Delivery controls appear in Today’s Run on the service day.',
 
   // Earnings history card.
   'schedule.earnings.estimate': 'Est. {amount}',
   'schedule.earnings.pendingReview': 'Pending review',
-  'schedule.earnings.pendingReviewSpoken': 'payout pending review',
-  'schedule.earnings.entry': '{title}, {amount}, earnings breakdown',
-  'schedule.earnings.entryEstimated': '{title}, estimated {amount}, earnings breakdown',
   'schedule.earnings.hide': 'Hide',
   'schedule.earnings.details': 'Details',
 
