@@ -1,5 +1,8 @@
 // Two projects: the app on the product's platform preset, and the fleet service stand-in on plain Node.
 module.exports = {
+  // A cold transform cache on a busy machine makes a file's first test slow to load its modules;
+  // the limit is for hung tests, not a measure of speed.
+  testTimeout: 20_000,
   projects: [
     {
       displayName: 'app',
@@ -7,9 +10,6 @@ module.exports = {
       roots: ['<rootDir>/src'],
       testMatch: ['**/*.test.ts', '**/*.test.tsx'],
       setupFiles: ['<rootDir>/jest.setup.js'],
-      // A cold transform cache on a busy machine makes a file's first test slow to load its
-      // modules; the limit is for hung tests, not a measure of speed.
-      testTimeout: 20_000,
       transform: {
         // The map library's .txt files are assets in the app, as Metro bundles them.
         '^.+\\.txt$': '<rootDir>/node_modules/jest-expo/src/preset/assetFileTransformer.js',

@@ -5,6 +5,7 @@ import { compileMessage } from '@lingui/message-utils/compileMessage';
 import { useSyncExternalStore } from 'react';
 
 import { ports } from '../platform/ports';
+import { setPortTexts, type PortText } from '../platform/texts';
 import { en, type MessageKey } from './locales/en';
 import { es } from './locales/es';
 import { readStored, storedKeys } from './storageKeys';
@@ -66,6 +67,20 @@ export function t(key: MessageKey, values?: Record<string, string | number>): st
   if (i18n.locale !== current) activate(current);
   return i18n._(key, values);
 }
+
+// The ports sit below the catalog; they read their own few texts through it.
+const PORT_TEXTS: Record<PortText, MessageKey> = {
+  alertOk: 'platform.alert.ok',
+  mapFrame: 'platform.webView.map',
+  pushWebOnly: 'platform.push.webOnly',
+  noSettingsPage: 'platform.linking.noSettingsPage',
+  noBrowserFix: 'platform.location.noBrowserFix',
+  secureStoreOpen: 'platform.secureStore.openFailed',
+  secureStoreFailed: 'platform.secureStore.failed',
+  noWebLocks: 'platform.writerLock.unavailable',
+  noMapLibrary: 'platform.mapLibrary.unreadable',
+};
+setPortTexts((text) => t(PORT_TEXTS[text]));
 
 export function activeLanguage(): Language {
   return current;

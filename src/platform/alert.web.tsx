@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { AlertButton, AlertPort } from './types';
+import { portText } from './texts';
 
 // react-native-web has no Alert: alerts are queued here and drawn, one at a time, as a modal dialog
 // by the AlertHost that the app root renders.
@@ -29,7 +30,12 @@ export const alert = {
   alert(title, message, buttons) {
     queue = [
       ...queue,
-      { id: nextId++, title, message, buttons: buttons.length ? buttons : [{ text: 'OK' }] },
+      {
+        id: nextId++,
+        title,
+        message,
+        buttons: buttons.length ? buttons : [{ text: portText('alertOk') }],
+      },
     ];
     changed();
   },

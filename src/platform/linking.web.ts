@@ -1,4 +1,5 @@
 import type { LinkingPort } from './types';
+import { portText } from './texts';
 
 export const linking = {
   async openURL(url) {
@@ -6,6 +7,6 @@ export const linking = {
     window.open(url, '_blank', 'noopener,noreferrer');
   },
   async openSettings() {
-    throw new Error('Device settings cannot be opened from the browser.');
+    throw new Error(portText('noSettingsPage'));
   },
 } satisfies LinkingPort;

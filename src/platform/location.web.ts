@@ -6,6 +6,7 @@ import type {
   PermissionStatus,
   Position,
 } from './types';
+import { portText } from './texts';
 
 // The browser's geolocation. Background updates are a watchPosition that feeds the named task's
 // handler while the page is open; the browser grants only precise positions or none.
@@ -90,7 +91,7 @@ function currentPosition(options: PositionOptions): Promise<Position> {
       },
       (e) => {
         observe(e);
-        reject(new Error(e.message || 'The browser could not obtain a location.'));
+        reject(new Error(e.message || portText('noBrowserFix')));
       },
       options,
     );

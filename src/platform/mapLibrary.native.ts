@@ -3,6 +3,7 @@ import { readAsStringAsync } from 'expo-file-system/legacy';
 
 import SCRIPT from '../../assets/map/leaflet.js.txt';
 import STYLESHEET from '../../assets/map/leaflet.css.txt';
+import { portText } from './texts';
 import type { MapLibrary, MapLibraryPort } from './types';
 
 // Leaflet travels in the APK as two assets, outside the app's bytecode: the first map that opens
@@ -12,7 +13,7 @@ import type { MapLibrary, MapLibraryPort } from './types';
 async function readAsset(module: number): Promise<string> {
   const asset = Asset.fromModule(module);
   await asset.downloadAsync();
-  if (!asset.localUri) throw new Error('The map library could not be read.');
+  if (!asset.localUri) throw new Error(portText('noMapLibrary'));
   return readAsStringAsync(asset.localUri);
 }
 

@@ -1,13 +1,12 @@
 import type { NotificationsPort } from './types';
-
-const UNAVAILABLE = 'Push notifications are available in the Android app only.';
+import { portText } from './texts';
 
 function unavailable(): never {
-  throw new Error(UNAVAILABLE);
+  throw new Error(portText('pushWebOnly'));
 }
 
 export const notifications = {
-  unavailableReason: () => UNAVAILABLE,
+  unavailableReason: () => portText('pushWebOnly'),
   getPermission: async () => ({ status: 'denied', canAskAgain: false }),
   requestPermission: async () => ({ status: 'denied', canAskAgain: false }),
   setChannel: async () => undefined,

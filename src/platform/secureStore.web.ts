@@ -1,4 +1,5 @@
 import type { SecureStore } from './types';
+import { portText } from './texts';
 
 // In the browser the secrets are AES-GCM ciphertext in localStorage. The key is generated once as a
 // non-extractable CryptoKey and kept in IndexedDB, so the page can use it but nothing can read it
@@ -15,7 +16,7 @@ function openDb(): Promise<IDBDatabase> {
     const open = indexedDB.open(DB_NAME, 1);
     open.onupgradeneeded = () => open.result.createObjectStore(DB_STORE);
     open.onsuccess = () => resolve(open.result);
-    open.onerror = () => reject(open.error ?? new Error('Secure storage could not be opened.'));
+    open.onerror = () => reject(open.error ?? new Error(portText('secureStoreOpen')));
   });
 }
 
@@ -27,7 +28,7 @@ function idb<T>(
   return new Promise((resolve, reject) => {
     const req = run(db.transaction(DB_STORE, mode).objectStore(DB_STORE));
     req.onsuccess = () => resolve(req.result as T);
-    req.onerror = () => reject(req.error ?? new Error('Secure storage failed.'));
+    req.onerror = () => reject(req.error ?? new Error(portText('secureStoreFailed')));
   });
 }
 

@@ -1,6 +1,7 @@
 import { createElement, forwardRef, useEffect, useImperativeHandle, useRef } from 'react';
 
 import type { WebViewHandle, WebViewPortProps } from './webView.types';
+import { portText } from './texts';
 
 export type { WebViewHandle, WebViewPortProps };
 
@@ -33,7 +34,7 @@ export const WebViewPort = forwardRef<WebViewHandle, WebViewPortProps>(function 
     ref: frame,
     srcDoc: html,
     sandbox: 'allow-scripts',
-    title: accessibilityLabel ?? 'Map',
+    title: accessibilityLabel ?? portText('mapFrame'),
     onError: () => onError?.(),
     style: { border: 0, width: '100%', height: '100%', backgroundColor },
   });

@@ -1,4 +1,5 @@
 import type { WriterLease, WriterLockOptions, WriterLockPort } from './types';
+import { portText } from './texts';
 
 // Tabs of the same browser share one storage: the Web Locks API keeps one of them the writer of a
 // driver's records, and a BroadcastChannel of the lock's name carries a waiting tab's request to the
@@ -122,7 +123,7 @@ async function acquire(
   { takeOver, onAskedToLetGo }: WriterLockOptions,
 ): Promise<WriterLease | null> {
   const manager = locks();
-  if (!manager) throw new Error('This browser has no Web Locks.');
+  if (!manager) throw new Error(portText('noWebLocks'));
   // Read first: a holder that lets go between the two requests has stamped by then.
   const before = readStamp(name);
   const free = await request(manager, name, onAskedToLetGo, undefined);

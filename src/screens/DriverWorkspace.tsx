@@ -25,7 +25,7 @@ import { logoutDriverSession } from '../session/driverLogin';
 import type { Session } from '../session/sessionStore';
 import { GpsTestPanel, LocationSharingAvailable } from '../tracking/LocationSharingPanel';
 import { useTrackingPilot } from '../tracking/useTrackingPilot';
-import { CHECKING } from '../workspace/driverController';
+import { isCheckingNotice } from '../workspace/driverController';
 import type { Run } from '../workspace/model';
 import { useDriver } from '../workspace/useDriver';
 import { RunLocationCard } from './RunLocation';
@@ -341,7 +341,7 @@ export function DriverWorkspace({
             button itself, are not repeated up here. */}
         {error && !(tab === 'today' && error === nearAction) ? <Notice text={error} error /> : null}
         {expired && onSignInAgain ? <Button title="Sign in again" onPress={onSignInAgain} /> : null}
-        {notice && notice !== CHECKING ? <Notice text={notice} /> : null}
+        {notice && !isCheckingNotice(notice) ? <Notice text={notice} /> : null}
         {preview ? null : <LostActions driver={driver} />}
         {!preview && snapshot.fetchedAt ? (
           <View style={styles.connection}>

@@ -18,7 +18,7 @@ import {
 import { dateLabel } from '../lib/dateLabel';
 import { PickupPanels } from '../messaging/PickupPanel';
 import { ports } from '../platform';
-import { CHECKING } from '../workspace/driverController';
+import { isCheckingNotice } from '../workspace/driverController';
 import { formatClockTime } from '../lib/time';
 import { currentStop, type ActionType, type QueuedEvent, type Run } from '../workspace/model';
 import { removeRejected } from '../workspace/runQueue';
@@ -357,7 +357,7 @@ export function RunView(props: RunScreenProps) {
 /** What the primary button says while its action is checked, saved or settling. */
 function barTitle(action: PrimaryAction, phase: string, notice: string): string {
   if (phase === 'working' && action.step !== 'confirm') {
-    return notice === CHECKING ? 'Checking location…' : 'Saving…';
+    return isCheckingNotice(notice) ? 'Checking location…' : 'Saving…';
   }
   if (phase === 'settling') return 'Saved';
   return action.title;

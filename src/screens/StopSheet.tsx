@@ -19,7 +19,7 @@ import {
   useSheetOpen,
   useTapGuard,
 } from '../ui';
-import { CHECKING } from '../workspace/driverController';
+import { isCheckingNotice } from '../workspace/driverController';
 import { currentStop, type DriverAction, type Stop } from '../workspace/model';
 import { useNearError } from './run/feedback';
 import { Manifest } from './run/Manifest';
@@ -99,7 +99,7 @@ export function StopSheet(props: RunScreenProps) {
   const saving = guard.phase === 'working';
   const settling = guard.phase === 'settling';
   const saveTitle = saving
-    ? driver.notice === CHECKING
+    ? isCheckingNotice(driver.notice)
       ? 'Checking location…'
       : 'Saving…'
     : pickup

@@ -2,6 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../ui/colors';
 import { Button, Card, heading, Notice, onThisDevice } from '../ui';
+import { activeLocale, t, useLanguage } from '../lib/i18n';
 import { ports } from '../platform';
 import type { TrackingPilot } from './useTrackingPilot';
 
@@ -9,17 +10,22 @@ import type { TrackingPilot } from './useTrackingPilot';
 // here: everything comes from the sharing controller.
 
 // Clock times in the phone's own zone: when the session ends and when points last left the phone.
-const clock = new Intl.DateTimeFormat('en-US', { hour: 'numeric', minute: '2-digit' });
+function clock(): Intl.DateTimeFormat {
+  return new Intl.DateTimeFormat(activeLocale(), { hour: 'numeric', minute: '2-digit' });
+}
 
 function timeOf(iso: string | undefined): string | undefined {
   if (!iso) return undefined;
   const time = Date.parse(iso);
   if (Number.isNaN(time)) return undefined;
   // Some ICU versions put a narrow no-break space before AM/PM.
-  return clock.format(time).replace(/[\u202f\u00a0]/g, ' ');
+  return clock()
+    .format(time)
+    .replace(/[\u202f\u00a0]/g, ' ');
 }
 
-const state = (allowed: boolean | undefined) => (allowed ? 'Allowed' : 'Needed');
+const state = (allowed: boolean | undefined) =>
+  allowed ? t('tracking.panel.allowed') : t('tracking.panel.needed');
 
 async function openAppSettings(): Promise<void> {
   try {
@@ -30,9 +36,8 @@ async function openAppSettings(): Promise<void> {
 }
 
 /** The Account tab's general location sharing card; nothing unless sharing is offered or in use. */
-const START_TEXT = 'Start location sharing';
-
 export function GpsTestPanel({ pilot }: { pilot: TrackingPilot }) {
+  useLanguage();
   const { enabled, pilot: session, busy, error, notice, permissions, tracking } = pilot;
   const testMode = tracking.mode === 'test';
   if (!enabled && !session && !testMode) return null;
@@ -40,45 +45,60 @@ export function GpsTestPanel({ pilot }: { pilot: TrackingPilot }) {
 
   let sessionLine: string | undefined;
   if (session) {
-    const tail =
+    const line =
       session.status === 'active'
-        ? ` · Ends ${timeOf(session.expiresAt) ?? ''}`
-        : ` · ${session.status}`;
-    sessionLine = `Session #${session.id} · ${session.pointCount} points received${tail}`.trimEnd();
+        ? t('tracking.panel.sessionEnds', {
+            id: session.id,
+            count: session.pointCount,
+            time: timeOf(session.expiresAt) ?? '',
+          })
+        : t('tracking.panel.sessionStatus', {
+            id: session.id,
+            count: session.pointCount,
+            status: session.status,
+          });
+    sessionLine = line.trimEnd();
   }
   const lastSent = timeOf(tracking.lastSentAt);
   // Only the action that applies: Stop while sharing, or while the service still holds a session
   // open (a stop it has not confirmed yet can be repeated); Start otherwise.
   const stopApplies = sharing || session?.status === 'active';
   const startDisabled = busy || stopApplies || !enabled;
-  const startText = busy ? 'Please wait…' : sharing ? 'Location sharing is active' : START_TEXT;
+  const startText = busy
+    ? t('tracking.panel.pleaseWait')
+    : sharing
+      ? t('tracking.panel.active')
+      : t('tracking.panel.start');
 
   return (
     <Card>
       <Text {...heading(2)} style={styles.heading}>
-        Location sharing
+        {t('tracking.panel.heading')}
       </Text>
       <Text style={[styles.state, { color: sharing ? colors.green : colors.muted }]}>
-        {sharing ? 'Sharing location with dispatch' : 'Location sharing is off'}
+        {sharing ? t('tracking.panel.sharingOn') : t('tracking.panel.sharingOff')}
       </Text>
-      <Text style={styles.text}>
-        Share your precise location and movement history with Pelorin dispatch, even without a
-        delivery assignment. Sharing continues while navigation is open or your screen is locked.
-      </Text>
-      <Text style={styles.text}>
-        {onThisDevice(
-          'Android will ask for precise location, background location and notifications. An ongoing notification remains visible. You can stop at any time; each sharing session ends after at most four hours.',
-        )}
-      </Text>
+      <Text style={styles.text}>{t('tracking.panel.intro')}</Text>
+      <Text style={styles.text}>{onThisDevice(t('tracking.panel.androidAsks'))}</Text>
       <View style={styles.permissions}>
-        <Text style={styles.small}>{`Device location: ${state(permissions?.services)}`}</Text>
-        <Text style={styles.small}>{`Precise location: ${state(permissions?.precise)}`}</Text>
-        <Text style={styles.small}>{`Background location: ${state(permissions?.background)}`}</Text>
-        <Text style={styles.small}>{`Notifications: ${state(permissions?.notifications)}`}</Text>
+        <Text style={styles.small}>
+          {t('tracking.panel.deviceLocation', { state: state(permissions?.services) })}
+        </Text>
+        <Text style={styles.small}>
+          {t('tracking.panel.preciseLocation', { state: state(permissions?.precise) })}
+        </Text>
+        <Text style={styles.small}>
+          {t('tracking.panel.backgroundLocation', { state: state(permissions?.background) })}
+        </Text>
+        <Text style={styles.small}>
+          {t('tracking.panel.notifications', { state: state(permissions?.notifications) })}
+        </Text>
       </View>
       {sessionLine ? <Text style={styles.small}>{sessionLine}</Text> : null}
       <Text style={styles.small}>
-        {`${tracking.pending} location updates waiting to send${lastSent ? ` · Last sent ${lastSent}` : ''}`}
+        {lastSent
+          ? t('tracking.panel.pendingLastSent', { count: tracking.pending, time: lastSent })
+          : t('tracking.panel.pending', { count: tracking.pending })}
       </Text>
       {error ? <Notice text={error} error /> : null}
       {notice ? <Notice text={notice} /> : null}
@@ -86,19 +106,23 @@ export function GpsTestPanel({ pilot }: { pilot: TrackingPilot }) {
       <Button
         title={startText}
         // Named by what it shows, then by what it is for while it shows a state.
-        label={startText === START_TEXT ? undefined : `${startText}, start location sharing`}
+        label={
+          startText === t('tracking.panel.start')
+            ? undefined
+            : t('tracking.panel.startLabel', { state: startText })
+        }
         disabled={startDisabled}
         busy={busy}
         onPress={() => void pilot.start()}
       />
       <Button
-        title="Stop location sharing"
+        title={t('tracking.panel.stop')}
         variant="secondary"
         disabled={busy || !stopApplies}
         onPress={() => void pilot.stop()}
       />
       <Button
-        title={onThisDevice('Open Android settings')}
+        title={onThisDevice(t('tracking.panel.openSettings'))}
         variant="secondary"
         onPress={() => void openAppSettings()}
       />
@@ -108,16 +132,14 @@ export function GpsTestPanel({ pilot }: { pilot: TrackingPilot }) {
 
 /** Under the empty Schedule tab: general sharing is offered although no run is assigned. */
 export function LocationSharingAvailable({ onOpen }: { onOpen: () => void }) {
+  useLanguage();
   return (
     <Card>
       <Text {...heading(2)} style={styles.heading}>
-        Location sharing available
+        {t('tracking.available.heading')}
       </Text>
-      <Text style={styles.text}>
-        You can share your location without a delivery assignment. Open Account to review
-        permissions and choose when to start sharing.
-      </Text>
-      <Button title="Open location sharing" onPress={onOpen} />
+      <Text style={styles.text}>{t('tracking.available.text')}</Text>
+      <Button title={t('tracking.available.open')} onPress={onOpen} />
     </Card>
   );
 }

@@ -1,3 +1,4 @@
+import { t } from '../lib/i18n';
 import { foregroundRefresh } from '../lib/foregroundRefresh';
 import { Store } from '../lib/store';
 import { ports } from '../platform';
@@ -47,24 +48,6 @@ export interface TrackingPilotState {
 }
 
 const REFRESH_MS = 15_000;
-
-const ACCESS_UNCHECKED = 'Location sharing access could not be checked.';
-const ACCOUNT_UNVERIFIED = 'Location sharing account could not be verified.';
-const STATUS_UNAVAILABLE = 'Location sharing status unavailable.';
-const GPS_UNREADABLE = 'The phone GPS status could not be read. Check Android settings and retry.';
-const RUN_TRACKING_ON =
-  'Stop delivery-run location sharing before starting a separate sharing session.';
-const START_UNCONFIRMED =
-  'Location sharing start is unconfirmed. Tap Start again to retry the same request.';
-const PREVIOUS_ENDED = 'The previous sharing session ended. Tap Start again for a new session.';
-const START_FAILED = 'Location sharing could not start.';
-const STOP_UNCONFIRMED =
-  'Location sharing stopped on this phone. Reconnect and tap Stop location sharing again to confirm the server session ended.';
-const STOP_PENDING = 'Location sharing stopped on this phone. Server confirmation is pending.';
-const STARTED =
-  'Location sharing is sharing your location with Pelorin dispatch. You can stop at any time.';
-const STOPPED =
-  'Location sharing stopped. This phone is no longer collecting or sharing location updates.';
 
 // Answers after which the same start request can never succeed: the next tap needs a new key. A
 // 401 is renewed and sent again; a second one is the expired sign-in, and the key stays for later.
@@ -210,7 +193,7 @@ export class SharingController extends Store<TrackingPilotState> {
     try {
       await this.deviceRead();
     } catch {
-      this.set({ error: GPS_UNREADABLE });
+      this.set({ error: t('tracking.sharing.gpsUnreadable') });
     }
   }
 
@@ -246,14 +229,15 @@ export class SharingController extends Store<TrackingPilotState> {
             // Only general sharing loses its access here; run tracking is the workspace's.
             if ((await getTrackingStatus()).mode === 'test') await stopTracking();
           }
-          throw new Error(result.error || ACCESS_UNCHECKED);
+          throw new Error(result.error || t('tracking.sharing.accessUnchecked'));
         }
         let active: SharingSession | null = null;
         if (data.activeSession !== undefined && data.activeSession !== null) {
           const raw = data.activeSession;
-          if (!isRecord(raw) || raw.userId !== this.uid) throw new Error(ACCOUNT_UNVERIFIED);
+          if (!isRecord(raw) || raw.userId !== this.uid)
+            throw new Error(t('tracking.sharing.accountUnverified'));
           const read = readSession(raw);
-          if (!read) throw new Error(STATUS_UNAVAILABLE);
+          if (!read) throw new Error(t('tracking.sharing.statusUnavailable'));
           active = read;
         }
         const enabled = data.enabled === true;
@@ -267,7 +251,7 @@ export class SharingController extends Store<TrackingPilotState> {
           enabled && active !== null && active.id === tracking.testId && active.status === 'active';
         if (tracking.running && tracking.mode === 'test' && !served) await stopTracking();
       } catch (failure) {
-        this.refreshError = messageOf(failure) || STATUS_UNAVAILABLE;
+        this.refreshError = messageOf(failure) || t('tracking.sharing.statusUnavailable');
         this.set({ error: this.refreshError });
       }
       if (this.live) await this.showDevice();
@@ -288,7 +272,8 @@ export class SharingController extends Store<TrackingPilotState> {
     let opened: SharingSession | undefined;
     try {
       const status = await getTrackingStatus();
-      if (status.running && status.mode !== 'test') throw new Error(RUN_TRACKING_ON);
+      if (status.running && status.mode !== 'test')
+        throw new Error(t('tracking.sharing.runTrackingOn'));
       await requestTrackingPermissions();
       if (!current()) return;
 
@@ -323,16 +308,16 @@ export class SharingController extends Store<TrackingPilotState> {
           const damaged = damagedSessionId(result, this.uid);
           if (damaged !== undefined) await this.closeOnService(damaged);
           await ports.kv.removeItem(startKey);
-          throw new Error(START_FAILED);
+          throw new Error(t('tracking.sharing.startFailed'));
         }
         if (START_REFUSED.has(result.status)) await ports.kv.removeItem(startKey);
-        throw new Error(result.error || START_UNCONFIRMED);
+        throw new Error(result.error || t('tracking.sharing.startUnconfirmed'));
       }
       // Only a session of this driver is ever closed again by this phone.
       if (returned.userId === this.uid) opened = returned;
       await ports.kv.removeItem(startKey);
       if (returned.userId !== this.uid || returned.status !== 'active') {
-        throw new Error(PREVIOUS_ENDED);
+        throw new Error(t('tracking.sharing.previousEnded'));
       }
 
       this.lastSession = returned;
@@ -347,7 +332,7 @@ export class SharingController extends Store<TrackingPilotState> {
       if (current()) await ports.kv.removeItem(startKey);
       if (current()) {
         this.remember(returned);
-        this.set({ notice: STARTED });
+        this.set({ notice: t('tracking.sharing.started') });
         await this.showDevice();
       } else {
         await stopTracking();
@@ -363,7 +348,7 @@ export class SharingController extends Store<TrackingPilotState> {
         await this.closeOnService(opened.id);
       }
       if (current()) {
-        this.set({ error: messageOf(failure) || START_FAILED });
+        this.set({ error: messageOf(failure) || t('tracking.sharing.startFailed') });
         await this.showDevice();
       }
     } finally {
@@ -399,7 +384,7 @@ export class SharingController extends Store<TrackingPilotState> {
         const result = await withRenewal(this.uid, (s) =>
           api.stopPilot(s.token, record.id, record.requestKey),
         );
-        if (!result.ok) throw new Error(STOP_UNCONFIRMED);
+        if (!result.ok) throw new Error(t('tracking.sharing.stopUnconfirmed'));
         await ports.kv.removeItem(stopKey);
         this.remember(answeredSession(result) ?? null);
       };
@@ -418,9 +403,9 @@ export class SharingController extends Store<TrackingPilotState> {
         await confirm(await recordFor(knownId));
       }
       await ports.kv.removeItem(startKeyOf(this.uid));
-      this.set({ notice: STOPPED });
+      this.set({ notice: t('tracking.sharing.stopped') });
     } catch (failure) {
-      this.set({ error: messageOf(failure) || STOP_PENDING });
+      this.set({ error: messageOf(failure) || t('tracking.sharing.stopPending') });
     } finally {
       if (this.generation === generation) {
         this.acting = false;

@@ -1,3 +1,4 @@
+import type * as I18n from '../lib/i18n';
 import type * as Platform from '../platform';
 import type * as Testing from '../platform/testing';
 import type { Position } from '../platform/types';
@@ -38,6 +39,7 @@ interface World {
   tracker: typeof Tracker;
   sessions: typeof SessionStore;
   owner: typeof TrackerOwner;
+  i18n: typeof I18n;
 }
 
 function boot(reuse?: Testing.FakePorts): World {
@@ -62,6 +64,7 @@ function boot(reuse?: Testing.FakePorts): World {
       sessions: jest.requireActual<typeof SessionStore>('../session/sessionStore'),
       tracker: jest.requireActual<typeof Tracker>('./tracker'),
       owner: jest.requireActual<typeof TrackerOwner>('./trackerOwner'),
+      i18n: jest.requireActual<typeof I18n>('../lib/i18n'),
     };
   });
   if (!world) throw new Error('The tracker did not load.');
@@ -1081,6 +1084,22 @@ describe('staying visible', () => {
     const shown = await tracker.getTrackingStatus();
     expect(shown).toMatchObject({ running: true, runId: 11, pending: 1 });
     expect(shown.error).not.toBe(STARTS_WHEN_OPEN);
+  });
+
+  test('the notification is written in the language of its start; a wait noted in English clears in Spanish', async () => {
+    fakes.appState.state = 'background';
+    await tracker.startTracking('tok-7', 7, 11);
+    expect((await tracker.getTrackingStatus()).error).toBe(STARTS_WHEN_OPEN);
+    w.i18n.setLanguage('es');
+    await comeToFront(tracker);
+    expect(fakes.location.started.get(TASK)).toMatchObject({
+      notificationTitle: 'Pelorin Driver está compartiendo esta ruta',
+      notificationBody:
+        'Se está compartiendo la ubicación. Termina el seguimiento en la app Driver.',
+    });
+    const shown = await tracker.getTrackingStatus();
+    expect(shown).toMatchObject({ running: true, runId: 11 });
+    expect(shown.error).toBeUndefined();
   });
 
   test('a restart finding a permission withdrawn stops with the reason', async () => {

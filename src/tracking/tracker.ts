@@ -1,3 +1,4 @@
+import { catalogs, LANGUAGES, t } from '../lib/i18n';
 import { ports } from '../platform';
 import type { BackgroundUpdateOptions, LocationTaskBody, Position } from '../platform';
 import {
@@ -30,7 +31,7 @@ import {
   type TrackingMode,
   type TrackingStatus,
 } from './trackerRecords';
-import { cancelUpload, upload, WAITING } from './trackerUpload';
+import { cancelUpload, upload } from './trackerUpload';
 
 // The background location tracker: the task the platform calls with positions, and the starts
 // and stops around it. All work runs on one chain; a random epoch per start keeps one tracking
@@ -54,29 +55,22 @@ const QUEUE_LIMIT = 400;
 const BATCH_LIMIT = 50;
 const FLUSH_ATTEMPTS = Math.ceil(QUEUE_LIMIT / BATCH_LIMIT) + 1; // a full queue and its batch
 
-const NOT_READY_FOR_RUN = 'Sign in and choose an accepted run before tracking.';
-const NOT_READY_FOR_TEST = 'Start a valid sharing session before sharing location.';
-const CANCELLED = 'Location sharing start was cancelled.';
-const HANDOFF_PENDING =
-  'Your handoff is saved. Reconnect to sync the remaining GPS samples and finish the run.';
-const SESSION_ENDED = 'Location-sharing session ended. Start sharing again when needed.';
-const SESSION_ENDED_SHORT = 'Location-sharing session ended.';
-const PERMISSION_OFF =
-  'Location sharing stopped because a required permission or device location was turned off.';
-const NO_FIX =
-  'Android could not obtain a location. Check location permission and device settings.';
-const INTERRUPTED = 'Tracking was interrupted. Restart tracking from your active run.';
-const STARTS_WHEN_OPEN = 'Location sharing will start when Pelorin Driver is open.';
-const ELSEWHERE = 'Pelorin Driver is open in another tab.';
+/** Stored while the service waits for the app to be open, in the language of that moment. */
+function waitsForOpenApp(error: string | undefined): boolean {
+  return LANGUAGES.some(
+    (language) => catalogs[language]['tracking.tracker.startsWhenOpen'] === error,
+  );
+}
 
-const UPDATE_OPTIONS: Record<TrackingMode, BackgroundUpdateOptions> = {
+const UPDATE_OPTIONS: Record<
+  TrackingMode,
+  Omit<BackgroundUpdateOptions, 'notificationTitle' | 'notificationBody'>
+> = {
   run: {
     timeInterval: 20_000,
     distanceInterval: 30,
     deferredUpdatesInterval: 20_000,
     pausesUpdatesAutomatically: false,
-    notificationTitle: 'Pelorin Driver is sharing this run',
-    notificationBody: 'Location sharing is active. End tracking in the Driver app.',
     killServiceOnDestroy: false,
     showsBackgroundLocationIndicator: true,
   },
@@ -85,8 +79,6 @@ const UPDATE_OPTIONS: Record<TrackingMode, BackgroundUpdateOptions> = {
     distanceInterval: 0,
     deferredUpdatesInterval: 20_000,
     pausesUpdatesAutomatically: false,
-    notificationTitle: 'Pelorin location sharing is active',
-    notificationBody: 'Sharing your location with dispatch. Stop in Driver → Account.',
     killServiceOnDestroy: false,
     showsBackgroundLocationIndicator: true,
   },
@@ -109,7 +101,9 @@ let paused = false;
 
 /** Runs `work` after every earlier chained call has settled; the caller gets its own outcome. */
 function onChain<T>(work: () => Promise<T>): Promise<T> {
-  const call = chain.then(() => (paused ? Promise.reject(new Error(ELSEWHERE)) : work()));
+  const call = chain.then(() =>
+    paused ? Promise.reject(new Error(t('tracking.tracker.elsewhere'))) : work(),
+  );
   chain = call.catch(() => undefined);
   return call;
 }
@@ -129,11 +123,11 @@ async function collect(positions: readonly Position[]): Promise<void> {
   }
   const { config } = stored;
   if (config.mode === 'test' && sessionEnded(config)) {
-    await stopInternal(SESSION_ENDED);
+    await stopInternal(t('tracking.tracker.sessionEnded'));
     return;
   }
   if (!trackingAllowed(await getTrackingPermissions())) {
-    await stopInternal(PERMISSION_OFF);
+    await stopInternal(t('tracking.tracker.permissionOff'));
     return;
   }
 
@@ -185,7 +179,7 @@ async function onDelivery(body: LocationTaskBody): Promise<void> {
   try {
     await onChain(async () => {
       if (body?.error) {
-        await mergeStatus({ error: NO_FIX });
+        await mergeStatus({ error: t('tracking.tracker.noFix') });
         return;
       }
       await collect(Array.isArray(body?.positions) ? body.positions : []);
@@ -211,7 +205,7 @@ function startContext(
   stillWanted: () => boolean,
 ): Promise<void> {
   return onChain(async () => {
-    if (!stillWanted()) throw new Error(CANCELLED);
+    if (!stillWanted()) throw new Error(t('tracking.tracker.cancelled'));
     stopRequested = false;
     const abandoned = () => !stillWanted() || stopRequested;
 
@@ -238,12 +232,12 @@ function startContext(
     }
 
     await stopInternal();
-    if (abandoned()) throw new Error(CANCELLED);
+    if (abandoned()) throw new Error(t('tracking.tracker.cancelled'));
     const config = { ...record, mode, epoch: ports.random.randomUUID() };
     await writeConfig(config);
     if (abandoned()) {
       await stopInternal();
-      throw new Error(CANCELLED);
+      throw new Error(t('tracking.tracker.cancelled'));
     }
     if (!inForeground()) {
       // A foreground service started from the background may be refused, or crash the app; the
@@ -252,13 +246,13 @@ function startContext(
         running: false,
         pending: 0,
         lastSentAt: undefined,
-        error: STARTS_WHEN_OPEN,
+        error: t('tracking.tracker.startsWhenOpen'),
       });
       return;
     }
     try {
       await showService(config);
-      if (abandoned()) throw new Error(CANCELLED);
+      if (abandoned()) throw new Error(t('tracking.tracker.cancelled'));
       await mergeStatus({ running: true, pending: 0, lastSentAt: undefined, error: undefined });
     } catch (failure) {
       await stopAfterFailedStart();
@@ -282,29 +276,39 @@ function inForeground(): boolean {
 
 /** Starts the platform's updates, and with them the service and its notification; idempotent. */
 async function showService(config: TrackingConfig): Promise<void> {
-  await ports.location.startBackgroundUpdates(LOCATION_TASK, UPDATE_OPTIONS[config.mode]);
+  // The notification is written once, when the service starts, in the language active then.
+  const run = config.mode === 'run';
+  await ports.location.startBackgroundUpdates(LOCATION_TASK, {
+    ...UPDATE_OPTIONS[config.mode],
+    notificationTitle: t(run ? 'tracking.service.runTitle' : 'tracking.service.testTitle'),
+    notificationBody: t(run ? 'tracking.service.runBody' : 'tracking.service.testBody'),
+  });
   shownEpoch = config.epoch;
 }
 
 /** Brings a stored context's service back while the app is open. Chained callers only. */
 async function resumeContext(config: TrackingConfig): Promise<void> {
   if (config.mode === 'test' && sessionEnded(config)) {
-    await stopInternal(SESSION_ENDED);
+    await stopInternal(t('tracking.tracker.sessionEnded'));
     return;
   }
   if (!trackingAllowed(await getTrackingPermissions())) {
-    await stopInternal(PERMISSION_OFF);
+    await stopInternal(t('tracking.tracker.permissionOff'));
     return;
   }
   try {
     await showService(config);
   } catch (failure) {
-    await stopInternal(failure instanceof Error && failure.message ? failure.message : INTERRUPTED);
+    await stopInternal(
+      failure instanceof Error && failure.message
+        ? failure.message
+        : t('tracking.tracker.interrupted'),
+    );
     return;
   }
   const { error } = await readStatus();
   await mergeStatus(
-    error === STARTS_WHEN_OPEN ? { running: true, error: undefined } : { running: true },
+    waitsForOpenApp(error) ? { running: true, error: undefined } : { running: true },
   );
 }
 
@@ -332,7 +336,7 @@ export function keepTrackingVisible(): () => void {
 /** Starts sharing the phone's position with the run. */
 export async function startTracking(token: string, uid: number, runId: number): Promise<void> {
   if (typeof token !== 'string' || token === '' || !isId(uid) || !isId(runId)) {
-    throw new Error(NOT_READY_FOR_RUN);
+    throw new Error(t('tracking.tracker.notReadyForRun'));
   }
   await requestTrackingPermissions();
   await startContext('run', { token, uid, runId }, () => true);
@@ -347,7 +351,7 @@ export async function startTestTracking(
   expiresAt: string,
   stillWanted: () => boolean = () => true,
 ): Promise<void> {
-  if (!stillWanted()) throw new Error(CANCELLED);
+  if (!stillWanted()) throw new Error(t('tracking.tracker.cancelled'));
   const start = typeof startedAt === 'string' ? Date.parse(startedAt) : NaN;
   const end = typeof expiresAt === 'string' ? Date.parse(expiresAt) : NaN;
   if (
@@ -359,10 +363,10 @@ export async function startTestTracking(
     Number.isNaN(end) ||
     end <= ports.clock.now()
   ) {
-    throw new Error(NOT_READY_FOR_TEST);
+    throw new Error(t('tracking.tracker.notReadyForTest'));
   }
   await requestTrackingPermissions();
-  if (!stillWanted()) throw new Error(CANCELLED);
+  if (!stillWanted()) throw new Error(t('tracking.tracker.cancelled'));
   await startContext('test', { token, uid, testId, startedAt, expiresAt }, stillWanted);
 }
 
@@ -377,10 +381,10 @@ export const resumeTracking = (): boolean => (paused = false);
 
 /** Stops whatever runs and discards every queued point; takes effect at once, even mid-upload. */
 export function stopTracking(): Promise<void> {
-  if (paused) return Promise.reject(new Error(ELSEWHERE));
+  if (paused) return Promise.reject(new Error(t('tracking.tracker.elsewhere')));
   stopRequested = true;
   stopsUnderWay += 1;
-  cancelUpload(new Error(WAITING));
+  cancelUpload(new Error(t('tracking.upload.waiting')));
   const native = stopNative().catch(() => undefined);
   return onChain(async () => {
     await native;
@@ -405,7 +409,7 @@ export function flushRunLocations(uid: number, runId: number): Promise<void> {
       // A stop during the attempt discards the points: nothing remains to reconnect for.
       if (stopRequested) return;
       const after = pendingOf(await queueFor(config));
-      if (after >= before) throw new Error(HANDOFF_PENDING);
+      if (after >= before) throw new Error(t('tracking.tracker.handoffPending'));
     }
   });
 }
@@ -427,7 +431,7 @@ export function updateTrackingToken(token: string): Promise<void> {
     const stored = await readConfig();
     if (!stored) return;
     if (stored.config.mode === 'test' && sessionEnded(stored.config)) {
-      await stopInternal(SESSION_ENDED);
+      await stopInternal(t('tracking.tracker.sessionEnded'));
       return;
     }
     if (typeof token === 'string' && token !== '' && token !== stored.config.token) {
@@ -441,8 +445,8 @@ export function getTrackingStatus(): Promise<TrackingStatus> {
   return onChain(async () => {
     let config = (await readConfig())?.config;
     if (config?.mode === 'test' && sessionEnded(config)) {
-      await stopInternal(SESSION_ENDED);
-      return { running: false, pending: 0, error: SESSION_ENDED_SHORT };
+      await stopInternal(t('tracking.tracker.sessionEnded'));
+      return { running: false, pending: 0, error: t('tracking.tracker.sessionEndedShort') };
     }
     if (config && config.epoch !== shownEpoch && inForeground() && stopsUnderWay === 0) {
       await resumeContext(config);
@@ -476,12 +480,16 @@ export function getTrackingStatus(): Promise<TrackingStatus> {
         ...record,
         ...(await contextFields(config)),
         running: false,
-        error: STARTS_WHEN_OPEN,
+        error: t('tracking.tracker.startsWhenOpen'),
       };
     }
     await deleteContext();
-    await mergeStatus({ running: false, pending: 0, error: INTERRUPTED });
-    const status: TrackingStatus = { running: false, pending: 0, error: INTERRUPTED };
+    await mergeStatus({ running: false, pending: 0, error: t('tracking.tracker.interrupted') });
+    const status: TrackingStatus = {
+      running: false,
+      pending: 0,
+      error: t('tracking.tracker.interrupted'),
+    };
     if (record.lastSentAt !== undefined) status.lastSentAt = record.lastSentAt;
     return status;
   });

@@ -1,3 +1,4 @@
+import { t } from '../lib/i18n';
 import { ports } from '../platform';
 
 export interface TrackingPermissions {
@@ -9,15 +10,6 @@ export interface TrackingPermissions {
 }
 
 const NOTIFICATION_PERMISSION_API = 33;
-
-const SERVICES_OFF = 'Enable device location services before starting tracking.';
-const NO_FOREGROUND = 'Location permission is required to share your progress.';
-const NOT_PRECISE =
-  'Choose Precise location in Android settings, then start again. Approximate location is not enough for location sharing.';
-const NO_BACKGROUND =
-  'Allow location access in the background in Android settings, then try again.';
-const NO_NOTIFICATIONS =
-  'Allow Pelorin notifications in Android settings so the active location-sharing notification can remain visible.';
 
 function notificationPermissionNeeded(): boolean {
   const level = ports.androidPermissions.apiLevel();
@@ -56,15 +48,15 @@ export function trackingAllowed(permissions: TrackingPermissions): boolean {
 /** Prompts for what tracking still lacks; throws the first missing piece's sentence. */
 export async function requestTrackingPermissions(): Promise<void> {
   const { location, androidPermissions } = ports;
-  if (!(await location.servicesEnabled())) throw new Error(SERVICES_OFF);
+  if (!(await location.servicesEnabled())) throw new Error(t('tracking.permissions.servicesOff'));
   const foreground = await location.requestForegroundPermission();
-  if (foreground.status !== 'granted') throw new Error(NO_FOREGROUND);
-  if (foreground.accuracy !== 'fine') throw new Error(NOT_PRECISE);
+  if (foreground.status !== 'granted') throw new Error(t('tracking.permissions.noForeground'));
+  if (foreground.accuracy !== 'fine') throw new Error(t('tracking.permissions.notPrecise'));
   const background = await location.requestBackgroundPermission();
-  if (background.status !== 'granted') throw new Error(NO_BACKGROUND);
+  if (background.status !== 'granted') throw new Error(t('tracking.permissions.noBackground'));
   if (notificationPermissionNeeded() && !(await androidPermissions.checkNotifications())) {
     if ((await androidPermissions.requestNotifications()) !== 'granted') {
-      throw new Error(NO_NOTIFICATIONS);
+      throw new Error(t('tracking.permissions.noNotifications'));
     }
   }
 }

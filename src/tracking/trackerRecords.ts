@@ -1,3 +1,4 @@
+import { t } from '../lib/i18n';
 import { ports } from '../platform';
 import type { Position } from '../platform';
 import { readStored, storedKeys } from '../lib/storageKeys';
@@ -92,8 +93,6 @@ export interface StoredConfig {
   raw: JsonObject;
 }
 
-const CONFIG_UNREADABLE = 'Tracking was interrupted. Restart tracking from your active run.';
-
 export async function readConfig(): Promise<StoredConfig | undefined> {
   let text: string | null;
   try {
@@ -106,7 +105,7 @@ export async function readConfig(): Promise<StoredConfig | undefined> {
     } catch {
       // It reads as absent all the same.
     }
-    await mergeStatus({ running: false, pending: 0, error: CONFIG_UNREADABLE });
+    await mergeStatus({ running: false, pending: 0, error: t('tracking.tracker.interrupted') });
     return undefined;
   }
   const raw = parseObject(text);

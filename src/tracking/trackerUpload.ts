@@ -1,3 +1,4 @@
+import { t } from '../lib/i18n';
 import { AnswerElsewhere, DeadlinePassed, fetchWithDeadline } from '../lib/fetchWithDeadline';
 import { SITE } from '../session/serviceClient';
 import { isSignInExpired, withRenewal } from '../session/renewal';
@@ -22,15 +23,8 @@ const UPLOAD_TIMEOUT_MS = 15_000;
 // A 401 never gets here: renewal mends it, or the sign-in has expired.
 const STOPPING_STATUSES = new Set([403, 404, 409, 410]);
 
-const RUN_ACCESS_LOST = 'Tracking stopped: sign in and refresh your current assignment.';
-const TEST_ACCESS_LOST =
-  'Location sharing stopped: access was removed, the session closed, or it expired.';
-const UNEXPECTED_ANSWER = 'Location sync returned an unexpected response.';
-export const WAITING = 'Location updates are waiting for a connection.';
-const UNREACHABLE = 'Pelorin is unreachable. Check your connection.';
-
 function syncFailed(status: number): string {
-  return `Location sync failed (${status}). Queued points will retry.`;
+  return t('tracking.upload.failed', { status });
 }
 
 interface Upload {
@@ -51,7 +45,7 @@ function uploadUrl(config: TrackingConfig): string {
       ? `${FLEET_PATH}/app/driver/tracking-pilot/sessions/${config.testId}/locations`
       : `${FLEET_PATH}/app/driver/runs/${config.runId}/locations`;
   const url = `${SITE}${path}`;
-  if (new URL(url).origin !== SITE) throw new Error(WAITING);
+  if (new URL(url).origin !== SITE) throw new Error(t('tracking.upload.waiting'));
   return url;
 }
 
@@ -160,11 +154,15 @@ export async function upload(
     if (!response) return;
     const { status } = response;
     if (STOPPING_STATUSES.has(status)) {
-      await stopInternal(config.mode === 'test' ? TEST_ACCESS_LOST : RUN_ACCESS_LOST);
+      await stopInternal(
+        config.mode === 'test'
+          ? t('tracking.upload.testAccessLost')
+          : t('tracking.upload.runAccessLost'),
+      );
       return;
     }
     if (status < 200 || status > 299) throw new Error(syncFailed(status));
-    if (!acceptedAnswer(response.text)) throw new Error(UNEXPECTED_ANSWER);
+    if (!acceptedAnswer(response.text)) throw new Error(t('tracking.upload.unexpectedAnswer'));
 
     const after = await readConfig();
     if (after?.config.epoch !== epoch) return;
@@ -176,7 +174,7 @@ export async function upload(
     if (isSignInExpired(failure)) {
       if (stopped()) return;
       // Another driver signed in: these points are no longer anybody's to send.
-      if (await anotherDriverStored(config)) await stopInternal(RUN_ACCESS_LOST);
+      if (await anotherDriverStored(config)) await stopInternal(t('tracking.upload.runAccessLost'));
       else await pauseUploads(config);
       return;
     }
@@ -187,10 +185,10 @@ export async function upload(
     // A time-out carries no text of its own: it reads as a missing connection.
     const message =
       failure instanceof AnswerElsewhere
-        ? UNREACHABLE
+        ? t('tracking.upload.unreachable')
         : failure instanceof Error && failure.message && !(failure instanceof DeadlinePassed)
           ? failure.message
-          : WAITING;
+          : t('tracking.upload.waiting');
     await mergeStatus({ error: message });
   } finally {
     if (handle && uploadInProgress === handle) uploadInProgress = undefined;

@@ -1,8 +1,9 @@
-import { confirmChain, postDecision, pruneChains, readChains, STALE, type RunChain } from './chain';
+import { confirmChain, postDecision, pruneChains, readChains, type RunChain } from './chain';
 import type { DriverEvent, QueuedEvent, Run } from './model';
-import { HELD } from './runQueue';
 
 const UID = 42;
+const STALE = 'This run changed. Review the latest assignment before continuing.';
+const HELD = 'Recorded after an action that was refused. Review it against the latest run.';
 
 function run(version: number): Run {
   return {

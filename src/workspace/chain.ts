@@ -1,13 +1,12 @@
+import { t } from '../lib/i18n';
 import { isRecord } from '../lib/values';
 import type { QueuedEvent, Run } from './model';
-import { HELD } from './runQueue';
+import { heldError } from './runQueue';
 
 // Which version each entry of a run's chain is posted with. The first carries the version it was
 // recorded against; each later one the version the service returned when it confirmed the entry
 // just before it. What that takes across a restart is kept per run, in the snapshot, in the same
 // write as the confirmed run it came with.
-
-export const STALE = 'This run changed. Review the latest assignment before continuing.';
 
 /** Per run: the last confirmation of its chain. Stored with the snapshot as a list. */
 export interface RunChain {
@@ -85,10 +84,10 @@ export function postDecision(
     const version = run?.version ?? expected ?? entry.event.version;
     return { action: 'post', version, chained: version === expected };
   }
-  if (before.length > 0) return { action: 'conflict', error: HELD };
-  if (expected === undefined) return { action: 'conflict', error: STALE };
+  if (before.length > 0) return { action: 'conflict', error: heldError() };
+  if (expected === undefined) return { action: 'conflict', error: t('workspace.rules.stale') };
   if (entry.afterKey !== undefined && run && run.version !== expected) {
-    return { action: 'conflict', error: STALE };
+    return { action: 'conflict', error: t('workspace.rules.stale') };
   }
   return { action: 'post', version: expected, chained: true };
 }

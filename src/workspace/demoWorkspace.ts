@@ -1,3 +1,4 @@
+import { t } from '../lib/i18n';
 import { ports } from '../platform';
 import type { ManifestItem, Run, RunEstimate, Stop, StopKind, Workspace } from './model';
 
@@ -37,17 +38,17 @@ function manifest(quantity: number): ManifestItem[] {
   return [
     {
       id: 'chicken',
-      title: 'Citrus chicken plate',
+      title: t('workspace.tour.chicken'),
       quantity: quantity / 2,
       source: 'restaurant',
       options: '',
     },
     {
       id: 'soda',
-      title: 'Chilled beverage',
+      title: t('workspace.tour.beverage'),
       quantity: quantity / 2,
       source: 'fleet',
-      options: 'Drink · Cola',
+      options: t('workspace.tour.beverageOptions'),
     },
   ];
 }
@@ -70,11 +71,11 @@ function stop(sample: SampleStop): Stop {
     id: sample.id,
     kind: sample.kind,
     title: sample.title,
-    address: 'Example address · Nashville, TN',
+    address: t('workspace.tour.address'),
     latitude: sample.latitude ?? 36.1627,
     longitude: sample.longitude ?? -86.7816,
     instructions: sample.instructions ?? '',
-    contactName: 'Workplace coordinator',
+    contactName: t('workspace.tour.contact'),
     contactPhone: '',
     windowStart: sample.windowStart ?? '11:30',
     windowEnd: sample.windowEnd ?? '11:45',
@@ -105,8 +106,8 @@ function estimate(
     policyVersion: 'example-policy',
     generatedAt,
     lines: [
-      { label: 'Route base', cents: 7500 },
-      { label: 'Mileage', cents: Math.max(0, totalCents - 7500) },
+      { label: t('workspace.tour.routeBase'), cents: 7500 },
+      { label: t('workspace.tour.mileage'), cents: Math.max(0, totalCents - 7500) },
     ],
   };
 }
@@ -132,52 +133,52 @@ export function demoWorkspace(): Workspace {
   const generatedAt = new Date(now).toISOString();
   return {
     ok: true,
-    driver: { id: TOUR_DRIVER, name: 'Example driver' },
+    driver: { id: TOUR_DRIVER, name: t('workspace.tour.driver') },
     runs: [
       run(
         900001,
         today,
-        'Midday · North route',
+        t('workspace.tour.todayRun'),
         [
           stop({
             id: 'pickup',
             kind: 'pickup',
-            title: 'Riverside Kitchen',
+            title: t('workspace.tour.riversideKitchen'),
             quantity: 36,
             windowStart: '11:10',
             windowEnd: '11:20',
-            instructions: 'Collect the sealed bags at the pickup shelf by the side door.',
+            instructions: t('workspace.tour.riversideKitchenNote'),
           }),
           stop({
             id: 'oakwood',
             kind: 'dropoff',
-            title: 'Oakwood Business Center',
+            title: t('workspace.tour.oakwood'),
             quantity: 18,
             latitude: 36.171,
             longitude: -86.774,
-            instructions: 'Check in at the front desk; the coordinator meets you in the lobby.',
+            instructions: t('workspace.tour.oakwoodNote'),
           }),
           stop({
             id: 'riverside',
             kind: 'dropoff',
-            title: 'Riverside Offices',
+            title: t('workspace.tour.riversideOffices'),
             quantity: 10,
             latitude: 36.182,
             longitude: -86.789,
             windowStart: '11:45',
             windowEnd: '12:00',
-            instructions: 'Use the loading entrance and take the lift to the third floor.',
+            instructions: t('workspace.tour.riversideOfficesNote'),
           }),
           stop({
             id: 'westpark',
             kind: 'dropoff',
-            title: 'West Park Studios',
+            title: t('workspace.tour.westPark'),
             quantity: 8,
             latitude: 36.19,
             longitude: -86.805,
             windowStart: '12:00',
             windowEnd: '12:15',
-            instructions: 'Leave the order on the reception table and ask for a name.',
+            instructions: t('workspace.tour.westParkNote'),
           }),
         ],
         estimate(8936, 17699, 78, 'a'.repeat(64), generatedAt),
@@ -185,12 +186,12 @@ export function demoWorkspace(): Workspace {
       run(
         900002,
         tomorrow,
-        'The Reserve lunch route',
+        t('workspace.tour.tomorrowRun'),
         [
           stop({
             id: 'reserve-pickup',
             kind: 'pickup',
-            title: 'Greenhouse Kitchen',
+            title: t('workspace.tour.greenhouse'),
             quantity: 24,
             latitude: 35.735,
             longitude: -86.925,
@@ -200,7 +201,7 @@ export function demoWorkspace(): Workspace {
           stop({
             id: 'reserve-dropoff',
             kind: 'dropoff',
-            title: 'The Reserve',
+            title: t('workspace.tour.reserve'),
             quantity: 24,
             latitude: 35.743,
             longitude: -86.918,

@@ -1,7 +1,8 @@
 import { flushPromises, installFakePorts, type FakePorts } from '../platform/testing';
 import type { Session } from '../session/sessionStore';
 import { getTrackingStatus, stopTracking } from '../tracking/tracker';
-import { DriverController } from './driverController';
+import { setLanguage } from '../lib/i18n';
+import { DriverController, isCheckingNotice } from './driverController';
 import type { DriverAction, QueuedEvent, Run } from './model';
 import { FakeFleet, makeRun, makeStop } from './testing/fakeFleet';
 
@@ -945,4 +946,33 @@ test('leaving the tour stops tracking still running, as sign-out does', async ()
   await tour.close();
   expect((await getTrackingStatus()).running).toBe(false);
   expect(fakes.kv.items.has(LOCATION_QUEUE_KEY)).toBe(false);
+});
+
+test('in Spanish: the check notice, the stop question, the confirmation and a refusal', async () => {
+  setLanguage('es');
+  try {
+    fleet.runs = [makeRun(7, UID, { status: 'active' }), makeRun(8, UID)];
+    const c = await open();
+    const arriving = c.send(shown(c, 7), { type: 'arrive', stopId: '7-p' });
+    await flushPromises();
+    const { notice } = c.getState();
+    expect(notice).toBe('Comprobando tu ubicación para esta parada…');
+    // The screens still recognise it, whichever language it was shown in.
+    expect(isCheckingNotice(notice)).toBe(true);
+    expect(isCheckingNotice('Checking your location for this stop…')).toBe(true);
+    await fakes.clock.advance(30_000);
+    expect(fakes.alert.current()).toMatchObject({
+      title: 'No se pudo verificar la ubicación',
+      buttons: [{ text: 'Volver' }, { text: 'Registrar igual' }],
+    });
+    expect(fakes.alert.current()?.message).toMatch(/^Tu teléfono no pudo confirmar que estás en /);
+    fakes.alert.press('Registrar igual');
+    expect(await arriving).toBe(true);
+    await flushPromises();
+    expect(c.getState().notice).toBe('Progreso de entrega guardado en Pelorin.');
+    await c.toggleTracking(shown(c, 8));
+    expect(c.getState().error).toBe('Acepta la ruta antes de compartir la ubicación.');
+  } finally {
+    setLanguage('en');
+  }
 });

@@ -1,3 +1,4 @@
+import { t } from '../lib/i18n';
 import { Store } from '../lib/store';
 import { isSignInExpired } from '../session/renewal';
 import type { SessionError, Session } from '../session/sessionStore';
@@ -19,7 +20,7 @@ import { SyncTriggers } from './syncTriggers';
 import { driverWorkSettled, listShown, underWay, unlistShown } from './driverRegistry';
 import { applyInTour, recordAction } from './recording';
 
-export { CHECKING } from './recording';
+export { checkingNotice, isCheckingNotice } from './recording';
 export { releaseDriver } from './driverRegistry';
 
 // The main loop for one signed-in driver: shows the saved snapshot, posts queued actions one by
@@ -27,17 +28,6 @@ export { releaseDriver } from './driverRegistry';
 // refreshes the workspace and keeps the tracker in line with the runs. A recorded action never
 // changes the confirmed run (the screens lay the waiting ones over it); only the service's answer
 // does (except in the tour, where the phone alone advances the run).
-
-const READ_FAILED = 'Saved data could not be read. Refresh to load your assignments.';
-const SYNC_FAILED = 'Could not sync this run.';
-const SAVE_FAILED = 'Could not save this action.';
-const TRACKING_FAILED = 'Location sharing could not start. Check Android location permissions.';
-const NOT_WORKED = 'Accept the run before sharing location.';
-const SAVED = 'Action saved on this device. Waiting for Pelorin confirmation.';
-const SAMPLE_SAVED = 'Sample progress updated on this device only.';
-const CONFLICT_REMOVED =
-  'Rejected action removed. Review current run details before recording a new action.';
-const SAMPLE_TRACKING = 'Location sharing is disabled in sample mode.';
 
 /** What the screens draw. */
 export interface DriverState {
@@ -182,7 +172,7 @@ export class DriverController extends Store<DriverState> {
   }
 
   private saved(): WorkspaceSnapshot {
-    if (!this.current) throw new Error(READ_FAILED);
+    if (!this.current) throw new Error(t('workspace.controller.readFailed'));
     return this.current;
   }
 
@@ -225,7 +215,7 @@ export class DriverController extends Store<DriverState> {
         this.set({ snapshot });
       } catch {
         if (!this.live) return this.enter('new');
-        this.set({ ready: true, error: READ_FAILED });
+        this.set({ ready: true, error: t('workspace.controller.readFailed') });
         this.enter('ready');
         this.installTriggers();
         return;
@@ -338,7 +328,7 @@ export class DriverController extends Store<DriverState> {
         try {
           snapshot = await readStoredSnapshot(this.uid);
         } catch {
-          throw new Error(READ_FAILED);
+          throw new Error(t('workspace.controller.readFailed'));
         }
         if (!this.live) return;
         this.current = snapshot;
@@ -348,7 +338,7 @@ export class DriverController extends Store<DriverState> {
       await syncSteps(this.host);
     } catch (failure) {
       if (isSignInExpired(failure)) this.expire(failure);
-      this.set({ error: messageOf(failure, SYNC_FAILED) });
+      this.set({ error: messageOf(failure, t('workspace.controller.syncFailed')) });
     }
   }
 
@@ -368,11 +358,11 @@ export class DriverController extends Store<DriverState> {
     try {
       if (this.preview) {
         await this.commit(applyInTour(this.saved(), run, action));
-        this.set({ notice: SAMPLE_SAVED });
+        this.set({ notice: t('workspace.controller.sampleSaved') });
         return true;
       }
       // Nothing is recorded over a snapshot that has not been read.
-      if (!this.current) throw new Error(READ_FAILED);
+      if (!this.current) throw new Error(t('workspace.controller.readFailed'));
       this.recordingNow = true;
       this.showBusy();
       let recorded: boolean;
@@ -383,11 +373,11 @@ export class DriverController extends Store<DriverState> {
         this.showBusy();
       }
       if (!recorded) return false;
-      this.set({ notice: SAVED });
+      this.set({ notice: t('workspace.controller.saved') });
       void this.sync();
       return true;
     } catch (failure) {
-      this.set({ error: messageOf(failure, SAVE_FAILED) });
+      this.set({ error: messageOf(failure, t('workspace.controller.saveFailed')) });
       return false;
     }
   };
@@ -422,16 +412,16 @@ export class DriverController extends Store<DriverState> {
           withChains({ ...current, queue }, pruneChains(current.chains ?? [], queue)),
         );
       });
-      this.set({ notice: CONFLICT_REMOVED });
+      this.set({ notice: t('workspace.controller.conflictRemoved') });
     } catch (failure) {
-      this.set({ error: messageOf(failure, SAVE_FAILED) });
+      this.set({ error: messageOf(failure, t('workspace.controller.saveFailed')) });
     }
   };
 
   /** Starts run tracking for the run, or stops whatever tracking runs. */
   toggleTracking = async (run: Run): Promise<void> => {
     if (this.preview) {
-      this.set({ notice: SAMPLE_TRACKING });
+      this.set({ notice: t('workspace.controller.sampleTracking') });
       return;
     }
     try {
@@ -439,7 +429,7 @@ export class DriverController extends Store<DriverState> {
       if (status.running) {
         await stopTracking();
       } else {
-        if (!isWorking(run)) throw new Error(NOT_WORKED);
+        if (!isWorking(run)) throw new Error(t('workspace.controller.notWorked'));
         if (await this.stillExpired()) throw new Error(this.signIn.expiredMessage);
         const session = await this.signIn.renew();
         await startTracking(session.token, session.uid, run.id);
@@ -447,7 +437,7 @@ export class DriverController extends Store<DriverState> {
       await this.refreshTracking();
     } catch (failure) {
       if (isSignInExpired(failure)) this.expire(failure);
-      this.set({ error: messageOf(failure, TRACKING_FAILED) });
+      this.set({ error: messageOf(failure, t('workspace.controller.trackingFailed')) });
     }
   };
 
@@ -476,7 +466,7 @@ export class DriverController extends Store<DriverState> {
       if (!this.preview || (await getTrackingStatus()).uid !== undefined) await stopTracking();
     } catch (failure) {
       // The snapshot is still deleted; the tracker's failure is reported after.
-      trackerFailure = failure ?? new Error(TRACKING_FAILED);
+      trackerFailure = failure ?? new Error(t('workspace.controller.trackingFailed'));
     }
     if (!this.preview) {
       await writesSettled(this.uid);

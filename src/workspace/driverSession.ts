@@ -1,3 +1,4 @@
+import { t } from '../lib/i18n';
 import { getFreshSession, readSession, SessionError, type Session } from '../session/sessionStore';
 import { updateTrackingToken } from '../tracking/tracker';
 
@@ -68,7 +69,7 @@ export class DriverSession {
   async renew(refusedToken?: string): Promise<Session> {
     try {
       const renewed = await getFreshSession(this.uid, refusedToken);
-      if (!this.hooks.live()) throw new SessionError('Session closed.');
+      if (!this.hooks.live()) throw new SessionError(t('workspace.controller.sessionClosed'));
       const previous = this.current;
       this.current = renewed;
       if (renewed.token !== previous.token) await updateTrackingToken(renewed.token);

@@ -1,21 +1,18 @@
+import { t } from '../lib/i18n';
 import { isRecord } from '../lib/values';
 import type { ApiResult } from '../session/serviceClient';
 import { signInExpired } from '../session/sessionStore';
 import { isWellFormedRun, type QueuedEvent, type Run } from './model';
 import { entryTitle } from './queueTexts';
-import { holdAfter, markRunGone, REVIEW } from './runQueue';
+import { holdAfter, markRunGone, reviewError } from './runQueue';
 import type { WorkspaceSnapshot } from './snapshot';
 
 // What the service's answer to one posted action means for the queue and the saved workspace.
 // Pure: the sync applies the outcome (commit, tracker, texts) and decides whether to go on.
 
-export const CONFIRMED = 'Delivery progress saved to Pelorin.';
-export const REPLAY_CONFIRMED = 'Previously saved action confirmed by Pelorin.';
-export const ASSIGNMENT_CHANGED = 'Assignment changed. Refresh your runs.';
-const NO_LONGER_ASSIGNED = 'this run is no longer assigned to you.';
-export const NEEDS_REVIEW =
-  'A saved action needs review. Refresh the run before recording it again.';
-export const RETAINED = 'Saved action retained for retry. Reconnect and sync again.';
+export function needsReviewError(): string {
+  return t('workspace.outcome.needsReview');
+}
 
 export type EventOutcome =
   /** Applied: the entry leaves the queue and the returned run replaces the saved one. */
@@ -55,9 +52,8 @@ function droppedText(entry: QueuedEvent, snapshot: WorkspaceSnapshot): string {
       e.event.requestKey !== entry.event.requestKey,
   ).length;
   const what = entryTitle(entry, run);
-  if (others === 0) return `${what} was not sent: ${NO_LONGER_ASSIGNED}`;
-  const more = others === 1 ? '1 other action' : `${others} other actions`;
-  return `${what} and ${more} of this run were not sent: ${NO_LONGER_ASSIGNED}`;
+  if (others === 0) return t('workspace.outcome.notSent', { what });
+  return t('workspace.outcome.notSentWithOthers', { what, others });
 }
 
 /** Whether the sync goes on with the next entry: a transient failure or a lost run stops it. */
@@ -92,7 +88,8 @@ export function eventOutcome(
       // the saved workspace and what was still waiting for it is held, saying it was not sent.
       const { workspace } = snapshot;
       const title =
-        workspace?.runs.find((r) => r.id === entry.runId)?.title || `Run ${entry.runId}`;
+        workspace?.runs.find((r) => r.id === entry.runId)?.title ||
+        t('workspace.run.fallbackTitle', { id: entry.runId });
       const key = entry.event.requestKey;
       const rest = snapshot.queue.filter((e) => e.event.requestKey !== key);
       return {
@@ -105,7 +102,7 @@ export function eventOutcome(
           },
           queue: markRunGone(rest, snapshot.uid, entry.runId, title),
         },
-        error: ASSIGNMENT_CHANGED,
+        error: t('workspace.outcome.assignmentChanged'),
         online: true,
       };
     }
@@ -125,7 +122,10 @@ export function eventOutcome(
       },
       ...(run ? { run } : {}),
       replayed: isRecord(data) && data.replayed === true,
-      notice: isRecord(data) && data.replayed === true ? REPLAY_CONFIRMED : CONFIRMED,
+      notice:
+        isRecord(data) && data.replayed === true
+          ? t('workspace.outcome.replayConfirmed')
+          : t('workspace.outcome.confirmed'),
     };
   }
 
@@ -138,7 +138,9 @@ export function eventOutcome(
   }
   if (status === 403 || status === 404) {
     const { workspace } = snapshot;
-    const title = workspace?.runs.find((r) => r.id === entry.runId)?.title || `Run ${entry.runId}`;
+    const title =
+      workspace?.runs.find((r) => r.id === entry.runId)?.title ||
+      t('workspace.run.fallbackTitle', { id: entry.runId });
     const queue = markRunGone(snapshot.queue, snapshot.uid, entry.runId, title);
     return {
       kind: 'gone',
@@ -160,11 +162,16 @@ export function eventOutcome(
       kind: 'refused',
       snapshot: {
         ...snapshot,
-        queue: holdAfter(snapshot.queue, entry.event.requestKey, message || REVIEW),
+        queue: holdAfter(snapshot.queue, entry.event.requestKey, message || reviewError()),
       },
-      error: NEEDS_REVIEW,
+      error: needsReviewError(),
       online,
     };
   }
-  return { kind: 'retained', snapshot, error: serviceMessage(result) || RETAINED, online };
+  return {
+    kind: 'retained',
+    snapshot,
+    error: serviceMessage(result) || t('workspace.outcome.retained'),
+    online,
+  };
 }

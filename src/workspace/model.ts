@@ -1,3 +1,4 @@
+import { t } from '../lib/i18n';
 import { isRecord } from '../lib/values';
 // The driver's workspace as the service sends it, and the pure rules every screen applies to it:
 // which actions a run allows, how an allowed action joins the pending queue, how a refused one is
@@ -204,11 +205,6 @@ export interface QueuedEvent {
   afterKey?: string; // key of the run's entry recorded just before it; none for the first
 }
 
-const CLOSED = 'This run is closed. Refresh your assignments.';
-const STALE = 'This run changed. Review the latest assignment before continuing.';
-const OTHER_DRIVER_WORKSPACE = 'Pelorin returned another driver workspace. Sign in again.';
-const REVIEW = 'Review this action against the latest run.';
-
 function trimmed(value: unknown): string {
   return typeof value === 'string' ? value.trim() : '';
 }
@@ -227,7 +223,7 @@ function manifestError(stop: Stop, event: DriverEvent): string | undefined {
   const items = stop.items ?? [];
   if (items.length === 0) return undefined;
   const checked = event.checkedItems;
-  const message = 'Check each item on the manifest before confirming.';
+  const message = t('workspace.rules.manifest');
   if (!Array.isArray(checked) || checked.length !== items.length) return message;
   const given = new Set(checked);
   return items.every((item) => given.has(item.id)) ? undefined : message;
@@ -235,37 +231,37 @@ function manifestError(stop: Stop, event: DriverEvent): string | undefined {
 
 /** Why the action is not allowed against the run, or nothing when it is. First rule wins. */
 export function eventError(run: Run, event: DriverEvent): string | undefined {
-  if (run.status === 'cancelled' || run.status === 'completed') return CLOSED;
-  if (event.version !== run.version) return STALE;
+  if (run.status === 'cancelled' || run.status === 'completed') return t('workspace.rules.closed');
+  if (event.version !== run.version) return t('workspace.rules.stale');
   switch (event.type) {
     case 'accept':
-      return run.status === 'assigned' ? undefined : 'This run has already been accepted.';
+      return run.status === 'assigned' ? undefined : t('workspace.rules.alreadyAccepted');
     case 'start':
-      return run.status === 'accepted' ? undefined : 'Accept this run before starting.';
+      return run.status === 'accepted' ? undefined : t('workspace.rules.acceptFirst');
     case 'issue':
-      return trimmed(event.note) ? undefined : 'Describe the issue for dispatch.';
+      return trimmed(event.note) ? undefined : t('workspace.rules.describeIssue');
     case 'finish':
       return run.stops.every((stop) => stop.status === 'completed')
         ? undefined
-        : 'Complete all stops first.';
+        : t('workspace.rules.completeStops');
     default:
       break;
   }
-  if (run.status !== 'active') return 'Start this run before recording stop progress.';
+  if (run.status !== 'active') return t('workspace.rules.startFirst');
   const stop = currentStop(run);
-  if (!stop || event.stopId !== stop.id) return 'Complete stops in the assigned order.';
+  if (!stop || event.stopId !== stop.id) return t('workspace.rules.inOrder');
   if (event.type === 'arrive') {
-    return stop.status === 'pending' ? undefined : 'Arrival has already been recorded.';
+    return stop.status === 'pending' ? undefined : t('workspace.rules.alreadyArrived');
   }
-  if (event.type !== 'complete') return 'Unknown delivery action.';
-  if (stop.status !== 'arrived') return 'Record arrival before confirming the handoff.';
+  if (event.type !== 'complete') return t('workspace.rules.unknownAction');
+  if (stop.status !== 'arrived') return t('workspace.rules.arriveFirst');
   if (event.quantity !== stop.quantity) {
-    return `Confirm all ${stop.quantity} items, or report a shortage to dispatch.`;
+    return t('workspace.rules.confirmAll', { count: stop.quantity });
   }
   const manifest = manifestError(stop, event);
   if (manifest) return manifest;
   if (stop.kind === 'dropoff' && !trimmed(event.recipient)) {
-    return 'Enter the person or desk that received the delivery.';
+    return t('workspace.rules.recipient');
   }
   return undefined;
 }
@@ -292,9 +288,9 @@ export function enqueue(
   run: Run,
   event: DriverEvent,
 ): QueuedEvent[] {
-  if (run.driverId !== uid) throw new Error('This run is no longer assigned to your account.');
+  if (run.driverId !== uid) throw new Error(t('workspace.rules.notYours'));
   if (queue.some((entry) => entry.uid === uid && entry.runId === run.id)) {
-    throw new Error('Sync or review the pending action for this run before recording another.');
+    throw new Error(t('workspace.rules.reviewPending'));
   }
   const refusal = eventError(run, event);
   if (refusal) throw new Error(refusal);
@@ -304,7 +300,7 @@ export function enqueue(
 /** The entry held for review when the service refused it (400, 409, 422); otherwise unchanged. */
 export function rejectedEvent(entry: QueuedEvent, status: number, message?: string): QueuedEvent {
   if (status !== 400 && status !== 409 && status !== 422) return entry;
-  return { ...entry, state: 'conflict', error: message ? message : REVIEW };
+  return { ...entry, state: 'conflict', error: message ? message : t('workspace.queue.review') };
 }
 
 /** The run advanced by the action on the phone alone (the tour). Throws the refusal. */
@@ -458,7 +454,7 @@ export function reconcileWorkspace(data: unknown, uid: number): Workspace {
   const received = isRecord(data) ? data : {};
   const { driver, runs } = received;
   if (!isRecord(driver) || driver.id !== uid || !Array.isArray(runs)) {
-    throw new Error(OTHER_DRIVER_WORKSPACE);
+    throw new Error(t('workspace.outcome.otherDriverWorkspace'));
   }
   const kept: Run[] = [];
   for (const run of runs) {

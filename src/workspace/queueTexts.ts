@@ -1,3 +1,4 @@
+import { t, type MessageKey } from '../lib/i18n';
 import type { QueuedEvent, Run, Stop } from './model';
 import { finishedOnPhone, phoneProgress, waitingEntries, type PhoneProgress } from './projection';
 
@@ -6,7 +7,7 @@ import { finishedOnPhone, phoneProgress, waitingEntries, type PhoneProgress } fr
 
 function stopTitle(run: Run | undefined, stopId: string | undefined): string {
   const stop = stopId ? run?.stops.find((s) => s.id === stopId) : undefined;
-  return stop?.title || 'a stop no longer on this run';
+  return stop?.title || t('workspace.queue.goneStop');
 }
 
 /**
@@ -15,38 +16,40 @@ function stopTitle(run: Run | undefined, stopId: string | undefined): string {
  */
 export function entryTitle(entry: QueuedEvent, run: Run | undefined): string {
   const { type, stopId, recipient } = entry.event;
-  const runTitle = run?.title || 'this run';
+  const runTitle = run?.title || t('workspace.queue.thisRun');
   switch (type) {
     case 'accept':
-      return `Acceptance of ${runTitle}`;
+      return t('workspace.queue.accept', { run: runTitle });
     case 'start':
-      return `Start of ${runTitle}`;
+      return t('workspace.queue.start', { run: runTitle });
     case 'finish':
-      return `Finish of ${runTitle}`;
+      return t('workspace.queue.finish', { run: runTitle });
     case 'issue':
-      return 'Problem report to dispatch';
+      return t('workspace.queue.issue');
     case 'arrive':
-      return `Arrival at ${stopTitle(run, stopId)}`;
+      return t('workspace.queue.arrive', { stop: stopTitle(run, stopId) });
     case 'complete': {
       const stop = stopId ? run?.stops.find((s) => s.id === stopId) : undefined;
       const where = stopTitle(run, stopId);
-      if (stop?.kind === 'pickup') return `Pickup at ${where}`;
+      if (stop?.kind === 'pickup') return t('workspace.queue.pickup', { stop: where });
       const to = recipient?.trim();
-      return to ? `Delivery at ${where} to ${to}` : `Delivery at ${where}`;
+      return to
+        ? t('workspace.queue.deliveryTo', { stop: where, to })
+        : t('workspace.queue.delivery', { stop: where });
     }
   }
 }
 
-const PROGRESS_LINES: Record<PhoneProgress, string> = {
-  arrival: 'Arrival saved on this phone · waiting to send',
-  pickup: 'Pickup saved on this phone · waiting to send',
-  delivery: 'Delivery saved on this phone · waiting to send',
+const PROGRESS_LINES: Record<PhoneProgress, MessageKey> = {
+  arrival: 'workspace.queue.arrivalSaved',
+  pickup: 'workspace.queue.pickupSaved',
+  delivery: 'workspace.queue.deliverySaved',
 };
 
 /** The line of a stop whose progress is only on the phone, or nothing when the service has it. */
 export function stopLine(confirmed: Stop | undefined, projected: Stop): string | undefined {
   const progress = phoneProgress(confirmed, projected);
-  return progress ? PROGRESS_LINES[progress] : undefined;
+  return progress ? t(PROGRESS_LINES[progress]) : undefined;
 }
 
 /** The lines of the projected run's stops, by stop id; stops the service is up to date on have none. */
@@ -62,10 +65,6 @@ export function stopLines(confirmed: Run, projected: Run): Map<string, string> {
   return lines;
 }
 
-function actions(count: number): string {
-  return count === 1 ? '1 action' : `${count} actions`;
-}
-
 /**
  * The run header's line: "N actions waiting to send", or "Run finished on this phone · N actions
  * waiting to send" once the last handoff is on the phone only; nothing when nothing waits.
@@ -78,15 +77,14 @@ export function waitingLine(
 ): string | undefined {
   const count = waitingEntries(queue, uid, confirmed.id).length;
   if (count === 0) return undefined;
-  const waiting = `${actions(count)} waiting to send`;
   return finishedOnPhone(confirmed, projected)
-    ? `Run finished on this phone · ${waiting}`
-    : waiting;
+    ? t('workspace.queue.finishedWaiting', { count })
+    : t('workspace.queue.waiting', { count });
 }
 
 /** The question before removing a refused action, naming how many go with it. */
 export function removalQuestion(removed: number): string {
   return removed === 1
-    ? 'Remove this rejected action?'
-    : `Remove this rejected action and the ${removed - 1} recorded after it (${removed} actions)?`;
+    ? t('workspace.queue.removeOne')
+    : t('workspace.queue.removeMany', { after: removed - 1, count: removed });
 }

@@ -1,3 +1,4 @@
+import { catalogs, LANGUAGES, t } from '../lib/i18n';
 import { ports } from '../platform';
 import { endRunCollection } from '../tracking/tracker';
 import { previewApply, type DriverAction, type DriverEvent, type Run } from './model';
@@ -11,9 +12,18 @@ import { isoNow } from './sync';
 // projected run), its place in its run's chain, and the store. The controller runs it while no
 // post or refresh changes the run.
 
-const NO_SUCH_STOP = 'Refresh the run and select its current stop.';
 /** The notice while the position for an arrival or a handoff is read; screens show it in place. */
-export const CHECKING = 'Checking your location for this stop…';
+export function checkingNotice(): string {
+  return t('workspace.recording.checking');
+}
+
+/** Whether `notice` is the checking notice, in whichever language it was shown. */
+export function isCheckingNotice(notice: string | undefined): boolean {
+  return (
+    notice !== undefined &&
+    LANGUAGES.some((language) => catalogs[language]['workspace.recording.checking'] === notice)
+  );
+}
 
 export interface RecordingHost {
   readonly uid: number;
@@ -58,8 +68,8 @@ export async function recordAction(
   if (event.type === 'arrive' || event.type === 'complete') {
     const projected = projectRun(confirmed, start.queue, uid);
     const stop = projected.stops.find((s) => s.id === event.stopId);
-    if (!stop) throw new Error(NO_SUCH_STOP);
-    host.showNotice(CHECKING);
+    if (!stop) throw new Error(t('workspace.recording.noSuchStop'));
+    host.showNotice(checkingNotice());
     // Still current while the confirmed version and the run's waiting actions are unchanged.
     const mark = recordingMark(confirmed, start.queue, uid);
     const check = await prepareStopCheck(stop, event.type, () => {

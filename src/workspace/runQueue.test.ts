@@ -4,17 +4,17 @@ import { projectRun, recordingMark } from './projection';
 import { entryTitle, removalQuestion, stopLines, waitingLine } from './queueTexts';
 import {
   enqueueAction,
-  HELD,
   holdAfter,
   markRunGone,
   readQueue,
   reconcileQueue,
   removeRejected,
-  REVIEW,
-  REVIEW_PENDING,
 } from './runQueue';
 
 const UID = 42;
+const HELD = 'Recorded after an action that was refused. Review it against the latest run.';
+const REVIEW = 'Review this action against the latest run.';
+const REVIEW_PENDING = 'Sync or review the pending action for this run before recording another.';
 
 function stop(id: string, title: string, over: Partial<Stop> = {}): Stop {
   return { id, kind: 'dropoff', title, status: 'pending', quantity: 2, ...over };

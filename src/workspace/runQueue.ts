@@ -1,3 +1,4 @@
+import { t } from '../lib/i18n';
 import { isRecord } from '../lib/values';
 import {
   copyEvent,
@@ -16,16 +17,18 @@ import { projectRun, runEntries } from './projection';
 // removal takes with it, what a refresh does to the entries of runs that went away, and how a
 // stored queue is read back.
 
-export const REVIEW_PENDING =
-  'Sync or review the pending action for this run before recording another.';
-export const HELD = 'Recorded after an action that was refused. Review it against the latest run.';
-export const REVIEW = 'Review this action against the latest run.';
+/** The error of an entry recorded after a refused one of its run. */
+export function heldError(): string {
+  return t('workspace.queue.held');
+}
+
+export function reviewError(): string {
+  return t('workspace.queue.review');
+}
 
 /** The error every not-sent entry of a run that is no longer the driver's carries. */
 export function notSentMessage(count: number, runTitle: string): string {
-  return count === 1
-    ? `1 action for ${runTitle} was not sent: this run is no longer assigned to you.`
-    : `${count} actions for ${runTitle} were not sent: this run is no longer assigned to you.`;
+  return t('workspace.queue.notSent', { count, runTitle });
 }
 
 function sameRun(a: QueuedEvent, b: QueuedEvent): boolean {
@@ -44,11 +47,11 @@ export function enqueueAction(
   run: Run,
   event: DriverEvent,
 ): QueuedEvent[] {
-  if (run.driverId !== uid) throw new Error('This run is no longer assigned to your account.');
+  if (run.driverId !== uid) throw new Error(t('workspace.rules.notYours'));
   const mine = runEntries(queue, uid, run.id);
   const issue = event.type === 'issue';
   if (!issue && mine.some((entry) => entry.state === 'conflict')) {
-    throw new Error(REVIEW_PENDING);
+    throw new Error(t('workspace.rules.reviewPending'));
   }
   const refusal = eventError(issue ? run : projectRun(run, queue, uid), event);
   if (refusal) throw new Error(refusal);
@@ -72,10 +75,10 @@ export function holdAfter(
   if (at < 0) return [...queue];
   const refused = queue[at];
   return queue.map((entry, i) => {
-    if (i === at) return { ...entry, state: 'conflict', error: error || REVIEW };
+    if (i === at) return { ...entry, state: 'conflict', error: error || reviewError() };
     const later = i > at && sameRun(entry, refused) && entry.state === 'pending';
     return later && entry.event.type !== 'issue'
-      ? { ...entry, state: 'conflict', error: HELD }
+      ? { ...entry, state: 'conflict', error: heldError() }
       : entry;
   });
 }
@@ -176,7 +179,7 @@ export function reconcileQueue(
     const title =
       next.runs.find((r) => r.id === runId)?.title ??
       previous?.runs.find((r) => r.id === runId)?.title ??
-      `Run ${runId}`;
+      t('workspace.run.fallbackTitle', { id: runId });
     result = markRunGone(result, uid, runId, title);
   }
   let readinessDropped = false;
@@ -253,10 +256,11 @@ export function readQueue(stored: unknown, uid: number): QueuedEvent[] {
     if (typeof value.afterKey === 'string') entry.afterKey = value.afterKey;
     if (broken.has(runId)) {
       entry.state = 'conflict';
-      entry.error = state === 'conflict' && typeof value.error === 'string' ? value.error : REVIEW;
+      entry.error =
+        state === 'conflict' && typeof value.error === 'string' ? value.error : reviewError();
     } else if (state === 'conflict') {
       entry.state = 'conflict';
-      entry.error = typeof value.error === 'string' && value.error ? value.error : REVIEW;
+      entry.error = typeof value.error === 'string' && value.error ? value.error : reviewError();
     }
     read.push(entry);
   }

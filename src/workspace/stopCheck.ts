@@ -1,3 +1,4 @@
+import { t, type MessageKey } from '../lib/i18n';
 import { ports, type Position } from '../platform';
 import type { Stop, StopCheck, StopFix } from './model';
 import { METRES_PER_MILE } from '../lib/units';
@@ -125,12 +126,26 @@ async function readFix(): Promise<StopFix | null> {
   }
 }
 
+type Noun = 'arrival' | 'pickup' | 'delivery';
+
+const FAR_QUESTIONS: Record<Noun, MessageKey> = {
+  arrival: 'workspace.stopCheck.farArrival',
+  pickup: 'workspace.stopCheck.farPickup',
+  delivery: 'workspace.stopCheck.farDelivery',
+};
+
+const UNKNOWN_QUESTIONS: Record<Noun, MessageKey> = {
+  arrival: 'workspace.stopCheck.unknownArrival',
+  pickup: 'workspace.stopCheck.unknownPickup',
+  delivery: 'workspace.stopCheck.unknownDelivery',
+};
+
 function ask(title: string, message: string): Promise<boolean> {
   return new Promise((resolve) => {
     try {
       ports.alert.alert(title, message, [
-        { text: 'Go back', style: 'cancel', onPress: () => resolve(false) },
-        { text: 'Record anyway', onPress: () => resolve(true) },
+        { text: t('workspace.stopCheck.goBack'), style: 'cancel', onPress: () => resolve(false) },
+        { text: t('workspace.stopCheck.recordAnyway'), onPress: () => resolve(true) },
       ]);
     } catch {
       // Without a question the driver could answer, nothing is recorded.
@@ -154,16 +169,18 @@ export async function prepareStopCheck(
   const checkedTime = ports.clock.now();
   const { status, meters } = assessStop(stop, fix, checkedTime);
   if (status !== 'near') {
-    const noun = type === 'arrive' ? 'arrival' : stop.kind === 'pickup' ? 'pickup' : 'delivery';
+    const noun: Noun =
+      type === 'arrive' ? 'arrival' : stop.kind === 'pickup' ? 'pickup' : 'delivery';
+    const miles = meters === null ? '' : (meters / METRES_PER_MILE).toFixed(1);
     const confirmed =
       status === 'far' && meters !== null
         ? await ask(
-            'You’re away from this stop',
-            `Your phone is about ${(meters / METRES_PER_MILE).toFixed(1)} mi from ${stop.title}. Record this ${noun} anyway? Dispatch will see your confirmation.`,
+            t('workspace.stopCheck.farTitle'),
+            t(FAR_QUESTIONS[noun], { miles, stop: stop.title }),
           )
         : await ask(
-            'Location could not be verified',
-            `Your phone could not confirm that you’re at ${stop.title}. Record this ${noun} anyway? Dispatch will see your confirmation.`,
+            t('workspace.stopCheck.unknownTitle'),
+            t(UNKNOWN_QUESTIONS[noun], { stop: stop.title }),
           );
     if (!confirmed) return undefined;
   }

@@ -1,3 +1,4 @@
+import { t } from '../lib/i18n';
 import { ports } from '../platform';
 import { withRenewal } from '../session/renewal';
 import { api, type ApiResult } from '../session/serviceClient';
@@ -9,7 +10,7 @@ import {
   type TrackingStatus,
 } from '../tracking/tracker';
 import { confirmChain, postDecision, pruneChains } from './chain';
-import { eventOutcome, goesOn, NEEDS_REVIEW, serviceMessage } from './eventOutcome';
+import { eventOutcome, goesOn, needsReviewError, serviceMessage } from './eventOutcome';
 import { isWorking, reconcileWorkspace, type QueuedEvent } from './model';
 import { holdAfter, reconcileQueue } from './runQueue';
 import { withChains, type WorkspaceSnapshot } from './snapshot';
@@ -17,11 +18,6 @@ import { withChains, type WorkspaceSnapshot } from './snapshot';
 // One sync of a driver's workspace: post the waiting actions one by one in queue order (what each
 // answer means is `eventOutcome`'s), then refresh the workspace, prune the queue and bring the
 // tracker in line with the runs. The controller supplies its state through `SyncHost`.
-
-const NO_DRIVER_ACCESS =
-  'Driver access is not enabled for this account. Ask dispatch to enable your existing Pelorin user.';
-const REFRESH_FAILED = 'Could not refresh driver assignments.';
-const READINESS_DROPPED = 'Run refreshed. Dispatch must resolve its readiness before it can start.';
 
 /** What a sync shows the driver. */
 export interface SyncView {
@@ -142,7 +138,7 @@ async function postNext(host: SyncHost, tried: Set<string>): Promise<PostStep> {
   if (decision.action === 'skip' || decision.action === 'wait') return 'next';
   if (decision.action === 'conflict') {
     host.hold({ ...snapshot, queue: holdAfter(snapshot.queue, key, decision.error) });
-    host.show({ error: NEEDS_REVIEW });
+    host.show({ error: needsReviewError() });
     return 'next';
   }
   if (endsRun(entry, snapshot)) {
@@ -199,7 +195,10 @@ async function refreshWorkspace(host: SyncHost): Promise<boolean> {
       await stopTracking();
     }
     host.show({
-      error: answer.status === 403 ? NO_DRIVER_ACCESS : serviceMessage(answer) || REFRESH_FAILED,
+      error:
+        answer.status === 403
+          ? t('workspace.sync.noDriverAccess')
+          : serviceMessage(answer) || t('workspace.sync.refreshFailed'),
     });
     return false;
   }
@@ -216,7 +215,7 @@ async function refreshWorkspace(host: SyncHost): Promise<boolean> {
   );
   const chains = pruneChains(before.chains ?? [], queue);
   await host.commit(withChains({ ...before, workspace, fetchedAt: isoNow(), queue }, chains));
-  if (readinessDropped) host.show({ notice: READINESS_DROPPED });
+  if (readinessDropped) host.show({ notice: t('workspace.sync.readinessDropped') });
   // A run taken away holds what was still waiting for it; the driver is told what was not sent.
   const waiting = new Set(
     before.queue.filter((e) => e.state === 'pending').map((e) => e.event.requestKey),
