@@ -52,9 +52,11 @@ test('a phone set to Spanish shows the schedule in Spanish; "English" in Account
   const answer = await page.request.get(`${SITE}/__sim/state`, { ignoreHTTPSErrors: true });
   const { today } = (await answer.json()) as { today: string };
   await page.goto(`${SITE}/`);
-  await page.getByLabel('Email or username').fill(DANA.login);
-  await page.getByRole('textbox', { name: 'Password', exact: true }).fill(DANA.password);
-  await page.getByRole('button', { name: 'Sign in' }).click();
+  await page.getByRole('heading', { name: '¿Todo listo para tu ruta?' }).waitFor();
+  expect(await overflows(page)).toBe(false);
+  await page.getByLabel('Correo o usuario').fill(DANA.login);
+  await page.getByRole('textbox', { name: 'Contraseña', exact: true }).fill(DANA.password);
+  await page.getByRole('button', { name: 'Iniciar sesión' }).click();
   await page.getByRole('tab', { name: 'Ruta de hoy', selected: true }).waitFor();
 
   await page.getByRole('tab', { name: 'Horario' }).click();

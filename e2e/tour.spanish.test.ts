@@ -57,7 +57,7 @@ test('the tour in Spanish, from "Explorar la app" to the completed run', async (
   const page = await context.newPage();
   await page.goto(`${SITE}/`);
   // The sign-in screen's texts move to the catalog separately; its tour button in either language.
-  await page.getByRole('button', { name: /^(Explorar la app|Explore the app)$/ }).click();
+  await page.getByRole('button', { name: 'Explorar la app' }).click();
   const calls: string[] = [];
   page.on('request', (request) => {
     const url = new URL(request.url());

@@ -1,5 +1,6 @@
 import { Text } from 'react-native';
 
+import { t, useLanguage } from '../lib/i18n';
 import { Button, Card, heading, onThisDevice, textStyles } from '../ui';
 
 export interface NotificationsCardProps {
@@ -11,17 +12,15 @@ export interface NotificationsCardProps {
 
 /** The Account tab's switch for this phone's driver notifications. */
 export function NotificationsCard({ connected, message, onToggle }: NotificationsCardProps) {
+  useLanguage();
   return (
     <Card>
       <Text {...heading(2)} style={textStyles.heading}>
-        Driver notifications
+        {t('messaging.card.heading')}
       </Text>
-      <Text style={textStyles.muted}>
-        Get leave-soon reminders, pickup and delivery timing alerts, kitchen updates, and direct
-        messages from Pelorin.
-      </Text>
+      <Text style={textStyles.muted}>{t('messaging.card.intro')}</Text>
       <Button
-        title={connected ? 'Turn off notifications' : 'Enable notifications'}
+        title={connected ? t('messaging.card.turnOff') : t('messaging.card.enable')}
         variant="secondary"
         onPress={onToggle}
       />

@@ -3,6 +3,7 @@ import { ActivityIndicator, Modal, ScrollView, StyleSheet, Text, View } from 're
 
 import { colors } from '../ui/colors';
 import { Button, Card, heading, Notice, shownText, textStyles, useSheetOpen } from '../ui';
+import { activeLocale, t, useLanguage } from '../lib/i18n';
 import { useStore } from '../lib/store';
 import { driverInboxLoad, InboxLoader, type InboxLoad, type InboxMessage } from './inbox';
 
@@ -16,12 +17,20 @@ export interface OperationsInboxProps {
   onOpened?: (messages: readonly InboxMessage[]) => void;
 }
 
-// The phone's own locale and zone: when the message reached this driver, as the phone tells time.
-const stamp = new Intl.DateTimeFormat(undefined, { dateStyle: 'medium', timeStyle: 'short' });
+// The app's language and the phone's zone: when the message reached this driver, as the phone
+// tells time. One formatter per language.
+const stamps = new Map<string, Intl.DateTimeFormat>();
 
 function sentAt(createdAt: string): string {
   const time = Date.parse(createdAt);
-  return Number.isNaN(time) ? createdAt : stamp.format(time);
+  if (Number.isNaN(time)) return createdAt;
+  const locale = activeLocale();
+  let stamp = stamps.get(locale);
+  if (!stamp) {
+    stamp = new Intl.DateTimeFormat(locale, { dateStyle: 'medium', timeStyle: 'short' });
+    stamps.set(locale, stamp);
+  }
+  return stamp.format(time);
 }
 
 /**
@@ -34,6 +43,7 @@ export function OperationsInbox({
   active = true,
   onOpened,
 }: OperationsInboxProps) {
+  useLanguage();
   const [focusedId, setFocusedId] = useState(messageId);
   const [loader] = useState(() => new InboxLoader(load));
   const { messages, cursor, error, loading } = useStore(loader);
@@ -62,11 +72,11 @@ export function OperationsInbox({
     <Card>
       <View style={styles.header}>
         <Text {...heading(1)} style={[textStyles.heading, styles.title]}>
-          Messages from Pelorin
+          {t('messaging.inbox.heading')}
         </Text>
         <Button
           variant="quiet"
-          title="Refresh"
+          title={t('messaging.inbox.refresh')}
           disabled={loading}
           style={styles.centred}
           onPress={refresh}
@@ -74,7 +84,7 @@ export function OperationsInbox({
       </View>
       {loading ? (
         <ActivityIndicator
-          accessibilityLabel="Loading messages"
+          accessibilityLabel={t('messaging.inbox.loading')}
           accessibilityRole="progressbar"
           color={colors.navy}
         />
@@ -82,7 +92,9 @@ export function OperationsInbox({
       {error ? <Notice text={error} error /> : null}
       {!loading && !error && list.length === 0 ? (
         <Text style={textStyles.muted}>
-          {focusedId !== undefined ? 'This message is unavailable.' : 'No messages yet.'}
+          {focusedId !== undefined
+            ? t('messaging.inbox.messageUnavailable')
+            : t('messaging.inbox.empty')}
         </Text>
       ) : null}
       {list.map((message) => (
@@ -93,10 +105,19 @@ export function OperationsInbox({
         </View>
       ))}
       {focusedId !== undefined ? (
-        <Button variant="quiet" title="All messages" onPress={() => setFocusedId(undefined)} />
+        <Button
+          variant="quiet"
+          title={t('messaging.inbox.all')}
+          onPress={() => setFocusedId(undefined)}
+        />
       ) : null}
       {cursor !== undefined ? (
-        <Button variant="quiet" title="Older messages" disabled={loading} onPress={older} />
+        <Button
+          variant="quiet"
+          title={t('messaging.inbox.older')}
+          disabled={loading}
+          onPress={older}
+        />
       ) : null}
     </Card>
   );
@@ -104,7 +125,8 @@ export function OperationsInbox({
 
 /** The Account tab's way into the inbox. */
 export function MessagesButton({ onOpen }: { onOpen: () => void }) {
-  return <Button title="Messages from Pelorin" variant="secondary" onPress={onOpen} />;
+  useLanguage();
+  return <Button title={t('messaging.inbox.heading')} variant="secondary" onPress={onOpen} />;
 }
 
 /** The inbox as the workspace screen asks for it: closed, or open at an optional message. */
@@ -123,6 +145,7 @@ export interface InboxSheetProps {
 
 /** The workspace screen's inbox sheet, sliding up over a dimmed background. */
 export function InboxSheet({ request, uid, hidden = false, onClose, onOpened }: InboxSheetProps) {
+  useLanguage();
   const load = useMemo(() => driverInboxLoad(uid), [uid]);
   const visible = request !== null && !hidden;
   const messageId = request?.messageId;
@@ -135,7 +158,7 @@ export function InboxSheet({ request, uid, hidden = false, onClose, onOpened }: 
       onRequestClose={onClose}
       statusBarTranslucent
       // Names the dialog in the web build; Android reads the heading inside.
-      aria-label="Messages from Pelorin"
+      aria-label={t('messaging.inbox.heading')}
     >
       <View style={styles.backdrop}>
         <View style={styles.sheet} accessibilityViewIsModal>
@@ -149,7 +172,7 @@ export function InboxSheet({ request, uid, hidden = false, onClose, onOpened }: 
                 onOpened={onOpened}
               />
             ) : null}
-            <Button title="Close messages" variant="secondary" onPress={onClose} />
+            <Button title={t('messaging.inbox.close')} variant="secondary" onPress={onClose} />
           </ScrollView>
         </View>
       </View>

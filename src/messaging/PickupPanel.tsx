@@ -1,5 +1,6 @@
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { activeLocale, t, useLanguage } from '../lib/i18n';
 import { Button, Card, heading, shownText } from '../ui';
 import { colors } from '../ui/colors';
 import type { Run, Stop } from '../workspace/model';
@@ -29,18 +30,19 @@ function clockTime(at: string): string {
   if (!Number.isFinite(ms)) return '';
   // Some ICU versions put a narrow no-break space before AM/PM; the app writes a plain one.
   return new Date(ms)
-    .toLocaleTimeString('en-US', { hour: 'numeric', minute: '2-digit' })
+    .toLocaleTimeString(activeLocale(), { hour: 'numeric', minute: '2-digit' })
     .replace(/[\u202f\u00a0]/g, ' ');
 }
 
 function caption(message: PickupMessage, role: string): string {
-  const who = message.sender === role ? 'You' : 'Kitchen';
+  const who = message.sender === role ? t('messaging.pickup.you') : t('messaging.pickup.kitchen');
   const time = clockTime(message.at);
-  return time ? `${who} · ${time}` : who;
+  return time ? t('messaging.pickup.caption', { who, time }) : who;
 }
 
 /** The kitchen's readiness and the conversation about one pickup record. */
 export function PickupPanel({ role = 'driver', request, sample, workplace }: PickupPanelProps) {
+  useLanguage();
   const pickup = usePickupConversation({ request, sample, role });
   const { record, expanded, typed, error, sending, alert } = pickup;
   if (!record && !error) return null;
@@ -50,7 +52,9 @@ export function PickupPanel({ role = 'driver', request, sample, workplace }: Pic
       {record ? (
         <>
           <Text {...heading(2)} style={styles.title}>
-            {workplace ? `Kitchen status · ${workplace}` : 'Kitchen status'}
+            {workplace
+              ? t('messaging.pickup.statusAt', { workplace })
+              : t('messaging.pickup.status')}
           </Text>
           <Text accessibilityLiveRegion="polite" style={styles.readiness}>
             {record.readiness}
@@ -62,7 +66,7 @@ export function PickupPanel({ role = 'driver', request, sample, workplace }: Pic
           ) : null}
           <Button
             variant="quiet"
-            title={expanded ? 'Close conversation' : 'Message kitchen'}
+            title={expanded ? t('messaging.pickup.close') : t('messaging.pickup.open')}
             expanded={expanded}
             onPress={pickup.toggle}
           />
@@ -77,8 +81,8 @@ export function PickupPanel({ role = 'driver', request, sample, workplace }: Pic
               {record.chatOpen ? (
                 <>
                   <TextInput
-                    accessibilityLabel="Pickup message"
-                    placeholder="Write a pickup message"
+                    accessibilityLabel={t('messaging.pickup.field')}
+                    placeholder={t('messaging.pickup.placeholder')}
                     placeholderTextColor={colors.muted}
                     value={typed}
                     onChangeText={pickup.setTyped}
@@ -90,13 +94,13 @@ export function PickupPanel({ role = 'driver', request, sample, workplace }: Pic
                   />
                   <Button
                     variant="quiet"
-                    title={sending ? 'Sending…' : 'Send message'}
+                    title={sending ? t('messaging.pickup.sending') : t('messaging.pickup.send')}
                     disabled={sending || blank}
                     onPress={() => void pickup.send()}
                   />
                 </>
               ) : (
-                <Text style={styles.caption}>Pickup conversation closed</Text>
+                <Text style={styles.caption}>{t('messaging.pickup.closed')}</Text>
               )}
             </View>
           ) : null}

@@ -3,10 +3,9 @@ import { Store } from '../lib/store';
 import { api, type ApiResult } from '../session/serviceClient';
 import { withRenewal } from '../session/renewal';
 import { isRecord } from '../lib/values';
+import { t } from '../lib/i18n';
 
 // Pages of the operations inbox as the service gives them, read field by field.
-
-export const INBOX_UNAVAILABLE = 'Messages are unavailable.';
 
 export interface InboxMessage {
   id: number | string;
@@ -56,7 +55,7 @@ function messageOf(value: unknown): InboxMessage | undefined {
 export function readInboxPage(result: ApiResult): InboxPage {
   const data = result.ok ? result.data : undefined;
   if (!isRecord(data) || !Array.isArray(data.messages)) {
-    throw new Error(result.error || INBOX_UNAVAILABLE);
+    throw new Error(result.error || t('messaging.inbox.unavailable'));
   }
   const seen = new Set<string>();
   const messages: InboxMessage[] = [];
@@ -96,7 +95,7 @@ export interface InboxState {
 }
 
 function failureText(error: unknown): string {
-  return error instanceof Error && error.message ? error.message : INBOX_UNAVAILABLE;
+  return error instanceof Error && error.message ? error.message : t('messaging.inbox.unavailable');
 }
 
 /**

@@ -1,5 +1,6 @@
 import { foregroundRefresh } from '../lib/foregroundRefresh';
 import { Store } from '../lib/store';
+import { t } from '../lib/i18n';
 import { ports } from '../platform';
 import { api, type ApiResult } from '../session/serviceClient';
 import { withRenewal } from '../session/renewal';
@@ -14,12 +15,6 @@ export const PICKUP_REFRESH_MS = 20_000;
 
 /** The longest message the driver can type. */
 export const PICKUP_MESSAGE_MAX = 300;
-
-export const NEW_MESSAGE_ALERT = 'New pickup message';
-const REFRESH_REFUSED = 'Pickup update unavailable.';
-const REFRESH_FAILED = 'Refresh pickup details.';
-const SEND_REFUSED = 'Message could not be sent. Retry.';
-const SEND_FAILED = 'Message could not be sent.';
 
 export interface PickupMessage {
   id: string;
@@ -122,10 +117,10 @@ export function tourPickup(runId: number, driverId: number, restaurant: string):
     dayId: 0,
     runId,
     driverId,
-    driverName: 'Sample driver',
+    driverName: t('messaging.pickup.sampleDriver'),
     restaurant,
-    readiness: 'Preparing',
-    phase: 'Driver assigned',
+    readiness: t('messaging.pickup.sampleReadiness'),
+    phase: t('messaging.pickup.samplePhase'),
     chatOpen: true,
     etaAt: null,
     messages: [],
@@ -217,9 +212,9 @@ export class PickupConversation extends Store<PickupState> {
       const previous = current.messages[current.messages.length - 1];
       let alert = shownAlert;
       if (last && last.sender !== this.role && last.id !== previous?.id) {
-        alert = NEW_MESSAGE_ALERT;
+        alert = t('messaging.pickup.newMessage');
       } else if (next.readiness !== current.readiness) {
-        alert = `Kitchen update · ${next.readiness}`;
+        alert = t('messaging.pickup.kitchenUpdate', { readiness: next.readiness });
       }
       this.set({ record: next, alert });
       return;
@@ -238,12 +233,12 @@ export class PickupConversation extends Store<PickupState> {
       const result = await this.request();
       if (!current()) return;
       if (!result.ok || result.data === undefined) {
-        throw new Refused(result.error || REFRESH_REFUSED);
+        throw new Refused(result.error || t('messaging.pickup.refreshRefused'));
       }
       this.apply(pickupFrom(result.data));
       this.set({ error: '' });
     } catch (failure) {
-      if (current()) this.set({ error: failureText(failure, REFRESH_FAILED) });
+      if (current()) this.set({ error: failureText(failure, t('messaging.pickup.refreshFailed')) });
     } finally {
       if (this.showing === showing) this.refreshRunning = false;
     }
@@ -286,13 +281,14 @@ export class PickupConversation extends Store<PickupState> {
       const result = await this.request(body);
       if (!this.isShown(showing)) return;
       if (!result.ok || result.data === undefined) {
-        throw new Refused(result.error || SEND_REFUSED);
+        throw new Refused(result.error || t('messaging.pickup.sendRefused'));
       }
       this.apply(pickupFrom(result.data));
       this.pendingSend = undefined;
       this.set({ typed: '', error: '' });
     } catch (failure) {
-      if (this.isShown(showing)) this.set({ error: failureText(failure, SEND_FAILED) });
+      if (this.isShown(showing))
+        this.set({ error: failureText(failure, t('messaging.pickup.sendFailed')) });
     } finally {
       if (this.showing === showing) {
         this.sendRunning = false;

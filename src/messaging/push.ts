@@ -3,6 +3,7 @@ import { ports, type NotificationsPort, type PushNotificationData } from '../pla
 import { api } from '../session/serviceClient';
 import { withRenewal } from '../session/renewal';
 import { readStored, storedKeys } from '../lib/storageKeys';
+import { t } from '../lib/i18n';
 import { getFreshSession, SessionError, type Session } from '../session/sessionStore';
 
 // Registration of this phone for a driver's notifications. Every register and unregister runs on
@@ -11,17 +12,10 @@ import { getFreshSession, SessionError, type Session } from '../session/sessionS
 
 export const PUSH_APP_ID = 'com.marvane.pelorin.driver';
 export const PUSH_CHANNEL_ID = 'pickup-updates';
-export const PUSH_CHANNEL_NAME = 'Run, pickup & delivery alerts';
 export const PUSH_REGISTRATION_KEY = storedKeys.pushRegistration.name;
 export const PUSH_DEVICE_KEY = storedKeys.pushDevice.name;
 const SOURCE = 'pelorin-driver';
 const OPERATIONS_MESSAGE = 'operations_message';
-
-const PERMISSION_NEEDED = 'Allow Pelorin Driver notifications in Android settings.';
-const CONFIGURATION_UNAVAILABLE = 'Driver notification configuration unavailable.';
-const NOT_CONNECTED = 'Driver notifications could not connect.';
-const UNLINK_FAILED = 'Reconnect to disconnect pickup notifications from this phone.';
-export const PUSH_UNAVAILABLE = 'Driver notifications unavailable.';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const DECIMAL = /^-?\d+(\.\d+)?$/;
@@ -41,11 +35,11 @@ export class PushError extends Error {
  * The driver's sentence for a failure of push work: ours and the session's are shown as they
  * are; anything else (a store or platform fault) gets `fallback`.
  */
-export function pushFailureText(error: unknown, fallback = PUSH_UNAVAILABLE): string {
+export function pushFailureText(error: unknown, fallback?: string): string {
   if ((error instanceof PushError || error instanceof SessionError) && error.message) {
     return error.message;
   }
-  return fallback;
+  return fallback ?? t('messaging.push.unavailable');
 }
 
 function notifications(): NotificationsPort {
@@ -168,14 +162,15 @@ async function register(
   const port = notifications();
   const unavailable = port.unavailableReason();
   if (unavailable) throw new PushError(unavailable);
-  await port.setChannel(PUSH_CHANNEL_ID, PUSH_CHANNEL_NAME, { lightColor: '#315e73' });
+  await port.setChannel(PUSH_CHANNEL_ID, t('messaging.push.channel'), { lightColor: '#315e73' });
   let permission = await port.getPermission();
   if (permission.status !== 'granted' && interactive && permission.canAskAgain) {
     permission = await port.requestPermission();
   }
-  if (permission.status !== 'granted') throw new PushError(PERMISSION_NEEDED);
+  if (permission.status !== 'granted') throw new PushError(t('messaging.push.permissionNeeded'));
   // The build carries the project id; one that is missing or malformed cannot get a relay token.
-  if (!UUID.test(PUSH_PROJECT_ID)) throw new PushError(CONFIGURATION_UNAVAILABLE);
+  if (!UUID.test(PUSH_PROJECT_ID))
+    throw new PushError(t('messaging.push.configurationUnavailable'));
 
   const device = await deviceId();
   // The port reads the phone's own (FCM) token; only Android is served.
@@ -199,7 +194,7 @@ async function register(
         refused === undefined ? Promise.resolve(session) : getFreshSession(uid, refused),
     },
   );
-  if (!result.ok) throw new PushError(result.error || NOT_CONNECTED);
+  if (!result.ok) throw new PushError(result.error || t('messaging.push.notConnected'));
   const withdraw = () => api.push(bearer.token, 'unregister', { device, generation });
   if (!current()) {
     await withdraw();
@@ -223,7 +218,7 @@ async function unregister(session: Session): Promise<void> {
   const result = await api.push(session.token, 'unregister', saved);
   // A 401 or 403: the service no longer knows this sign-in, so nothing stays registered under it.
   if (!result.ok && result.status !== 401 && result.status !== 403) {
-    throw new PushError(UNLINK_FAILED);
+    throw new PushError(t('messaging.push.unlinkFailed'));
   }
   rememberedToken = undefined;
   await ports.kv.removeItem(PUSH_REGISTRATION_KEY);

@@ -1,5 +1,6 @@
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
 
+import { t } from '../lib/i18n';
 import { ports, type PushNotificationData } from '../platform';
 import { getFreshSession, type Session } from '../session/sessionStore';
 import type { Run } from '../workspace/model';
@@ -14,10 +15,6 @@ import {
   unlinkPush,
   type DevicePushToken,
 } from './push';
-
-const CONNECTED = 'Driver notifications connected.';
-const OFF = 'Driver notifications off.';
-const RETRY_SIGN_OUT = 'Retry signing out.';
 
 export interface DriverPushOptions {
   session: Session;
@@ -114,13 +111,13 @@ export function useDriverPush({
           await unlinkPush(fresh);
           if (!current.current) return;
           setConnected(false);
-          setMessage(OFF);
+          setMessage(t('messaging.push.off'));
         } else {
           const registered = await registerPush(fresh, true);
           if (!current.current) return;
           setConnected(registered);
           // A registration given up is not reported as connected.
-          setMessage(registered ? CONNECTED : pushFailureText(undefined));
+          setMessage(registered ? t('messaging.push.connected') : pushFailureText(undefined));
         }
       } catch (error) {
         if (current.current) setMessage(pushFailureText(error));
@@ -142,9 +139,11 @@ export async function unlinkPushForSignOut(session: Session): Promise<boolean> {
     await unlinkPush(session);
     return true;
   } catch (error) {
-    ports.alert.alert('Driver notifications', pushFailureText(error, RETRY_SIGN_OUT), [
-      { text: 'OK' },
-    ]);
+    ports.alert.alert(
+      t('messaging.push.alertTitle'),
+      pushFailureText(error, t('messaging.push.retrySignOut')),
+      [{ text: t('messaging.push.ok') }],
+    );
     return false;
   }
 }

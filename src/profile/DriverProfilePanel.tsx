@@ -4,22 +4,20 @@ import { AccessibilityInfo, Image, StyleSheet, Text, TextInput, View } from 'rea
 import { Button, Card, heading, shownText, touch, useNoticeLifetime } from '../ui';
 import { colors } from '../ui/colors';
 import { ports } from '../platform';
+import { t, useLanguage } from '../lib/i18n';
 import {
   changeBody,
   checkPortrait,
   CREDENTIAL_FIELDS,
   type DriverProfile,
   MASKED_FIELDS,
-  PAYOUT_UNAVAILABLE,
   payoutAddress,
   PORTRAIT_QUALITY,
-  PORTRAIT_UNREADABLE,
   portraitAddress,
   type PortraitChange,
   type ProfileChange,
   type ProfileEdits,
   type ProfileSection,
-  SAVED,
   sendProfile,
   VEHICLE_FIELDS,
   vehicleLine,
@@ -33,7 +31,7 @@ function Message({ text }: { text: string }) {
     AccessibilityInfo.announceForAccessibility(text);
   }, [text]);
   // "Changes saved." is a result and fades; a failure stays until the next attempt.
-  const shown = useNoticeLifetime(text, text === SAVED ? 'fade' : 'stay');
+  const shown = useNoticeLifetime(text, text === t('profile.outcome.saved') ? 'fade' : 'stay');
   if (!shown) return null;
   return (
     <View accessible accessibilityLiveRegion="polite" style={styles.message}>
@@ -51,6 +49,7 @@ export interface DriverProfilePanelProps {
  * every change carries the profile's version so an outdated one is refused.
  */
 export function DriverProfilePanel({ uid }: DriverProfilePanelProps) {
+  useLanguage();
   const [open, setOpen] = useState(false);
   const [profile, setProfile] = useState<DriverProfile | undefined>(undefined);
   const [section, setSection] = useState<ProfileSection | undefined>(undefined);
@@ -90,7 +89,7 @@ export function DriverProfilePanel({ uid }: DriverProfilePanelProps) {
       if (outcome.ok) {
         setProfile(outcome.profile);
         reset();
-        if (change) setMessage(SAVED);
+        if (change) setMessage(t('profile.outcome.saved'));
       } else {
         if (outcome.conflict !== undefined) setConflict(outcome.conflict);
         setMessage(outcome.message);
@@ -137,7 +136,7 @@ export function DriverProfilePanel({ uid }: DriverProfilePanelProps) {
         setMessage(checked.message);
       }
     } catch {
-      if (mounted.current) setMessage(PORTRAIT_UNREADABLE);
+      if (mounted.current) setMessage(t('profile.outcome.portraitUnreadable'));
     }
   };
 
@@ -147,7 +146,7 @@ export function DriverProfilePanel({ uid }: DriverProfilePanelProps) {
     try {
       await ports.linking.openURL(address);
     } catch {
-      if (mounted.current) setMessage(PAYOUT_UNAVAILABLE);
+      if (mounted.current) setMessage(t('profile.outcome.payoutUnavailable'));
     }
   };
 
@@ -159,32 +158,36 @@ export function DriverProfilePanel({ uid }: DriverProfilePanelProps) {
     body = (
       <>
         <Text style={styles.body}>
-          {shownText(vehicleLine(profile.vehicle)) || 'Add the vehicle you use for deliveries.'}
+          {shownText(vehicleLine(profile.vehicle)) || t('profile.panel.addVehicle')}
         </Text>
         <Button
           variant="secondary"
           size="small"
-          title="Edit photo and vehicle"
+          title={t('profile.panel.editVehicle')}
           onPress={() => startEditing('vehicle')}
         />
-        <Text style={styles.label}>{`License and insurance · ${shownText(profile.review)}`}</Text>
+        <Text style={styles.label}>
+          {t('profile.panel.review', { review: shownText(profile.review) })}
+        </Text>
         <Button
           variant="secondary"
           size="small"
-          title="Edit private credentials"
+          title={t('profile.panel.editCredentials')}
           onPress={() => startEditing('credentials')}
         />
-        <Text style={styles.label}>{`OwlPay · ${shownText(profile.payments.status)}`}</Text>
+        <Text style={styles.label}>
+          {t('profile.panel.payout', { status: shownText(profile.payments.status) })}
+        </Text>
         <Text style={styles.muted}>
           {profile.payments.federatedIdentity
-            ? 'Federated identity connected.'
-            : 'Federated identity pending.'}
+            ? t('profile.panel.identityConnected')
+            : t('profile.panel.identityPending')}
         </Text>
         {profile.payments.status === 'linked' ? (
           <Button
             variant="secondary"
             size="small"
-            title="Manage payout account"
+            title={t('profile.panel.managePayout')}
             onPress={() => void openPayout()}
           />
         ) : null}
@@ -197,19 +200,19 @@ export function DriverProfilePanel({ uid }: DriverProfilePanelProps) {
     body = (
       <>
         <Text style={styles.label}>
-          {vehicle ? 'Pickup and delivery identification' : 'Private credentials'}
+          {vehicle ? t('profile.edit.vehicleHeading') : t('profile.edit.credentialsHeading')}
         </Text>
         <Text style={styles.muted}>
-          {vehicle
-            ? 'Your assigned restaurant and customers can see your portrait and vehicle at handoff.'
-            : 'Only Pelorin administrators can review the full identifiers. Enter a new number to replace one on file.'}
+          {vehicle ? t('profile.edit.vehicleNote') : t('profile.edit.credentialsNote')}
         </Text>
         {vehicle ? (
           <View style={styles.row}>
             <Button
               variant="secondary"
               size="small"
-              title={shownPortrait ? 'Change portrait' : 'Choose portrait'}
+              title={
+                shownPortrait ? t('profile.edit.changePortrait') : t('profile.edit.choosePortrait')
+              }
               disabled={busy}
               onPress={() => void choosePortrait()}
             />
@@ -217,14 +220,15 @@ export function DriverProfilePanel({ uid }: DriverProfilePanelProps) {
               <Button
                 variant="destructive"
                 size="small"
-                title="Remove portrait"
+                title={t('profile.edit.removePortrait')}
                 disabled={busy}
                 onPress={() => setPortrait({ kind: 'remove' })}
               />
             ) : null}
           </View>
         ) : null}
-        {fields.map(({ field, label, maxLength }) => {
+        {fields.map(({ field, label: labelKey, maxLength }) => {
+          const label = t(labelKey);
           const masked = MASKED_FIELDS.includes(field);
           // Untouched fields are not sent back: only what the driver types is.
           const value = edits[field] ?? (masked ? '' : shownText(current[field]));
@@ -237,7 +241,9 @@ export function DriverProfilePanel({ uid }: DriverProfilePanelProps) {
                 onChangeText={(text) =>
                   setEdits((prev) => ({ ...prev, [field]: text.slice(0, maxLength) }))
                 }
-                placeholder={masked ? shownText(current[field]) || 'Enter number' : undefined}
+                placeholder={
+                  masked ? shownText(current[field]) || t('profile.edit.enterNumber') : undefined
+                }
                 placeholderTextColor={colors.muted}
                 maxLength={maxLength}
                 editable={!busy}
@@ -255,7 +261,7 @@ export function DriverProfilePanel({ uid }: DriverProfilePanelProps) {
         <Button
           variant="secondary"
           size="small"
-          title={busy ? 'Saving…' : 'Save changes'}
+          title={busy ? t('profile.edit.saving') : t('profile.edit.save')}
           disabled={busy || conflict || !changed}
           onPress={save}
         />
@@ -263,7 +269,7 @@ export function DriverProfilePanel({ uid }: DriverProfilePanelProps) {
           <Button
             variant="secondary"
             size="small"
-            title="Reload current profile"
+            title={t('profile.edit.reload')}
             disabled={busy}
             onPress={() => void send()}
           />
@@ -271,20 +277,24 @@ export function DriverProfilePanel({ uid }: DriverProfilePanelProps) {
         <Button
           variant="secondary"
           size="small"
-          title="Cancel edits"
+          title={t('profile.edit.cancel')}
           disabled={busy}
           onPress={reset}
         />
       </>
     );
   } else if (open) {
-    body = <Text style={styles.muted}>{busy ? 'Loading profile…' : 'Profile unavailable.'}</Text>;
+    body = (
+      <Text style={styles.muted}>
+        {busy ? t('profile.panel.loading') : t('profile.panel.unavailable')}
+      </Text>
+    );
   }
 
   return (
     <Card>
       <Text {...heading(2)} style={styles.heading}>
-        Driver profile
+        {t('profile.panel.heading')}
       </Text>
       {open ? (
         <>
@@ -294,7 +304,7 @@ export function DriverProfilePanel({ uid }: DriverProfilePanelProps) {
               style={styles.portrait}
               accessible
               accessibilityRole="image"
-              accessibilityLabel="Your driver portrait"
+              accessibilityLabel={t('profile.panel.portrait')}
             />
           ) : null}
           {body}
@@ -303,7 +313,7 @@ export function DriverProfilePanel({ uid }: DriverProfilePanelProps) {
             <Button
               variant="secondary"
               size="small"
-              title="Try again"
+              title={t('profile.panel.tryAgain')}
               onPress={() => void send()}
             />
           ) : null}
@@ -311,7 +321,7 @@ export function DriverProfilePanel({ uid }: DriverProfilePanelProps) {
             <Button
               variant="secondary"
               size="small"
-              title="Close profile"
+              title={t('profile.panel.close')}
               disabled={busy}
               onPress={closePanel}
             />
@@ -319,13 +329,11 @@ export function DriverProfilePanel({ uid }: DriverProfilePanelProps) {
         </>
       ) : (
         <>
-          <Text style={styles.muted}>
-            Manage your pickup photo, vehicle, credentials and OwlPay account.
-          </Text>
+          <Text style={styles.muted}>{t('profile.panel.intro')}</Text>
           <Button
             variant="secondary"
             size="small"
-            title="Open driver profile"
+            title={t('profile.panel.open')}
             onPress={openPanel}
           />
         </>

@@ -1,28 +1,29 @@
 import { api, SITE, type ApiResult } from '../session/serviceClient';
 import { isSignInExpired, withRenewal } from '../session/renewal';
-import { SIGN_IN_EXPIRED } from '../session/sessionStore';
+import { signInExpired } from '../session/sessionStore';
+import { t } from '../lib/i18n';
 import { isRecord } from '../lib/values';
 
 // The driver's profile as the service keeps it: what the panel reads, what it sends back, and the
-// sentences it shows for each outcome.
+// sentences it shows for each outcome. Field labels are catalog keys, looked up when drawn.
 
 export const VEHICLE_FIELDS = [
-  { field: 'color', label: 'Color', maxLength: 48 },
-  { field: 'year', label: 'Year', maxLength: 4 },
-  { field: 'make', label: 'Make', maxLength: 48 },
-  { field: 'model', label: 'Model', maxLength: 48 },
-  { field: 'plateRegion', label: 'Plate state or region', maxLength: 48 },
-  { field: 'plateLast4', label: 'Last four plate characters', maxLength: 4 },
+  { field: 'color', label: 'profile.vehicle.color', maxLength: 48 },
+  { field: 'year', label: 'profile.vehicle.year', maxLength: 4 },
+  { field: 'make', label: 'profile.vehicle.make', maxLength: 48 },
+  { field: 'model', label: 'profile.vehicle.model', maxLength: 48 },
+  { field: 'plateRegion', label: 'profile.vehicle.plateRegion', maxLength: 48 },
+  { field: 'plateLast4', label: 'profile.vehicle.plateLast4', maxLength: 4 },
 ] as const;
 
 export const CREDENTIAL_FIELDS = [
-  { field: 'legalName', label: 'Full legal name', maxLength: 120 },
-  { field: 'licenseRegion', label: 'License issuing state or region', maxLength: 120 },
-  { field: 'licenseNumber', label: 'License number', maxLength: 120 },
-  { field: 'licenseExpires', label: 'License expiration (YYYY-MM-DD)', maxLength: 120 },
-  { field: 'insurer', label: 'Insurance carrier', maxLength: 120 },
-  { field: 'policyNumber', label: 'Policy number', maxLength: 120 },
-  { field: 'policyExpires', label: 'Insurance expiration (YYYY-MM-DD)', maxLength: 120 },
+  { field: 'legalName', label: 'profile.credentials.legalName', maxLength: 120 },
+  { field: 'licenseRegion', label: 'profile.credentials.licenseRegion', maxLength: 120 },
+  { field: 'licenseNumber', label: 'profile.credentials.licenseNumber', maxLength: 120 },
+  { field: 'licenseExpires', label: 'profile.credentials.licenseExpires', maxLength: 120 },
+  { field: 'insurer', label: 'profile.credentials.insurer', maxLength: 120 },
+  { field: 'policyNumber', label: 'profile.credentials.policyNumber', maxLength: 120 },
+  { field: 'policyExpires', label: 'profile.credentials.policyExpires', maxLength: 120 },
 ] as const;
 
 export type VehicleField = (typeof VEHICLE_FIELDS)[number]['field'];
@@ -58,15 +59,6 @@ export interface ProfileChange {
 
 export const MAX_PORTRAIT_BASE64 = 6_000_000;
 export const PORTRAIT_QUALITY = 0.65;
-
-export const SAVED = 'Changes saved.';
-export const PORTRAIT_TOO_LARGE = 'Choose a smaller portrait (under 4 MB).';
-export const PORTRAIT_UNREADABLE = 'Your photo could not be opened. Try another image.';
-export const PAYOUT_UNAVAILABLE = 'Could not open OwlPay.';
-const INTERRUPTED =
-  'Connection interrupted. Reopen your profile to check whether the change was saved.';
-const NOT_LOADED = 'Could not load driver profile.';
-const ACCOUNT_UNREACHABLE = 'Could not reach your driver account. Try again.';
 
 type Fields = readonly { field: string }[];
 
@@ -138,7 +130,7 @@ export function checkPortrait(
   base64: string | undefined,
 ): { ok: true; base64: string } | { ok: false; message: string } {
   if (!base64 || base64.length > MAX_PORTRAIT_BASE64) {
-    return { ok: false, message: PORTRAIT_TOO_LARGE };
+    return { ok: false, message: t('profile.outcome.portraitTooLarge') };
   }
   return { ok: true, base64 };
 }
@@ -186,7 +178,10 @@ export type ProfileOutcome =
 function outcomeOf(result: ApiResult): ProfileOutcome {
   const profile = result.ok ? readProfile(result.data) : undefined;
   if (profile) return { ok: true, profile };
-  const message = result.status === 0 ? INTERRUPTED : result.error || NOT_LOADED;
+  const message =
+    result.status === 0
+      ? t('profile.outcome.interrupted')
+      : result.error || t('profile.outcome.notLoaded');
   return { ok: false, message, conflict: result.status === 409 };
 }
 
@@ -196,7 +191,7 @@ export async function sendProfile(uid: number, change?: ProfileChange): Promise<
     return outcomeOf(await withRenewal(uid, (session) => api.profile(session.token, change)));
   } catch (failure) {
     // An expired sign-in says what the driver can do about it.
-    const expired = isSignInExpired(failure) && failure.message === SIGN_IN_EXPIRED;
-    return { ok: false, message: expired ? failure.message : ACCOUNT_UNREACHABLE };
+    const expired = isSignInExpired(failure) && failure.message === signInExpired();
+    return { ok: false, message: expired ? failure.message : t('profile.outcome.unreachable') };
   }
 }

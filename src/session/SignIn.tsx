@@ -10,6 +10,7 @@ import {
   View,
 } from 'react-native';
 
+import { t, useLanguage } from '../lib/i18n';
 import { colors } from '../ui/colors';
 import { Button, Card, Field, heading, Notice, Tappable, touch } from '../ui';
 import { ports } from '../platform';
@@ -52,9 +53,6 @@ const PROVIDERS: readonly { id: SocialProvider; label: string }[] = [
 
 const RENEW_BEFORE_EXPIRY_MS = 5000;
 const RESET_PASSWORD_PATH = '/wp-login.php?action=lostpassword';
-const CANCELLED = 'Sign-in was cancelled. You can try again whenever you are ready.';
-const SOME_UNAVAILABLE = 'Some sign-in options are unavailable. You can retry.';
-const ALL_UNAVAILABLE = 'Google and Facebook sign-in are temporarily unavailable. Please retry.';
 
 function messageOf(failure: unknown): string {
   return failure instanceof Error ? failure.message : '';
@@ -70,6 +68,7 @@ function versionName(): string {
 
 /** The first screen of a driver who is not signed in: password, Google or Facebook, or the tour. */
 export function SignIn({ onSession, onPreview, endTracking, takeWriter }: SignInProps) {
+  useLanguage();
   const [identifier, setIdentifier] = useState('');
   const [password, setPassword] = useState('');
   const [pending, setPending] = useState<AttemptKind | null>(null);
@@ -116,7 +115,9 @@ export function SignIn({ onSession, onPreview, endTracking, takeWriter }: SignIn
       setReady(made.map((a) => a.provider));
       setPreparing(false);
       if (made.length < outcomes.length) {
-        setSocialError(made.length > 0 ? SOME_UNAVAILABLE : ALL_UNAVAILABLE);
+        setSocialError(
+          t(made.length > 0 ? 'session.signIn.someUnavailable' : 'session.signIn.allUnavailable'),
+        );
       }
     });
     return () => {
@@ -163,7 +164,7 @@ export function SignIn({ onSession, onPreview, endTracking, takeWriter }: SignIn
         onSession(session);
       }
     } catch (failure) {
-      if (attempt.isCurrent()) setErrorText(messageOf(failure) || 'Could not sign in.');
+      if (attempt.isCurrent()) setErrorText(messageOf(failure) || t('session.signIn.failed'));
     } finally {
       end(attempt);
     }
@@ -187,7 +188,7 @@ export function SignIn({ onSession, onPreview, endTracking, takeWriter }: SignIn
       const browser = await openSocialAuth(social);
       if (!stillCurrent()) return;
       if (browser.type !== 'success') {
-        setInfoText(CANCELLED);
+        setInfoText(t('session.signIn.cancelled'));
         return;
       }
       const result = await completeSocialAuth(social, browser.url);
@@ -206,7 +207,7 @@ export function SignIn({ onSession, onPreview, endTracking, takeWriter }: SignIn
       }
     } catch (failure) {
       if (attempt.isCurrent()) {
-        setErrorText(messageOf(failure) || 'Social sign-in did not finish. Please try again.');
+        setErrorText(messageOf(failure) || t('session.signIn.socialFailed'));
       }
     } finally {
       // One browser visit per attempt: the next tap prepares a fresh one.
@@ -247,32 +248,34 @@ export function SignIn({ onSession, onPreview, endTracking, takeWriter }: SignIn
             style={styles.logo}
             accessible
             accessibilityRole="image"
-            accessibilityLabel="Pelorin Driver logo"
+            accessibilityLabel={t('session.signIn.logo')}
           />
           <Text {...heading(1)} style={styles.title}>
             Pelorin Driver
           </Text>
-          <Text style={styles.subtitle}>Your lunch run. Every stop, accounted for.</Text>
+          <Text style={styles.subtitle}>{t('session.signIn.subtitle')}</Text>
         </View>
 
         <Card style={styles.card}>
           <Text {...heading(2)} style={styles.heading}>
-            Ready for your route?
+            {t('session.signIn.heading')}
           </Text>
-          <Text style={styles.text}>
-            Sign in with your Pelorin account. Dispatch assigns your runs and enables driver access.
-          </Text>
+          <Text style={styles.text}>{t('session.signIn.intro')}</Text>
 
           {preparing ? (
             <View style={styles.readiness}>
               <ActivityIndicator size="small" color={colors.green} />
-              <Text style={styles.small}>Getting Google and Facebook sign-in ready…</Text>
+              <Text style={styles.small}>{t('session.signIn.preparing')}</Text>
             </View>
           ) : null}
           {PROVIDERS.filter((p) => ready.includes(p.id)).map((p) => (
             <View key={p.id} style={styles.gap}>
               <Button
-                title={pending === p.id ? 'Signing in…' : `Continue with ${p.label}`}
+                title={
+                  pending === p.id
+                    ? t('session.signIn.signingIn')
+                    : t('session.signIn.continueWith', { provider: p.label })
+                }
                 variant="secondary"
                 disabled={busy}
                 onPress={() => {
@@ -287,7 +290,7 @@ export function SignIn({ onSession, onPreview, endTracking, takeWriter }: SignIn
                 {socialError}
               </Text>
               <Button
-                title="Retry social sign-in"
+                title={t('session.signIn.retrySocial')}
                 variant="secondary"
                 size="small"
                 disabled={busy || preparing}
@@ -296,22 +299,29 @@ export function SignIn({ onSession, onPreview, endTracking, takeWriter }: SignIn
             </View>
           ) : null}
           {ready.length > 0 ? (
-            <Text style={[styles.small, styles.gap]}>Or sign in with email and password</Text>
+            <Text style={[styles.small, styles.gap]}>{t('session.signIn.orPassword')}</Text>
           ) : null}
 
           {errorText ? <Notice text={errorText} error /> : null}
           {infoText ? <Notice text={infoText} /> : null}
 
           <Field
-            label="Email or username"
+            label={t('session.signIn.identifier')}
             value={identifier}
             onChangeText={setIdentifier}
             placeholder="driver@example.com"
             email
           />
-          <Field label="Password" value={password} onChangeText={setPassword} secure />
+          <Field
+            label={t('session.signIn.password')}
+            value={password}
+            onChangeText={setPassword}
+            secure
+          />
           <Button
-            title={pending === 'password' ? 'Signing in…' : 'Sign in'}
+            title={
+              pending === 'password' ? t('session.signIn.signingIn') : t('session.signIn.submit')
+            }
             disabled={busy || identifier.trim() === '' || password === ''}
             onPress={() => {
               void signInWithPassword();
@@ -319,27 +329,24 @@ export function SignIn({ onSession, onPreview, endTracking, takeWriter }: SignIn
           />
           <Tappable
             role="link"
-            label="Reset password"
+            label={t('session.signIn.resetPassword')}
             onPress={resetPassword}
             style={styles.linkTarget}
           >
-            <Text style={styles.link}>Reset password</Text>
+            <Text style={styles.link}>{t('session.signIn.resetPassword')}</Text>
           </Tappable>
         </Card>
 
         {onPreview ? (
           <View style={styles.tour}>
-            <Text style={styles.text}>See how routes and handoffs work.</Text>
+            <Text style={styles.text}>{t('session.signIn.tourIntro')}</Text>
             <Button
-              title="Explore the app"
+              title={t('session.signIn.tour')}
               variant="secondary"
               disabled={busy}
               onPress={onPreview}
             />
-            <Text style={styles.small}>
-              The app tour uses example information. Navigation and location sharing are unavailable
-              during the tour.
-            </Text>
+            <Text style={styles.small}>{t('session.signIn.tourNote')}</Text>
           </View>
         ) : null}
 

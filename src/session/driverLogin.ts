@@ -7,17 +7,7 @@ import {
   type Session,
 } from './sessionStore';
 import { isRecord, isSet } from '../lib/values';
-
-const ATTEMPT_INACTIVE = 'This sign-in attempt is no longer active. Please try again.';
-const NO_SESSION = 'Sign-in did not return a valid session. Please try again.';
-const NO_ACCOUNT = 'Sign-in did not return a valid account. Please try again.';
-const NOT_VERIFIED = 'Your Pelorin account could not be verified.';
-const ACCOUNT_MISMATCH = 'The sign-in account could not be verified. Please try again.';
-const NEEDS_DRIVER_ACCESS =
-  'This account needs driver access. Ask dispatch to enable your existing Pelorin user.';
-const ASSIGNMENTS_FAILED = 'Driver assignments could not be loaded.';
-const WORKSPACE_MISMATCH = 'Driver workspace could not be verified.';
-const CHANGED_WHILE_SIGNING_IN = 'Your account changed while signing in. Please try again.';
+import { t } from '../lib/i18n';
 
 type JsonObject = { [key: string]: Json };
 
@@ -44,14 +34,16 @@ export async function acceptDriverLogin(
   takeWriter?: (uid: number) => Promise<void>,
 ): Promise<Session> {
   const checkAttempt = () => {
-    if (!isCurrent() || sessionRevision() !== attemptRevision) throw new Error(ATTEMPT_INACTIVE);
+    if (!isCurrent() || sessionRevision() !== attemptRevision)
+      throw new Error(t('session.login.inactive'));
   };
 
   checkAttempt();
   const data = isRecord(result.data) ? result.data : {};
-  if (!result.ok || !isSet(data.token)) throw new Error(result.error || NO_SESSION);
+  if (!result.ok || !isSet(data.token))
+    throw new Error(result.error || t('session.login.noSession'));
   const first = sessionFrom(data, fallbackEmail);
-  if (!first) throw new Error(NO_ACCOUNT);
+  if (!first) throw new Error(t('session.login.noAccount'));
   if (takeWriter) {
     await takeWriter(first.uid);
     checkAttempt();
@@ -60,7 +52,8 @@ export async function acceptDriverLogin(
   const me = await api.me(String(data.token));
   checkAttempt();
   const meData = isRecord(me.data) ? me.data : {};
-  if (!me.ok || meData.logged_in === false) throw new Error(me.error || NOT_VERIFIED);
+  if (!me.ok || meData.logged_in === false)
+    throw new Error(me.error || t('session.login.notVerified'));
   const verifiedUser = isRecord(meData.user)
     ? meData.user
     : isRecord(meData.profile)
@@ -68,19 +61,20 @@ export async function acceptDriverLogin(
       : {};
   const verifiedId = userId(verifiedUser);
   if (!Number.isInteger(verifiedId) || verifiedId <= 0 || verifiedId !== first.uid) {
-    throw new Error(ACCOUNT_MISMATCH);
+    throw new Error(t('session.login.accountMismatch'));
   }
   const verified = sessionFrom({ ...data, user: verifiedUser }, fallbackEmail);
-  if (!verified || verified.uid !== first.uid) throw new Error(ACCOUNT_MISMATCH);
+  if (!verified || verified.uid !== first.uid) throw new Error(t('session.login.accountMismatch'));
 
   const workspace = await api.workspace(verified.token);
   checkAttempt();
   if (!workspace.ok) {
-    if (workspace.status === 403) throw new Error(NEEDS_DRIVER_ACCESS);
-    throw new Error(workspace.error || ASSIGNMENTS_FAILED);
+    if (workspace.status === 403) throw new Error(t('session.login.needsDriverAccess'));
+    throw new Error(workspace.error || t('session.login.assignmentsFailed'));
   }
   const driver = isRecord(workspace.data) ? workspace.data.driver : undefined;
-  if (!isRecord(driver) || driver.id !== verified.uid) throw new Error(WORKSPACE_MISMATCH);
+  if (!isRecord(driver) || driver.id !== verified.uid)
+    throw new Error(t('session.login.workspaceMismatch'));
 
   // No tracking of another driver may outlive this sign-in.
   await endTracking(verified.uid);
@@ -88,7 +82,7 @@ export async function acceptDriverLogin(
 
   await writeSession(verified);
   if (isCurrent() && sessionRevision() === attemptRevision + 1) return verified;
-  throw new Error(CHANGED_WHILE_SIGNING_IN);
+  throw new Error(t('session.login.changed'));
 }
 
 /**

@@ -1,4 +1,4 @@
-import { getFreshSession, SessionError, SIGN_IN_EXPIRED, type Session } from './sessionStore';
+import { getFreshSession, SessionError, signInExpired, type Session } from './sessionStore';
 
 // A bearer request that the service refuses with 401 is not the end of the driver's work: the
 // sign-in is renewed (once for every request refused with the same token) and the request is
@@ -43,6 +43,6 @@ export async function withRenewal<R extends Answer>(
   if (!refused(first, false)) return first;
   const renewed = await renew(session.token);
   const second = await call(renewed);
-  if (refused(second, true)) throw new SessionError(SIGN_IN_EXPIRED, false, 401);
+  if (refused(second, true)) throw new SessionError(signInExpired(), false, 401);
   return second;
 }

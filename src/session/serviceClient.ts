@@ -4,6 +4,7 @@ import type { Session } from './session';
 import { AUTH_PATH, FLEET_PATH } from '../lib/servicePaths';
 import { isRecord, isSet, readJson } from '../lib/values';
 import { DeadlinePassed, fetchWithDeadline } from '../lib/fetchWithDeadline';
+import { t } from '../lib/i18n';
 
 export { SITE };
 
@@ -12,10 +13,6 @@ export const AUTH_API = `${SITE}${AUTH_PATH}`;
 
 const REQUEST_TIMEOUT_MS = 20000;
 const CACHE_BUST_KEY = 'cb';
-
-const DEFAULT_ERROR = 'Pelorin could not complete this request.';
-const UNREACHABLE = 'Pelorin is unreachable. Check your connection.';
-const TIMED_OUT = 'Connection timed out. Your queued changes are retained.';
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 
@@ -30,7 +27,7 @@ export interface ApiResult {
 function errorText(parsed: Json | undefined): string {
   const message = isRecord(parsed) ? parsed.message : undefined;
   const text = message === undefined || message === null ? '' : String(message);
-  const chosen = text !== '' ? text : DEFAULT_ERROR;
+  const chosen = text !== '' ? text : t('session.client.failed');
   return chosen.replace(/<[^>]*>/g, '').replace(/&amp;/g, '&');
 }
 
@@ -86,7 +83,10 @@ export async function request(
     return {
       ok: false,
       status: 0,
-      error: failure instanceof DeadlinePassed ? TIMED_OUT : UNREACHABLE,
+      error:
+        failure instanceof DeadlinePassed
+          ? t('session.client.timedOut')
+          : t('session.client.unreachable'),
     };
   }
 }
@@ -116,7 +116,8 @@ function requestAt(
   token?: string,
   body?: unknown,
 ): Promise<ApiResult> {
-  if (relative === undefined) return Promise.resolve({ ok: false, status: 0, error: UNREACHABLE });
+  if (relative === undefined)
+    return Promise.resolve({ ok: false, status: 0, error: t('session.client.unreachable') });
   return request(base, relative, token, body);
 }
 

@@ -3,18 +3,17 @@ import { readStored, storedKeys } from '../lib/storageKeys';
 import { api, sessionFrom } from './serviceClient';
 import { parseRecord } from '../lib/values';
 import type { Session } from './session';
+import { t } from '../lib/i18n';
 
 export type { Session } from './session';
 
 const SESSION_KEY = storedKeys.session.name;
 const RENEWAL_MARGIN_S = 60;
 
-const STORAGE_UNAVAILABLE = 'Secure sign-in storage is temporarily unavailable. Try again.';
-const CHANGED_WHILE_RENEWING = 'Your driver account changed while renewing sign-in.';
 /** The expired state's text: the service refused the sign-in and renewal could not mend it. */
-export const SIGN_IN_EXPIRED =
-  'Your sign-in has expired. Sign in again to send your saved actions.';
-const EXPIRED = SIGN_IN_EXPIRED;
+export function signInExpired(): string {
+  return t('session.renewal.expired');
+}
 
 /** A failure to obtain a usable session; `retryable` tells whether queued work may wait and retry. */
 export class SessionError extends Error {
@@ -28,6 +27,9 @@ export class SessionError extends Error {
     if (status !== undefined) this.status = status;
   }
 }
+
+// Another writer stored a session meanwhile; told apart by its class, whatever the language.
+class ChangedWhileRenewing extends SessionError {}
 
 let revision = 0;
 let writeChain: Promise<unknown> = Promise.resolve();
@@ -114,7 +116,7 @@ async function stableSession(): Promise<{ session: Session | null; revision: num
     try {
       session = await readSession();
     } catch {
-      throw new SessionError(STORAGE_UNAVAILABLE, true);
+      throw new SessionError(t('session.renewal.storageUnavailable'), true);
     }
     if (revision === before) return { session, revision: before };
   }
@@ -139,12 +141,12 @@ function isTransient(status: number): boolean {
 
 async function freshSession(uid: number, refusedToken?: string): Promise<Session> {
   if (!Number.isInteger(uid) || uid <= 0) {
-    throw new SessionError('Sign in to your driver account again.');
+    throw new SessionError(t('session.renewal.signInAgain'));
   }
   const start = await stableSession();
   const stored = start.session;
   if (!stored || stored.uid !== uid) {
-    throw new SessionError('Your driver account changed or signed out. Sign in again.');
+    throw new SessionError(t('session.renewal.signedOut'));
   }
   // A refused token is renewed whatever its expiry says; once another caller has replaced it, the
   // stored session is the answer.
@@ -156,44 +158,36 @@ async function freshSession(uid: number, refusedToken?: string): Promise<Session
     !stored.refreshToken ||
     (stored.refreshExp !== undefined && stored.refreshExp <= nowSeconds())
   ) {
-    throw new SessionError(EXPIRED, false, 401);
+    throw new SessionError(signInExpired(), false, 401);
   }
   // The service already refused this refresh token: asking again only waits for a new sign-in.
-  if (refreshRefused(stored)) throw new SessionError(EXPIRED, false, 401);
+  if (refreshRefused(stored)) throw new SessionError(signInExpired(), false, 401);
   const result = await api.refresh(stored);
   const after = await stableSession();
   if (after.revision !== start.revision || !sameCredentials(after.session, stored)) {
-    throw new SessionError(CHANGED_WHILE_RENEWING);
+    throw new ChangedWhileRenewing(t('session.renewal.changed'));
   }
   if (!result.ok) {
     if (isTransient(result.status)) {
-      throw new SessionError(
-        'Could not renew sign-in. Saved updates will retry when Pelorin is reachable.',
-        true,
-        result.status,
-      );
+      throw new SessionError(t('session.renewal.unreachable'), true, result.status);
     }
     refusedRefresh = { session: stored, store: ports.secureStore };
-    throw new SessionError(EXPIRED, false, result.status);
+    throw new SessionError(signInExpired(), false, result.status);
   }
   const renewed = sessionFrom(result.data, stored.email, stored);
   if (!renewed || renewed.uid !== uid || !renewed.accessExp || renewed.accessExp <= nowSeconds()) {
-    throw new SessionError(
-      'Pelorin returned an invalid renewed sign-in. Try signing in again.',
-      false,
-      401,
-    );
+    throw new SessionError(t('session.renewal.invalid'), false, 401);
   }
-  if (revision !== start.revision) throw new SessionError(CHANGED_WHILE_RENEWING);
+  if (revision !== start.revision) throw new ChangedWhileRenewing(t('session.renewal.changed'));
   const expected = start.revision + 1;
   try {
     await writeSession(renewed);
   } catch {
-    throw new SessionError('Renewed sign-in could not be stored securely. Try again.', true);
+    throw new SessionError(t('session.renewal.notStored'), true);
   }
   const check = await stableSession();
   if (check.revision !== expected || !sameCredentials(check.session, renewed)) {
-    throw new SessionError(CHANGED_WHILE_RENEWING);
+    throw new ChangedWhileRenewing(t('session.renewal.changed'));
   }
   return renewed;
 }
@@ -206,7 +200,7 @@ async function renewal(uid: number, refusedToken?: string): Promise<Session> {
   try {
     return await freshSession(uid, refusedToken);
   } catch (failure) {
-    if (!(failure instanceof SessionError) || failure.message !== CHANGED_WHILE_RENEWING) {
+    if (!(failure instanceof ChangedWhileRenewing)) {
       throw failure;
     }
     const { session } = await stableSession();

@@ -1,6 +1,7 @@
 import { ports, type BrowserAuthResult } from '../platform';
 import { api, type ApiResult } from './serviceClient';
 import { isRecord, isSet, parseRecord } from '../lib/values';
+import { t, type MessageKey } from '../lib/i18n';
 
 /** The app's own address that the browser returns to after a social sign-in. */
 export const DRIVER_AUTH_REDIRECT = 'pelorin-driver://auth';
@@ -27,17 +28,10 @@ const ALLOWED_HOSTS: Record<SocialProvider, readonly string[]> = {
   facebook: ['facebook.com', 'www.facebook.com'],
 };
 
-const UNAVAILABLE: Record<SocialProvider, string> = {
-  google: 'Google sign-in is temporarily unavailable. Please retry.',
-  facebook: 'Facebook sign-in is temporarily unavailable. Please retry.',
+const UNAVAILABLE: Record<SocialProvider, MessageKey> = {
+  google: 'session.social.googleUnavailable',
+  facebook: 'session.social.facebookUnavailable',
 };
-const BAD_DESTINATION = 'The sign-in destination could not be verified.';
-const BAD_REQUEST = 'The sign-in request could not be verified.';
-const EXPIRED = 'This sign-in request expired. Please try again.';
-const BAD_RETURN = 'Sign-in could not be verified. Please try again.';
-const DECLINED = 'Sign-in was declined or did not finish. Please try again.';
-const BAD_SESSION = 'Sign-in returned an invalid session. Please try again.';
-const NOT_FINISHED = 'Sign-in did not finish. Please try again.';
 
 const STATE_FORM = /^[A-Za-z0-9_-]{8,120}$/;
 const CODE_FORM = /^[A-Za-z0-9._~-]{8,4096}$/;
@@ -137,7 +131,7 @@ function checkedAttempt(
     : undefined;
   const address = isSet(rawAddress) ? String(rawAddress) : '';
   const available = isRecord(entry) && isSet(entry.available);
-  if (!answer.ok || !available || address === '') throw new Error(UNAVAILABLE[provider]);
+  if (!answer.ok || !available || address === '') throw new Error(t(UNAVAILABLE[provider]));
 
   const url = parseUrl(address);
   const authority = bareAuthority(address, 'https');
@@ -151,10 +145,11 @@ function checkedAttempt(
     authority.toLowerCase() !== url.hostname ||
     !ALLOWED_HOSTS[provider].includes(url.hostname.toLowerCase())
   ) {
-    throw new Error(BAD_DESTINATION);
+    throw new Error(t('session.social.badDestination'));
   }
   const states = url.searchParams.getAll('state');
-  if (states.length !== 1 || !STATE_FORM.test(states[0])) throw new Error(BAD_REQUEST);
+  if (states.length !== 1 || !STATE_FORM.test(states[0]))
+    throw new Error(t('session.social.badRequest'));
 
   return {
     provider,
@@ -173,7 +168,7 @@ function validAttempt(attempt: SocialAttempt): void {
     attempt.consumed ||
     !(attempt.expires > ports.clock.now())
   ) {
-    throw new Error(EXPIRED);
+    throw new Error(t('session.social.expired'));
   }
 }
 
@@ -215,21 +210,22 @@ export async function completeSocialAuth(
 ): Promise<ApiResult> {
   validAttempt(attempt);
   const url = isReturnAddress(returnedUrl, attempt);
-  if (!url) throw new Error(BAD_RETURN);
+  if (!url) throw new Error(t('session.social.badReturn'));
   // From here on the attempt is spent, whatever the address says.
   attempt.consumed = true;
 
   const query = url.searchParams;
-  if (query.has('error') || query.has('error_description')) throw new Error(DECLINED);
+  if (query.has('error') || query.has('error_description'))
+    throw new Error(t('session.social.declined'));
   const sessions = query.getAll('session');
   const codes = query.getAll('code');
   if (sessions.length > 1 || codes.length > 1 || (sessions.length > 0 && codes.length > 0)) {
-    throw new Error(BAD_SESSION);
+    throw new Error(t('session.social.badSession'));
   }
 
   if (sessions.length === 0) {
     const code = codes[0] ?? '';
-    if (!CODE_FORM.test(code)) throw new Error(NOT_FINISHED);
+    if (!CODE_FORM.test(code)) throw new Error(t('session.social.notFinished'));
     return api.socialExchange({
       code,
       state: attempt.state,
@@ -241,7 +237,7 @@ export async function completeSocialAuth(
   // The service may still put the whole session into the address; the code form is preferred.
   const session = parseRecord(sessions[0]);
   if (!session || typeof session.token !== 'string' || session.token === '') {
-    throw new Error(BAD_SESSION);
+    throw new Error(t('session.social.badSession'));
   }
   return { ok: true, status: 200, data: session };
 }

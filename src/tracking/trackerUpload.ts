@@ -2,7 +2,7 @@ import { t } from '../lib/i18n';
 import { AnswerElsewhere, DeadlinePassed, fetchWithDeadline } from '../lib/fetchWithDeadline';
 import { SITE } from '../session/serviceClient';
 import { isSignInExpired, withRenewal } from '../session/renewal';
-import { readSession, SIGN_IN_EXPIRED } from '../session/sessionStore';
+import { readSession, signInExpired } from '../session/sessionStore';
 import type { Session } from '../session/session';
 import { FLEET_PATH } from '../lib/servicePaths';
 import {
@@ -101,7 +101,7 @@ async function pauseUploads(config: TrackingConfig): Promise<void> {
   } catch {
     // The config keeps its token; a later sign-in still differs from it.
   }
-  await mergeStatus({ expired: true, error: SIGN_IN_EXPIRED });
+  await mergeStatus({ expired: true, error: signInExpired() });
 }
 
 /**

@@ -1,7 +1,7 @@
 import { t } from '../lib/i18n';
 import { isRecord } from '../lib/values';
 import type { ApiResult } from '../session/serviceClient';
-import { SIGN_IN_EXPIRED } from '../session/sessionStore';
+import { signInExpired } from '../session/sessionStore';
 import { isWellFormedRun, type QueuedEvent, type Run } from './model';
 import { entryTitle } from './queueTexts';
 import { holdAfter, markRunGone, reviewError } from './runQueue';
@@ -133,7 +133,7 @@ export function eventOutcome(
   const online = status > 0;
   if (status === 401) {
     return retried
-      ? { kind: 'expired', snapshot, error: SIGN_IN_EXPIRED, online }
+      ? { kind: 'expired', snapshot, error: signInExpired(), online }
       : { kind: 'renew', snapshot };
   }
   if (status === 403 || status === 404) {

@@ -2,7 +2,7 @@ import { t } from '../lib/i18n';
 import { ports } from '../platform';
 import { withRenewal } from '../session/renewal';
 import { api, type ApiResult } from '../session/serviceClient';
-import { SessionError, SIGN_IN_EXPIRED, type Session } from '../session/sessionStore';
+import { SessionError, signInExpired, type Session } from '../session/sessionStore';
 import {
   flushRunLocations,
   getTrackingStatus,
@@ -167,7 +167,7 @@ async function postNext(host: SyncHost, tried: Set<string>): Promise<PostStep> {
   }
   // A refused sign-in never reaches here: renewal mends it or the helper fails with the expiry.
   if (outcome.kind === 'renew' || outcome.kind === 'expired') {
-    throw new SessionError(SIGN_IN_EXPIRED, false, 401);
+    throw new SessionError(signInExpired(), false, 401);
   }
   if (outcome.snapshot !== host.snapshot()) {
     const next = outcome.snapshot;

@@ -1,1 +1,58 @@
-export const profile = {} as const;
+export const profile = {
+  // Field labels.
+  'profile.vehicle.color': 'Color',
+  'profile.vehicle.year': 'Year',
+  'profile.vehicle.make': 'Make',
+  'profile.vehicle.model': 'Model',
+  'profile.vehicle.plateRegion': 'Plate state or region',
+  'profile.vehicle.plateLast4': 'Last four plate characters',
+  'profile.credentials.legalName': 'Full legal name',
+  'profile.credentials.licenseRegion': 'License issuing state or region',
+  'profile.credentials.licenseNumber': 'License number',
+  'profile.credentials.licenseExpires': 'License expiration (YYYY-MM-DD)',
+  'profile.credentials.insurer': 'Insurance carrier',
+  'profile.credentials.policyNumber': 'Policy number',
+  'profile.credentials.policyExpires': 'Insurance expiration (YYYY-MM-DD)',
+
+  // Outcomes.
+  'profile.outcome.saved': 'Changes saved.',
+  'profile.outcome.portraitTooLarge': 'Choose a smaller portrait (under 4 MB).',
+  'profile.outcome.portraitUnreadable': 'Your photo could not be opened. Try another image.',
+  'profile.outcome.payoutUnavailable': 'Could not open OwlPay.',
+  'profile.outcome.interrupted':
+    'Connection interrupted. Reopen your profile to check whether the change was saved.',
+  'profile.outcome.notLoaded': 'Could not load driver profile.',
+  'profile.outcome.unreachable': 'Could not reach your driver account. Try again.',
+
+  // The panel.
+  'profile.panel.heading': 'Driver profile',
+  'profile.panel.intro': 'Manage your pickup photo, vehicle, credentials and OwlPay account.',
+  'profile.panel.open': 'Open driver profile',
+  'profile.panel.close': 'Close profile',
+  'profile.panel.tryAgain': 'Try again',
+  'profile.panel.loading': 'Loading profile…',
+  'profile.panel.unavailable': 'Profile unavailable.',
+  'profile.panel.portrait': 'Your driver portrait',
+  'profile.panel.addVehicle': 'Add the vehicle you use for deliveries.',
+  'profile.panel.editVehicle': 'Edit photo and vehicle',
+  'profile.panel.review': 'License and insurance · {review}',
+  'profile.panel.editCredentials': 'Edit private credentials',
+  'profile.panel.payout': 'OwlPay · {status}',
+  'profile.panel.identityConnected': 'Federated identity connected.',
+  'profile.panel.identityPending': 'Federated identity pending.',
+  'profile.panel.managePayout': 'Manage payout account',
+  'profile.edit.vehicleHeading': 'Pickup and delivery identification',
+  'profile.edit.credentialsHeading': 'Private credentials',
+  'profile.edit.vehicleNote':
+    'Your assigned restaurant and customers can see your portrait and vehicle at handoff.',
+  'profile.edit.credentialsNote':
+    'Only Pelorin administrators can review the full identifiers. Enter a new number to replace one on file.',
+  'profile.edit.changePortrait': 'Change portrait',
+  'profile.edit.choosePortrait': 'Choose portrait',
+  'profile.edit.removePortrait': 'Remove portrait',
+  'profile.edit.enterNumber': 'Enter number',
+  'profile.edit.saving': 'Saving…',
+  'profile.edit.save': 'Save changes',
+  'profile.edit.reload': 'Reload current profile',
+  'profile.edit.cancel': 'Cancel edits',
+} as const;

@@ -1,3 +1,55 @@
 import type { messaging as english } from '../en/messaging';
 
-export const messaging: Partial<Record<keyof typeof english, string>> = {};
+export const messaging: Partial<Record<keyof typeof english, string>> = {
+  'messaging.push.channel': 'Avisos de ruta, recogida y entrega',
+  'messaging.push.permissionNeeded':
+    'Permite las notificaciones de Pelorin Driver en los ajustes de Android.',
+  'messaging.push.configurationUnavailable':
+    'La configuración de notificaciones no está disponible.',
+  'messaging.push.notConnected': 'No se pudieron conectar las notificaciones.',
+  'messaging.push.unlinkFailed':
+    'Vuelve a conectarte para desconectar las notificaciones de recogida de este teléfono.',
+  'messaging.push.unavailable': 'Notificaciones no disponibles.',
+  'messaging.push.connected': 'Notificaciones conectadas.',
+  'messaging.push.off': 'Notificaciones desactivadas.',
+  'messaging.push.retrySignOut': 'Vuelve a intentar cerrar sesión.',
+  'messaging.push.alertTitle': 'Notificaciones',
+  'messaging.push.ok': 'Aceptar',
+  'messaging.card.heading': 'Notificaciones',
+  'messaging.card.intro':
+    'Recibe recordatorios para salir, avisos de horario de recogida y entrega, novedades de la cocina y mensajes directos de Pelorin.',
+  'messaging.card.turnOff': 'Desactivar avisos',
+  'messaging.card.enable': 'Activar avisos',
+
+  'messaging.inbox.unavailable': 'Los mensajes no están disponibles.',
+  'messaging.inbox.heading': 'Mensajes de Pelorin',
+  'messaging.inbox.refresh': 'Actualizar',
+  'messaging.inbox.loading': 'Cargando mensajes',
+  'messaging.inbox.messageUnavailable': 'Este mensaje no está disponible.',
+  'messaging.inbox.empty': 'Aún no hay mensajes.',
+  'messaging.inbox.all': 'Todos los mensajes',
+  'messaging.inbox.older': 'Mensajes anteriores',
+  'messaging.inbox.close': 'Cerrar mensajes',
+
+  'messaging.pickup.newMessage': 'Nuevo mensaje de recogida',
+  'messaging.pickup.kitchenUpdate': 'Novedad de cocina · {readiness}',
+  'messaging.pickup.refreshRefused': 'Novedad de recogida no disponible.',
+  'messaging.pickup.refreshFailed': 'Actualiza los datos de recogida.',
+  'messaging.pickup.sendRefused': 'No se pudo enviar el mensaje. Reintenta.',
+  'messaging.pickup.sendFailed': 'No se pudo enviar el mensaje.',
+  'messaging.pickup.sampleDriver': 'Conductor de ejemplo',
+  'messaging.pickup.sampleReadiness': 'En preparación',
+  'messaging.pickup.samplePhase': 'Conductor asignado',
+  'messaging.pickup.you': 'Tú',
+  'messaging.pickup.kitchen': 'Cocina',
+  'messaging.pickup.caption': '{who} · {time}',
+  'messaging.pickup.status': 'Estado de cocina',
+  'messaging.pickup.statusAt': 'Estado de cocina · {workplace}',
+  'messaging.pickup.close': 'Cerrar conversación',
+  'messaging.pickup.open': 'Escribir a cocina',
+  'messaging.pickup.field': 'Mensaje de recogida',
+  'messaging.pickup.placeholder': 'Escribe un mensaje de recogida',
+  'messaging.pickup.sending': 'Enviando…',
+  'messaging.pickup.send': 'Enviar mensaje',
+  'messaging.pickup.closed': 'Conversación de recogida cerrada',
+};

@@ -1,3 +1,58 @@
 import type { profile as english } from '../en/profile';
 
-export const profile: Partial<Record<keyof typeof english, string>> = {};
+export const profile: Partial<Record<keyof typeof english, string>> = {
+  'profile.vehicle.color': 'Color',
+  'profile.vehicle.year': 'Año',
+  'profile.vehicle.make': 'Marca',
+  'profile.vehicle.model': 'Modelo',
+  'profile.vehicle.plateRegion': 'Estado o región de la placa',
+  'profile.vehicle.plateLast4': 'Últimos cuatro caracteres de la placa',
+  'profile.credentials.legalName': 'Nombre legal completo',
+  'profile.credentials.licenseRegion': 'Estado o región que emitió la licencia',
+  'profile.credentials.licenseNumber': 'Número de licencia',
+  'profile.credentials.licenseExpires': 'Vencimiento de la licencia (AAAA-MM-DD)',
+  'profile.credentials.insurer': 'Compañía de seguros',
+  'profile.credentials.policyNumber': 'Número de póliza',
+  'profile.credentials.policyExpires': 'Vencimiento del seguro (AAAA-MM-DD)',
+
+  'profile.outcome.saved': 'Cambios guardados.',
+  'profile.outcome.portraitTooLarge': 'Elige una foto más pequeña (menos de 4 MB).',
+  'profile.outcome.portraitUnreadable': 'No se pudo abrir tu foto. Prueba con otra imagen.',
+  'profile.outcome.payoutUnavailable': 'No se pudo abrir OwlPay.',
+  'profile.outcome.interrupted':
+    'Se interrumpió la conexión. Vuelve a abrir tu perfil para ver si se guardó el cambio.',
+  'profile.outcome.notLoaded': 'No se pudo cargar tu perfil de conductor.',
+  'profile.outcome.unreachable':
+    'No se pudo conectar con tu cuenta de conductor. Inténtalo de nuevo.',
+
+  'profile.panel.heading': 'Perfil de conductor',
+  'profile.panel.intro': 'Administra tu foto de recogida, vehículo, credenciales y cuenta OwlPay.',
+  'profile.panel.open': 'Abrir perfil',
+  'profile.panel.close': 'Cerrar perfil',
+  'profile.panel.tryAgain': 'Reintentar',
+  'profile.panel.loading': 'Cargando perfil…',
+  'profile.panel.unavailable': 'Perfil no disponible.',
+  'profile.panel.portrait': 'Tu foto de conductor',
+  'profile.panel.addVehicle': 'Agrega el vehículo que usas para las entregas.',
+  'profile.panel.editVehicle': 'Editar foto y vehículo',
+  'profile.panel.review': 'Licencia y seguro · {review}',
+  'profile.panel.editCredentials': 'Editar credenciales',
+  'profile.panel.payout': 'OwlPay · {status}',
+  'profile.panel.identityConnected': 'Identidad federada conectada.',
+  'profile.panel.identityPending': 'Identidad federada pendiente.',
+  'profile.panel.managePayout': 'Administrar cuenta de pago',
+  'profile.edit.vehicleHeading': 'Identificación en recogida y entrega',
+  'profile.edit.credentialsHeading': 'Credenciales privadas',
+  'profile.edit.vehicleNote':
+    'Tu restaurante asignado y los clientes pueden ver tu foto y tu vehículo en la entrega.',
+  'profile.edit.credentialsNote':
+    'Solo los administradores de Pelorin pueden ver los números completos. Escribe un número nuevo para reemplazar el guardado.',
+  'profile.edit.changePortrait': 'Cambiar foto',
+  'profile.edit.choosePortrait': 'Elegir foto',
+  'profile.edit.removePortrait': 'Quitar foto',
+  'profile.edit.enterNumber': 'Escribe el número',
+  'profile.edit.saving': 'Guardando…',
+  'profile.edit.save': 'Guardar cambios',
+  'profile.edit.reload': 'Recargar perfil',
+  'profile.edit.cancel': 'Cancelar cambios',
+};
