@@ -26,6 +26,16 @@ module.exports = defineConfig([
       '@typescript-eslint/consistent-type-imports': ['error', { fixStyle: 'inline-type-imports' }],
       'react-hooks/exhaustive-deps': 'error',
       'no-console': 'error',
+      // One import order everywhere, fixed by `eslint --fix`: packages, then the app's own
+      // modules from far to near. Side-effect imports (such as the entry's tracker) stay put.
+      'import/order': [
+        'error',
+        {
+          groups: ['builtin', 'external', 'internal', 'parent', 'sibling', 'index'],
+          'newlines-between': 'always',
+          alphabetize: { order: 'asc', caseInsensitive: true },
+        },
+      ],
     },
   },
   {

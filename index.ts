@@ -4,8 +4,8 @@ import './src/tracking/tracker';
 
 import { registerRootComponent } from 'expo';
 
-import { App } from './src/root/App';
 import { installPushPresentation } from './src/messaging/push';
+import { App } from './src/root/App';
 
 // From the first moment, a notification arriving in the foreground is shown only when it points
 // somewhere for the driver on the screen.

@@ -1,8 +1,8 @@
 // The service's own check of driver actions: the same rules the app applies before queueing,
 // so a refusal here means the app's copy of the run was stale or its check was wrong.
 
-import { dayLabel } from './dates';
 import { type Refusal, isRequestKey } from './context';
+import { dayLabel } from './dates';
 import type { Run, StartReadiness, Stop } from './records';
 
 export interface DriverEventInput {

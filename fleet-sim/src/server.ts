@@ -14,10 +14,10 @@ import {
   type SimSettings,
   isRecord,
 } from './context';
-import { bearerOf, checkAccess, type TokenSettings } from './credentials';
-import { installFaults } from './faults';
 import { registerControl } from './control';
+import { bearerOf, checkAccess, type TokenSettings } from './credentials';
 import { dateKeyIn } from './dates';
+import { installFaults } from './faults';
 import { buildSeed } from './seed';
 import { registerSite } from './site';
 import type { SimState } from './state';

@@ -1,4 +1,5 @@
 import type { Run } from '../src/records';
+
 import {
   AUTH,
   FLEET,

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 
 import { ControlLog, KEY_RETENTION_MS, KeyLedger } from '../src/ledger';
+
 import {
   AUTH,
   FLEET,

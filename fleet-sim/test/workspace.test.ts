@@ -1,4 +1,5 @@
 import type { EarningsEntry, Run } from '../src/records';
+
 import { FLEET, type Json, key, tokenOf, workspaceRun, withDemoSim } from './helpers';
 
 const { sim, tokens } = withDemoSim();

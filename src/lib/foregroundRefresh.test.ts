@@ -1,5 +1,6 @@
 import type { AppStateName } from '../platform';
 import { installFakePorts, type FakePorts } from '../platform/testing';
+
 import { foregroundRefresh } from './foregroundRefresh';
 
 let fakes: FakePorts;

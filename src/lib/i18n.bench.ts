@@ -1,6 +1,7 @@
 import { compileMessage } from '@lingui/message-utils/compileMessage';
 
 import { timePerRound } from '../platform/testing/bench';
+
 import { catalogs, setLanguage, t } from './i18n';
 
 // The cost of the catalogs at start-up (each language's texts compiled once, when first used)

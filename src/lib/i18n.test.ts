@@ -2,7 +2,9 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 
 import { parse, type Token } from '@messageformat/parser';
+
 import { installFakePorts, type FakePorts } from '../platform/testing';
+
 import {
   activeLanguage,
   catalogs,
@@ -13,8 +15,8 @@ import {
   t,
   type MessageKey,
 } from './i18n';
-import { storedKeys } from './storageKeys';
 import type * as Spanish from './locales/es';
+import { storedKeys } from './storageKeys';
 
 const SRC = join(__dirname, '..');
 

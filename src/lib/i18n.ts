@@ -6,6 +6,7 @@ import { useSyncExternalStore } from 'react';
 
 import { ports } from '../platform/ports';
 import { setPortTexts, type PortText } from '../platform/texts';
+
 import { en, type MessageKey } from './locales/en';
 import { es } from './locales/es';
 import { readStored, storedKeys } from './storageKeys';

@@ -1,4 +1,5 @@
 import { ports, type SecureStoreAccessibility } from '../platform';
+
 import { isRecord } from './values';
 
 // Every key the app stores, in one style: "pelorin.driver.<record>.v<format>", followed by the

@@ -1,6 +1,7 @@
 import { routeClockTime } from '../routes/routeValidation';
 import { windowLabel } from '../screens/run/stops';
 import type { Stop } from '../workspace/model';
+
 import { clockFormatter, DEFAULT_ZONE, formatClockTime } from './time';
 
 const NOON_CHICAGO = Date.parse('2026-03-03T12:05:00-06:00');

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { setLanguage } from '../lib/i18n';
 import { flushPromises, installFakePorts, type FakePorts } from '../platform/testing';
+
 import { driverInboxLoad } from './inbox';
 import { OperationsInbox } from './OperationsInbox';
 

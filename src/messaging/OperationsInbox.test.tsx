@@ -7,6 +7,7 @@ import {
   type FakeReply,
   type RecordedRequest,
 } from '../platform/testing';
+
 import { driverInboxLoad } from './inbox';
 import { InboxSheet, OperationsInbox } from './OperationsInbox';
 

@@ -1,10 +1,11 @@
 import { useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, Modal, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '../ui/colors';
-import { Button, Card, heading, Notice, shownText, textStyles, useSheetOpen } from '../ui';
 import { activeLocale, t, useLanguage } from '../lib/i18n';
 import { useStore } from '../lib/store';
+import { Button, Card, heading, Notice, shownText, textStyles, useSheetOpen } from '../ui';
+import { colors } from '../ui/colors';
+
 import { driverInboxLoad, InboxLoader, type InboxLoad, type InboxMessage } from './inbox';
 
 export interface OperationsInboxProps {

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { flushPromises, installFakePorts, type FakePorts } from '../platform/testing';
 import type { Run, Stop } from '../workspace/model';
+
 import { PickupPanels } from './PickupPanel';
 import { FakeKitchen, pickupRecord } from './testing/fakeKitchen';
 

@@ -4,6 +4,7 @@ import { activeLocale, t, useLanguage } from '../lib/i18n';
 import { Button, Card, heading, shownText } from '../ui';
 import { colors } from '../ui/colors';
 import type { Run, Stop } from '../workspace/model';
+
 import {
   PICKUP_MESSAGE_MAX,
   pickupRequest,

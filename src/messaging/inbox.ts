@@ -1,9 +1,9 @@
 import { foregroundRefresh } from '../lib/foregroundRefresh';
-import { Store } from '../lib/store';
-import { api, type ApiResult } from '../session/serviceClient';
-import { withRenewal } from '../session/renewal';
-import { isRecord } from '../lib/values';
 import { t } from '../lib/i18n';
+import { Store } from '../lib/store';
+import { isRecord } from '../lib/values';
+import { withRenewal } from '../session/renewal';
+import { api, type ApiResult } from '../session/serviceClient';
 
 // Pages of the operations inbox as the service gives them, read field by field.
 

@@ -1,6 +1,7 @@
 import { flushPromises, installFakePorts, type FakePorts } from '../platform/testing';
 import type { ApiResult, Json } from '../session/serviceClient';
 import { SessionError } from '../session/sessionStore';
+
 import {
   PICKUP_REFRESH_MS,
   PickupConversation,

@@ -1,10 +1,10 @@
 import { foregroundRefresh } from '../lib/foregroundRefresh';
-import { Store } from '../lib/store';
 import { t } from '../lib/i18n';
-import { ports } from '../platform';
-import { api, type ApiResult } from '../session/serviceClient';
-import { withRenewal } from '../session/renewal';
+import { Store } from '../lib/store';
 import { isRecord } from '../lib/values';
+import { ports } from '../platform';
+import { withRenewal } from '../session/renewal';
+import { api, type ApiResult } from '../session/serviceClient';
 
 // The conversation between the driver and the kitchen about one pickup record (one service day).
 // It polls the record, raises an alert for a new kitchen message or a readiness change, and sends

@@ -1,4 +1,5 @@
 import { installFakePorts, type FakePorts } from '../platform/testing';
+
 import { driverPushUser, registerPush } from './push';
 
 // This build carries no push project id (the default of a plain checkout).

@@ -1,4 +1,5 @@
 // Must load before the build settings are read.
+// eslint-disable-next-line import/order
 import { TEST_PUSH_PROJECT_ID } from './pushTestBuild';
 
 import {
@@ -8,6 +9,7 @@ import {
   type FakeReply,
 } from '../platform/testing';
 import type { Session } from '../session/sessionStore';
+
 import { driverPushUser, messageTarget, registerPush, target, unlinkPush } from './push';
 
 const UID = 41;

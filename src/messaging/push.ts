@@ -1,9 +1,9 @@
 import { PUSH_PROJECT_ID } from '../config';
-import { ports, type NotificationsPort, type PushNotificationData } from '../platform';
-import { api } from '../session/serviceClient';
-import { withRenewal } from '../session/renewal';
-import { readStored, storedKeys } from '../lib/storageKeys';
 import { t } from '../lib/i18n';
+import { readStored, storedKeys } from '../lib/storageKeys';
+import { ports, type NotificationsPort, type PushNotificationData } from '../platform';
+import { withRenewal } from '../session/renewal';
+import { api } from '../session/serviceClient';
 import { getFreshSession, SessionError, type Session } from '../session/sessionStore';
 
 // Registration of this phone for a driver's notifications. Every register and unregister runs on

@@ -1,10 +1,11 @@
 import { useCallback, useEffect, useState } from 'react';
 
 import { foregroundRefresh } from '../lib/foregroundRefresh';
-import { Store, useStore } from '../lib/store';
 import { storedKeys } from '../lib/storageKeys';
+import { Store, useStore } from '../lib/store';
 import { isRecord } from '../lib/values';
 import { ports } from '../platform';
+
 import { driverInboxLoad, readInboxPage, type InboxLoad, type InboxMessage } from './inbox';
 
 // How many operations messages arrived since the driver last opened the inbox. The phone keeps,

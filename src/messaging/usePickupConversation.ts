@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useState } from 'react';
 
 import { useStore } from '../lib/store';
+
 import {
   PickupConversation,
   type PickupConversationOptions,

@@ -8,6 +8,7 @@ import { Text } from 'react-native';
 import { flushPromises, installFakePorts, type FakePorts } from '../platform/testing';
 import type { Session } from '../session/sessionStore';
 import type { Run } from '../workspace/model';
+
 import { NotificationsCard } from './NotificationsCard';
 import { installPushPresentation } from './push';
 import { unlinkPushForSignOut, useDriverPush, usePendingRunTarget } from './usePush';

@@ -4,6 +4,7 @@ import { t } from '../lib/i18n';
 import { ports, type PushNotificationData } from '../platform';
 import { getFreshSession, type Session } from '../session/sessionStore';
 import type { Run } from '../workspace/model';
+
 import {
   clearLaunchNotification,
   driverPushUser,

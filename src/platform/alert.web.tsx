@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { AlertButton, AlertPort } from './types';
 import { portText } from './texts';
+import type { AlertButton, AlertPort } from './types';
 
 // react-native-web has no Alert: alerts are queued here and drawn, one at a time, as a modal dialog
 // by the AlertHost that the app root renders.

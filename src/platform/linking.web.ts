@@ -1,5 +1,5 @@
-import type { LinkingPort } from './types';
 import { portText } from './texts';
+import type { LinkingPort } from './types';
 
 export const linking = {
   async openURL(url) {

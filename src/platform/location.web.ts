@@ -1,4 +1,5 @@
 import { taskHandler } from './taskRegistry';
+import { portText } from './texts';
 import type {
   LocationPermission,
   LocationPort,
@@ -6,7 +7,6 @@ import type {
   PermissionStatus,
   Position,
 } from './types';
-import { portText } from './texts';
 
 // The browser's geolocation. Background updates are a watchPosition that feeds the named task's
 // handler while the page is open; the browser grants only precise positions or none.

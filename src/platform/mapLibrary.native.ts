@@ -1,8 +1,9 @@
 import { Asset } from 'expo-asset';
 import { readAsStringAsync } from 'expo-file-system/legacy';
 
-import SCRIPT from '../../assets/map/leaflet.js.txt';
 import STYLESHEET from '../../assets/map/leaflet.css.txt';
+import SCRIPT from '../../assets/map/leaflet.js.txt';
+
 import { portText } from './texts';
 import type { MapLibrary, MapLibraryPort } from './types';
 

@@ -1,5 +1,5 @@
-import type { NotificationsPort } from './types';
 import { portText } from './texts';
+import type { NotificationsPort } from './types';
 
 function unavailable(): never {
   throw new Error(portText('pushWebOnly'));

@@ -16,7 +16,6 @@ import { mapLibrary } from './mapLibrary';
 import { notifications } from './notifications';
 import { random } from './random';
 import { secureStore } from './secureStore';
-import { writerLock } from './writerLock';
 import type {
   AlertPort,
   AndroidPermissionsPort,
@@ -38,6 +37,7 @@ import type {
   SecureStore,
   WriterLockPort,
 } from './types';
+import { writerLock } from './writerLock';
 
 export interface Ports {
   secureStore: SecureStore;

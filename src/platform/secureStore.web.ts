@@ -1,5 +1,5 @@
-import type { SecureStore } from './types';
 import { portText } from './texts';
+import type { SecureStore } from './types';
 
 // In the browser the secrets are AES-GCM ciphertext in localStorage. The key is generated once as a
 // non-extractable CryptoKey and kept in IndexedDB, so the page can use it but nothing can read it

@@ -1,7 +1,7 @@
 import { createElement, forwardRef, useEffect, useImperativeHandle, useRef } from 'react';
 
-import type { WebViewHandle, WebViewPortProps } from './webView.types';
 import { portText } from './texts';
+import type { WebViewHandle, WebViewPortProps } from './webView.types';
 
 export type { WebViewHandle, WebViewPortProps };
 

@@ -1,5 +1,5 @@
-import type { WriterLease, WriterLockOptions, WriterLockPort } from './types';
 import { portText } from './texts';
+import type { WriterLease, WriterLockOptions, WriterLockPort } from './types';
 
 // Tabs of the same browser share one storage: the Web Locks API keeps one of them the writer of a
 // driver's records, and a BroadcastChannel of the lock's name carries a waiting tab's request to the

@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { setLanguage } from '../lib/i18n';
 import { flushPromises, installFakePorts, type FakePorts } from '../platform/testing';
 import { NOTICE_FADE_MS } from '../ui/Notice';
+
 import { DriverProfilePanel } from './DriverProfilePanel';
 
 const UID = 101;

@@ -9,6 +9,7 @@ import {
 } from '../platform/testing';
 import type { ImagePickerPort, PickedImage } from '../platform/types';
 import { SITE } from '../session/serviceClient';
+
 import { DriverProfilePanel } from './DriverProfilePanel';
 
 const UID = 101;

@@ -1,10 +1,11 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { AccessibilityInfo, Image, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { t, useLanguage } from '../lib/i18n';
+import { ports } from '../platform';
 import { Button, Card, heading, shownText, touch, useNoticeLifetime } from '../ui';
 import { colors } from '../ui/colors';
-import { ports } from '../platform';
-import { t, useLanguage } from '../lib/i18n';
+
 import {
   changeBody,
   checkPortrait,

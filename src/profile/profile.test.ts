@@ -1,5 +1,6 @@
 import { installFakePorts, type FakePorts } from '../platform/testing';
 import { SITE } from '../session/serviceClient';
+
 import {
   changeBody,
   checkPortrait,

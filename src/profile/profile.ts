@@ -1,8 +1,8 @@
-import { api, SITE, type ApiResult } from '../session/serviceClient';
-import { isSignInExpired, withRenewal } from '../session/renewal';
-import { signInExpired } from '../session/sessionStore';
 import { t } from '../lib/i18n';
 import { isRecord } from '../lib/values';
+import { isSignInExpired, withRenewal } from '../session/renewal';
+import { api, SITE, type ApiResult } from '../session/serviceClient';
+import { signInExpired } from '../session/sessionStore';
 
 // The driver's profile as the service keeps it: what the panel reads, what it sends back, and the
 // sentences it shows for each outcome. Field labels are catalog keys, looked up when drawn.

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 
 import { installFakePorts, type FakePorts } from '../platform/testing';
 import { FakeFleet, makeRun } from '../workspace/testing/fakeFleet';
+
 import { App } from './App';
 import { loadWorkspace } from './deferredScreens';
 

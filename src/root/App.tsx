@@ -8,16 +8,17 @@ import {
   type Metrics,
 } from 'react-native-safe-area-context';
 
-import { moveStoredKeys } from '../lib/storageKeys';
 import { startLanguage, t, useLanguage } from '../lib/i18n';
+import { moveStoredKeys } from '../lib/storageKeys';
 import { useStore } from '../lib/store';
 import { AlertHost } from '../platform';
-import { SignIn } from '../session/SignIn';
 import { readSession, type Session } from '../session/sessionStore';
+import { SignIn } from '../session/SignIn';
 import { stopTrackingOfOthers } from '../tracking/trackerOwner';
-import { UpdateProvider } from '../updates/UpdateProvider';
 import { colors } from '../ui/colors';
 import { BehindSheets, SheetLayer } from '../ui/SheetLayer';
+import { UpdateProvider } from '../updates/UpdateProvider';
+
 import { DriverWorkspace, loadWorkspace, warmWorkspace } from './deferredScreens';
 import { NoWriterLock, openElsewhere, OtherTab } from './OtherTab';
 import { WriterSeat } from './writerSeat';

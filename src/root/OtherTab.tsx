@@ -1,8 +1,8 @@
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
+import { t } from '../lib/i18n';
 import { Button } from '../ui';
 import { colors, fontSize, space } from '../ui/tokens';
-import { t } from '../lib/i18n';
 
 /** "Pelorin Driver is open in another tab.", in the active language. */
 export function openElsewhere(): string {

@@ -2,6 +2,7 @@ import { Store } from '../lib/store';
 import { ports, type WriterLease } from '../platform';
 import { sessionWorkSettled } from '../session/sessionStore';
 import { keepTrackingVisible, pauseTracking, resumeTracking } from '../tracking/tracker';
+
 import { loadWorkspace } from './deferredScreens';
 
 // The driver's controllers live in the workspace's code, which loads apart from the first screen

@@ -4,6 +4,7 @@ import { createRef } from 'react';
 import { installFakePorts, type FakePorts } from '../platform/testing';
 import type { Run } from '../workspace/model';
 import { makeRun, makeStop } from '../workspace/testing/fakeFleet';
+
 import type { RouteMapHandle } from './mapPage';
 import { GoogleRouteMap, type GoogleRouteMapProps } from './NativeRouteMap';
 import { validatedRoute, type DriverRoute } from './routeValidation';

@@ -24,6 +24,7 @@ import { t, useLanguage } from '../lib/i18n';
 import { ports } from '../platform';
 import * as nativeMap from '../platform/nativeMap';
 import type { Run } from '../workspace/model';
+
 import type { RouteMapHandle } from './mapPage';
 import { routeMapModel, type MapStop } from './routeLoading';
 import { validCoordinate, type DriverRoute } from './routeValidation';

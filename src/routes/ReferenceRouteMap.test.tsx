@@ -3,6 +3,7 @@ import { createRef } from 'react';
 
 import { installFakePorts, type FakePorts } from '../platform/testing';
 import { makeRun, makeStop } from '../workspace/testing/fakeFleet';
+
 import type { RouteMapHandle } from './mapPage';
 import { ReferenceRouteMap } from './ReferenceRouteMap';
 import { MAP_BASE_URL, MAP_USER_AGENT } from './routeValidation';

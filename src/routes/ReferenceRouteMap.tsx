@@ -1,9 +1,10 @@
 import { useEffect, useImperativeHandle, useMemo, useRef, useState, type Ref } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { WebViewPort, type WebViewHandle } from '../platform/webView';
 import { ports } from '../platform';
+import { WebViewPort, type WebViewHandle } from '../platform/webView';
 import type { Run } from '../workspace/model';
+
 import {
   allowedMapNavigation,
   buildRouteMapHtml,

@@ -11,6 +11,7 @@ import { t } from '../lib/i18n';
 import { nativeMapAvailable } from '../platform/nativeMap';
 import { Button, heading, shownText, useLineLimit, useSheetOpen } from '../ui';
 import type { Run } from '../workspace/model';
+
 import type { RouteMapHandle } from './mapPage';
 import { GoogleRouteMap } from './NativeRouteMap';
 import { ReferenceRouteMap } from './ReferenceRouteMap';

@@ -5,6 +5,7 @@ import { setLanguage } from '../lib/i18n';
 import { flushPromises, installFakePorts, type FakePorts } from '../platform/testing';
 import type { Session } from '../session/sessionStore';
 import { makeRun, makeStop } from '../workspace/testing/fakeFleet';
+
 import { RoutePanel } from './RoutePanel';
 import { WebView } from './testing/webViewStandIn';
 

@@ -6,6 +6,7 @@ import { flushPromises, installFakePorts, type FakePorts } from '../platform/tes
 import type { Session } from '../session/sessionStore';
 import type { Run } from '../workspace/model';
 import { makeRun, makeStop } from '../workspace/testing/fakeFleet';
+
 import { RoutePanel } from './RoutePanel';
 import { WebView } from './testing/webViewStandIn';
 

@@ -5,6 +5,7 @@ import { flushPromises, installFakePorts, type FakePorts } from '../platform/tes
 import type { Session } from '../session/sessionStore';
 import type { Run, Stop } from '../workspace/model';
 import { makeRun, makeStop } from '../workspace/testing/fakeFleet';
+
 import { ReferenceRouteMap } from './ReferenceRouteMap';
 import { RoutePanel } from './RoutePanel';
 import { injectedScripts, WebView } from './testing/webViewStandIn';

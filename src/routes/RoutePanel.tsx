@@ -7,16 +7,20 @@
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, Text, View } from 'react-native';
 
-import { Button, heading, shownText, Tappable } from '../ui';
-import { colors } from '../ui/colors';
 import { GOOGLE_MAPS_ENABLED } from '../config';
+import { activeLanguage, activeLocale, t, useLanguage } from '../lib/i18n';
+import { DEFAULT_ZONE } from '../lib/time';
+import { METRES_PER_MILE } from '../lib/units';
 import { ports } from '../platform';
 import type { Session } from '../session/sessionStore';
+import { Button, heading, shownText, Tappable } from '../ui';
+import { colors } from '../ui/colors';
 import type { Run, Stop } from '../workspace/model';
+
 import { OSM_COPYRIGHT_URL, type RouteMapHandle } from './mapPage';
+import { assignedMapStop, useDriverRoute } from './routeLoading';
 import { DriverRouteMap, ExpandedMap, Legend, MapControls, nativeMapShown } from './RouteMapParts';
 import { styles } from './routePanelStyles';
-import { assignedMapStop, useDriverRoute } from './routeLoading';
 import {
   arrivalLabel,
   roadGeometryAvailable,
@@ -25,9 +29,6 @@ import {
   routePresentation,
   validCoordinate,
 } from './routeValidation';
-import { DEFAULT_ZONE } from '../lib/time';
-import { activeLanguage, activeLocale, t, useLanguage } from '../lib/i18n';
-import { METRES_PER_MILE } from '../lib/units';
 
 export interface RoutePanelProps {
   session: Session;

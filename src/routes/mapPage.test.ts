@@ -1,9 +1,14 @@
+import { readFileSync } from 'fs';
+import { dirname, join } from 'path';
+
 import * as fc from 'fast-check';
 
 import { setLanguage } from '../lib/i18n';
+import type { MapLibrary } from '../platform';
 import { installFakePorts, type FakePorts } from '../platform/testing';
-import { makeRun, makeStop } from '../workspace/testing/fakeFleet';
 import type { Run } from '../workspace/model';
+import { makeRun, makeStop } from '../workspace/testing/fakeFleet';
+
 import {
   allowedMapNavigation,
   buildRouteMapHtml,
@@ -14,10 +19,6 @@ import {
   mapPageEvent,
   mapPageTexts,
 } from './mapPage';
-import { readFileSync } from 'fs';
-import { dirname, join } from 'path';
-
-import type { MapLibrary } from '../platform';
 import { LEAFLET_LICENCE } from './mapPageAssets';
 import { MAP_BASE_URL, type DriverRoute } from './routeValidation';
 

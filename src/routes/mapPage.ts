@@ -7,6 +7,7 @@
 import { activeLanguage, t } from '../lib/i18n';
 import { ports, type MapLibrary } from '../platform';
 import type { Run, Stop } from '../workspace/model';
+
 import { LEAFLET_LICENCE, MAP_PAGE_SCRIPT } from './mapPageAssets';
 import {
   approvedAttribution,

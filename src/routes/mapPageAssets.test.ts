@@ -2,6 +2,7 @@ import { readFileSync } from 'fs';
 import { dirname, join } from 'path';
 
 import { LEAFLET_WEB_PATH } from '../platform/mapLibraryFiles';
+
 import { OSM_COPYRIGHT_URL, TILE_ORIGIN } from './mapPage';
 import { LEAFLET_LICENCE, LEAFLET_VERSION, MAP_PAGE_SCRIPT } from './mapPageAssets';
 

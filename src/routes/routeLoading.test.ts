@@ -9,6 +9,7 @@ import {
 import type { Session } from '../session/sessionStore';
 import type { Run } from '../workspace/model';
 import { makeRun, makeStop } from '../workspace/testing/fakeFleet';
+
 import {
   RouteLoader,
   assignedMapStop,

@@ -9,11 +9,12 @@ import { foregroundRefresh } from '../lib/foregroundRefresh';
 import { t } from '../lib/i18n';
 import { Store, useStore } from '../lib/store';
 import { ports } from '../platform';
-import { api, type Json } from '../session/serviceClient';
 import { withRenewal } from '../session/renewal';
+import { api, type Json } from '../session/serviceClient';
 import type { Session } from '../session/sessionStore';
 import { stopTracking } from '../tracking/tracker';
 import type { Run, Stop } from '../workspace/model';
+
 import {
   liveFixFresh,
   roadGeometryAvailable,

@@ -1,4 +1,5 @@
 import { makeRun, makeStop } from '../workspace/testing/fakeFleet';
+
 import {
   MAP_BASE_URL,
   MAP_USER_AGENT,

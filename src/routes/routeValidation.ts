@@ -3,10 +3,12 @@
 // nothing here keeps state, stores anything or talks to the network.
 
 import { SITE } from '../config';
+import { t, type MessageKey } from '../lib/i18n';
+import { formatClockTime } from '../lib/time';
+import { isRecord } from '../lib/values';
 import { ports } from '../platform';
 import type { Run } from '../workspace/model';
-import { formatClockTime } from '../lib/time';
-import { t, type MessageKey } from '../lib/i18n';
+
 import type {
   DriverRoute,
   RouteEstimateKind,
@@ -19,7 +21,6 @@ import type {
   RouteStopEstimate,
   RoutingPreference,
 } from './routeTypes';
-import { isRecord } from '../lib/values';
 
 export type * from './routeTypes';
 

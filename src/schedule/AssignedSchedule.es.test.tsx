@@ -2,6 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { setLanguage } from '../lib/i18n';
 import type { Run, Stop } from '../workspace/model';
+
 import { AssignedSchedule } from './AssignedSchedule';
 
 const TODAY = '2026-12-25'; // a Friday

@@ -1,6 +1,7 @@
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import type { Run, RunEstimate, Stop } from '../workspace/model';
+
 import { AssignedSchedule, type AssignedScheduleProps } from './AssignedSchedule';
 
 const TODAY = '2026-03-02'; // a Monday

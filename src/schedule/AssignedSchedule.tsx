@@ -1,11 +1,13 @@
 import { useCallback, useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '../ui/colors';
 import { t, useLanguage } from '../lib/i18n';
 import { Card, heading, Tappable } from '../ui';
+import { colors } from '../ui/colors';
 import type { Run } from '../workspace/model';
+
 import { compactMoney, estimatedDay, money } from './earnings';
+import { RunSummary, scheduleDateLabel } from './RunSummary';
 import {
   type CalendarDay,
   calendarWindow,
@@ -13,7 +15,6 @@ import {
   runsForDate,
   scheduledDays,
 } from './serviceDays';
-import { RunSummary, scheduleDateLabel } from './RunSummary';
 
 /**
  * Inputs of the schedule panel. The panel keeps only which summary is expanded; selection and

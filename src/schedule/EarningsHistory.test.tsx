@@ -1,6 +1,7 @@
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { colors } from '../ui/colors';
+
 import { EarningsHistory } from './EarningsHistory';
 
 const entries = [

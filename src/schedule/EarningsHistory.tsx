@@ -1,13 +1,14 @@
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { Card, heading, shownText, Tappable } from '../ui';
-import { colors } from '../ui/colors';
-import { serviceDateNoon } from './serviceDays';
-import { dollars } from './earnings';
-import { isRecord } from '../lib/values';
 import { datePartsLabel } from '../lib/dateLabel';
 import { activeLanguage, activeLocale, t, useLanguage } from '../lib/i18n';
+import { isRecord } from '../lib/values';
+import { Card, heading, shownText, Tappable } from '../ui';
+import { colors } from '../ui/colors';
+
+import { dollars } from './earnings';
+import { serviceDateNoon } from './serviceDays';
 
 /**
  * Inputs of the earnings history card. `group` is the workspace's `earnings.estimated` as

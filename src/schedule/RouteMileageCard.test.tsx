@@ -1,6 +1,7 @@
 import { render, screen } from '@testing-library/react-native';
 
 import type { Run, RunEstimate } from '../workspace/model';
+
 import { RouteMileageCard } from './RouteMileageCard';
 
 const ESTIMATE: RunEstimate = {

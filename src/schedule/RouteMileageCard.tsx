@@ -1,10 +1,11 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '../ui/colors';
-import { Badge, Card, heading } from '../ui';
-import type { Run } from '../workspace/model';
-import { estimateForRun, mileageComparison, miles, money } from './earnings';
 import { t, useLanguage } from '../lib/i18n';
+import { Badge, Card, heading } from '../ui';
+import { colors } from '../ui/colors';
+import type { Run } from '../workspace/model';
+
+import { estimateForRun, mileageComparison, miles, money } from './earnings';
 
 export interface RouteMileageCardProps {
   /** The run shown in the run view. */

@@ -1,11 +1,12 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { DEFAULT_ZONE, formatClockTime } from '../lib/time';
 import { datePartsLabel } from '../lib/dateLabel';
 import { activeLanguage, activeLocale, t, useLanguage, type MessageKey } from '../lib/i18n';
+import { DEFAULT_ZONE, formatClockTime } from '../lib/time';
 import { Badge, Button, Card, shownText, Tappable, useLineLimit } from '../ui';
 import { colors } from '../ui/colors';
 import type { Run } from '../workspace/model';
+
 import { compactMoney, estimateForRun, miles, money } from './earnings';
 import { runScheduleSummary, runScheduleWindow, serviceDateNoon } from './serviceDays';
 

@@ -1,4 +1,5 @@
 import type { Run, RunEstimate } from '../workspace/model';
+
 import {
   compactMoney,
   estimatedDay,

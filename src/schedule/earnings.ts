@@ -1,7 +1,7 @@
-import type { Run } from '../workspace/model';
-import { isRecord } from '../lib/values';
-import { METRES_PER_MILE } from '../lib/units';
 import { activeLanguage, activeLocale } from '../lib/i18n';
+import { METRES_PER_MILE } from '../lib/units';
+import { isRecord } from '../lib/values';
+import type { Run } from '../workspace/model';
 
 // Pay is estimated from the planned road route only. The phone's GPS mileage is kept apart and
 // only feeds the comparison that dispatch reviews.

@@ -1,6 +1,7 @@
 import { dateLabel } from '../lib/dateLabel';
 import { setLanguage, type Language } from '../lib/i18n';
 import { formatClockTime } from '../lib/time';
+
 import { compactMoney, miles, money } from './earnings';
 import { scheduleDateLabel } from './RunSummary';
 

@@ -1,5 +1,6 @@
 import { report, timePerRound } from '../platform/testing/bench';
 import type { Run, RunStatus, Stop } from '../workspace/model';
+
 import { calendarWindow, orderedRuns, scheduledDays } from './serviceDays';
 
 const TODAY = '2026-03-02';

@@ -2,6 +2,7 @@ import * as fc from 'fast-check';
 
 import { installFakePorts } from '../platform/testing';
 import type { Run, Stop } from '../workspace/model';
+
 import {
   calendarWindow,
   dateKeyAt,

@@ -1,7 +1,7 @@
+import { t } from '../lib/i18n';
+import { DEFAULT_ZONE } from '../lib/time';
 import { ports } from '../platform/ports';
 import type { Run, Stop } from '../workspace/model';
-import { DEFAULT_ZONE } from '../lib/time';
-import { t } from '../lib/i18n';
 
 // Service days are calendar dates in the workspace's zone. All arithmetic on them counts whole
 // days from midnight UTC (day 0 is 1970-01-01), so that the phone's own zone and its

@@ -4,6 +4,7 @@ import { Dimensions } from 'react-native';
 import { flushPromises, installFakePorts, type FakePorts } from '../platform/testing';
 import { SETTLE_MS } from '../ui';
 import { unfitTexts } from '../ui/testing/textFit';
+
 import { DriverWorkspace } from './DriverWorkspace';
 
 // Every screen of the tour at twice the usual text size, on a small phone: no text may be held to

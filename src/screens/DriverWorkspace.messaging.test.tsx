@@ -4,9 +4,10 @@ import '../messaging/pushTestBuild';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { flushPromises, installFakePorts, type FakePorts } from '../platform/testing';
-import { DriverWorkspace } from './DriverWorkspace';
 import type { Session } from '../session/sessionStore';
 import type { Run } from '../workspace/model';
+
+import { DriverWorkspace } from './DriverWorkspace';
 
 // The inbox and the notifications as the workspace screen wires them. The fake clock starts at
 // 2026-12-17 17:00 UTC, 11:00 in Chicago.

@@ -6,6 +6,7 @@ import type { Session } from '../session/sessionStore';
 import { NOTICE_FADE_MS, SETTLE_MS } from '../ui';
 import type { Run } from '../workspace/model';
 import { FakeFleet, makeRun, makeStop } from '../workspace/testing/fakeFleet';
+
 import { DriverWorkspace } from './DriverWorkspace';
 
 // The workspace screen as a driver on the road meets it, against the fake fleet service. The fake

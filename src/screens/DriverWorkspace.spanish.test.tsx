@@ -4,6 +4,7 @@ import { setLanguage } from '../lib/i18n';
 import { flushPromises, installFakePorts, type FakePorts } from '../platform/testing';
 import type { Session } from '../session/sessionStore';
 import type { QueuedEvent, Run, Stop } from '../workspace/model';
+
 import { DriverWorkspace } from './DriverWorkspace';
 
 // The workspace frame and its tabs with the phone in Spanish. The fake clock starts at

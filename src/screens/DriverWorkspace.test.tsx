@@ -4,6 +4,7 @@ import { dateLabel } from '../lib/dateLabel';
 import { flushPromises, installFakePorts, type FakePorts } from '../platform/testing';
 import type { Session } from '../session/sessionStore';
 import type { QueuedEvent, Run, Stop } from '../workspace/model';
+
 import { DriverWorkspace } from './DriverWorkspace';
 
 // The fake clock starts at 2026-12-17 17:00 UTC: 11:00 on Thursday 17 December in Chicago.

@@ -9,26 +9,31 @@ import {
   View,
 } from 'react-native';
 
-import { colors } from '../ui/colors';
-import { confirmDialog } from '../ui/confirmDialog';
-import { Button, Notice, Tappable } from '../ui';
+import { SITE_NAME } from '../config';
 import { dateLabel } from '../lib/dateLabel';
 import { t, useLanguage, type MessageKey } from '../lib/i18n';
-import { SITE_NAME } from '../config';
+import { DEFAULT_ZONE } from '../lib/time';
+import { isRecord } from '../lib/values';
+import { NotificationsCard } from '../messaging/NotificationsCard';
+import { InboxSheet, MessagesButton } from '../messaging/OperationsInbox';
+import { useUnreadMessages } from '../messaging/unreadMessages';
+import { unlinkPushForSignOut, useDriverPush, usePendingRunTarget } from '../messaging/usePush';
 import { DriverProfilePanel } from '../profile/DriverProfilePanel';
 import { AssignedSchedule } from '../schedule/AssignedSchedule';
 import { preferredRun, serviceToday, todaysRuns } from '../schedule/serviceDays';
-import { InboxSheet, MessagesButton } from '../messaging/OperationsInbox';
-import { NotificationsCard } from '../messaging/NotificationsCard';
-import { unlinkPushForSignOut, useDriverPush, usePendingRunTarget } from '../messaging/usePush';
-import { useUnreadMessages } from '../messaging/unreadMessages';
 import { logoutDriverSession } from '../session/driverLogin';
 import type { Session } from '../session/sessionStore';
 import { GpsTestPanel, LocationSharingAvailable } from '../tracking/LocationSharingPanel';
 import { useTrackingPilot } from '../tracking/useTrackingPilot';
+import { Button, Notice, Tappable } from '../ui';
+import { colors } from '../ui/colors';
+import { confirmDialog } from '../ui/confirmDialog';
 import { isCheckingNotice } from '../workspace/driverController';
 import type { Run } from '../workspace/model';
+import { projectRun } from '../workspace/projection';
 import { useDriver } from '../workspace/useDriver';
+
+import { LostActions } from './run/LostActions';
 import { RunLocationCard } from './RunLocation';
 import {
   RunActionBar,
@@ -42,13 +47,9 @@ import { StopSheet } from './StopSheet';
 import { AccountTab } from './workspace/AccountTab';
 import { EarningsTab } from './workspace/EarningsTab';
 import { syncTime } from './workspace/format';
-import { OperationsCard, workflowDestination } from './workspace/OperationsCard';
 import { landingTab, signOutPlan, useWorkspaceNavigation } from './workspace/navigation';
-import { projectRun } from '../workspace/projection';
-import { LostActions } from './run/LostActions';
+import { OperationsCard, workflowDestination } from './workspace/OperationsCard';
 import { EmptyState } from './workspace/parts';
-import { isRecord } from '../lib/values';
-import { DEFAULT_ZONE } from '../lib/time';
 
 // The root lets a driver's controllers go through the workspace's bundle, which it loads apart.
 export { releaseDriver } from '../workspace/driverController';

@@ -3,9 +3,10 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { flushPromises, installFakePorts, type FakePorts } from '../platform/testing';
 import type { TrackingStatus } from '../tracking/tracker';
 import type { Run } from '../workspace/model';
-import { RunLocationCard } from './RunLocation';
+
 import { RunHost, TODAY, driverOf, run } from './run/testing';
 import type { RunLocationProps, WorkspaceTab } from './run/types';
+import { RunLocationCard } from './RunLocation';
 
 let fakes: FakePorts;
 beforeEach(() => {

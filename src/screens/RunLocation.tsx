@@ -1,15 +1,16 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '../ui/colors';
-import { Badge, Button, Card, heading, Notice, onThisDevice, Tappable } from '../ui';
-import { ports } from '../platform';
 import { activeLocale, t, type MessageKey } from '../lib/i18n';
+import { ports } from '../platform';
 import {
   runTrackingContext,
   showRunTrackingNotice,
   type TrackingContext,
 } from '../tracking/runTrackingContext';
+import { Badge, Button, Card, heading, Notice, onThisDevice, Tappable } from '../ui';
+import { colors } from '../ui/colors';
 import type { Run } from '../workspace/model';
+
 import type { RunLocationProps, RunScreenProps } from './run/types';
 
 // Run location sharing as the run view and the Account tab show it. Nothing is kept here: every

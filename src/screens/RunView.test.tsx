@@ -1,11 +1,12 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { installFakePorts, flushPromises, type FakePorts } from '../platform/testing';
-import type { Session } from '../session/sessionStore';
 import { todaysRuns } from '../schedule/serviceDays';
+import type { Session } from '../session/sessionStore';
 import { SETTLE_MS } from '../ui';
 import type { Run } from '../workspace/model';
 import { useDriver } from '../workspace/useDriver';
+
 import { TODAY, RunHost, driverOf, entry, item, run, stop } from './run/testing';
 import { windowLabel } from './RunView';
 

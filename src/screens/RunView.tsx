@@ -1,8 +1,10 @@
 import { useEffect, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '../ui/colors';
-import { confirmDialog } from '../ui/confirmDialog';
+import { dateLabel } from '../lib/dateLabel';
+import { t, useLanguage } from '../lib/i18n';
+import { PickupPanels } from '../messaging/PickupPanel';
+import { ports } from '../platform';
 import {
   Badge,
   Button,
@@ -15,15 +17,19 @@ import {
   useLineLimit,
   useTapGuard,
 } from '../ui';
-import { dateLabel } from '../lib/dateLabel';
-import { PickupPanels } from '../messaging/PickupPanel';
-import { ports } from '../platform';
-import { t, useLanguage } from '../lib/i18n';
+import { colors } from '../ui/colors';
+import { confirmDialog } from '../ui/confirmDialog';
 import { currentStop, type ActionType, type QueuedEvent, type Run } from '../workspace/model';
-import { removeRejected } from '../workspace/runQueue';
 import { entryTitle, removalQuestion, stopLine, waitingLine } from '../workspace/queueTexts';
-import { RunTrackingBar, RunTrackingError } from './RunLocation';
+import { removeRejected } from '../workspace/runQueue';
+
+import { useNearError } from './run/feedback';
+import { issueShownFor } from './run/issueStop';
+import { barTitle, choiceStatusLabel, lastAttempt, statusLabel } from './run/labels';
 import { Manifest } from './run/Manifest';
+import { RunDetails } from './run/RunDetails';
+import { RunDoneCard } from './run/RunDoneCard';
+import { primaryAction, stateCard, waitingSentence, type RunSituation } from './run/runState';
 import {
   actionsDisabled,
   dialNumber,
@@ -33,13 +39,8 @@ import {
   shownRun,
   windowLabel,
 } from './run/stops';
-import { primaryAction, stateCard, waitingSentence, type RunSituation } from './run/runState';
-import { RunDetails } from './run/RunDetails';
-import { RunDoneCard } from './run/RunDoneCard';
-import { useNearError } from './run/feedback';
-import { issueShownFor } from './run/issueStop';
-import { barTitle, choiceStatusLabel, lastAttempt, statusLabel } from './run/labels';
 import type { RunScreenProps } from './run/types';
+import { RunTrackingBar, RunTrackingError } from './RunLocation';
 
 export type {
   ActionFeedback,

@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { setLanguage } from '../lib/i18n';
 import { flushPromises, installFakePorts, type FakePorts } from '../platform/testing';
 import type { Run } from '../workspace/model';
+
 import { RunHost, driverOf, item, run, stop } from './run/testing';
 
 let fakes: FakePorts;

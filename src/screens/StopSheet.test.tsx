@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { flushPromises, installFakePorts, type FakePorts } from '../platform/testing';
 import { SETTLE_MS } from '../ui';
 import type { Run, Stop } from '../workspace/model';
+
 import { RunHost, driverOf, entry, item, run, stop } from './run/testing';
 
 let fakes: FakePorts;

@@ -8,7 +8,7 @@ import {
   View,
 } from 'react-native';
 
-import { colors } from '../ui/colors';
+import { t, useLanguage } from '../lib/i18n';
 import {
   Button,
   CheckRow,
@@ -19,9 +19,10 @@ import {
   useSheetOpen,
   useTapGuard,
 } from '../ui';
+import { colors } from '../ui/colors';
 import { isCheckingNotice } from '../workspace/driverController';
-import { t, useLanguage } from '../lib/i18n';
 import { currentStop, type DriverAction, type Stop } from '../workspace/model';
+
 import { useNearError } from './run/feedback';
 import { Manifest } from './run/Manifest';
 import { actionsDisabled, hasManifest, reportDisabled, shownRun } from './run/stops';

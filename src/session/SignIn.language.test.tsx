@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { setLanguage } from '../lib/i18n';
 import { flushPromises, installFakePorts, type FakePorts } from '../platform/testing';
 import { stopTracking } from '../tracking/tracker';
+
 import { SignIn } from './SignIn';
 
 const AUTH = '/wp-json/marvapp/v1';

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { installFakePorts, type FakePorts, type FakeReply } from '../platform/testing';
 import { stopTracking } from '../tracking/tracker';
+
 import { SignIn } from './SignIn';
 
 const AUTH = '/wp-json/marvapp/v1';

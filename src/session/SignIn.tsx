@@ -11,9 +11,10 @@ import {
 } from 'react-native';
 
 import { t, useLanguage } from '../lib/i18n';
-import { colors } from '../ui/colors';
-import { Button, Card, Field, heading, Notice, Tappable, touch } from '../ui';
 import { ports } from '../platform';
+import { Button, Card, Field, heading, Notice, Tappable, touch } from '../ui';
+import { colors } from '../ui/colors';
+
 import { acceptDriverLogin } from './driverLogin';
 import { api, SITE } from './serviceClient';
 import { sessionRevision, type Session } from './sessionStore';

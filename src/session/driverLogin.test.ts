@@ -4,10 +4,11 @@ import {
   type FakeReply,
   type Responder,
 } from '../platform/testing';
+import { stopTracking } from '../tracking/tracker';
+
 import { acceptDriverLogin, hasAppFamily, logoutDriverSession } from './driverLogin';
 import { api } from './serviceClient';
 import { readSession, sessionRevision, writeSession, type Session } from './sessionStore';
-import { stopTracking } from '../tracking/tracker';
 
 const AUTH = '/wp-json/marvapp/v1';
 const FLEET = '/wp-json/marvops/v1';

@@ -1,3 +1,6 @@
+import { t } from '../lib/i18n';
+import { isRecord, isSet } from '../lib/values';
+
 import { api, sessionFrom, type ApiResult, type Json } from './serviceClient';
 import {
   getFreshSession,
@@ -6,8 +9,6 @@ import {
   writeSession,
   type Session,
 } from './sessionStore';
-import { isRecord, isSet } from '../lib/values';
-import { t } from '../lib/i18n';
 
 type JsonObject = { [key: string]: Json };
 

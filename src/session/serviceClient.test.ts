@@ -1,6 +1,7 @@
 import * as fc from 'fast-check';
 
 import { installFakePorts, type FakePorts } from '../platform/testing';
+
 import { AUTH_API, FLEET_API, api, request, sessionFrom, SITE } from './serviceClient';
 import type { Session } from './sessionStore';
 

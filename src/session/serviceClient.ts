@@ -1,10 +1,11 @@
 import { SITE } from '../config';
-import { ports } from '../platform';
-import type { Session } from './session';
-import { AUTH_PATH, FLEET_PATH } from '../lib/servicePaths';
-import { isRecord, isSet, readJson } from '../lib/values';
 import { DeadlinePassed, fetchWithDeadline } from '../lib/fetchWithDeadline';
 import { t } from '../lib/i18n';
+import { AUTH_PATH, FLEET_PATH } from '../lib/servicePaths';
+import { isRecord, isSet, readJson } from '../lib/values';
+import { ports } from '../platform';
+
+import type { Session } from './session';
 
 export { SITE };
 

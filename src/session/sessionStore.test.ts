@@ -7,6 +7,8 @@ import {
   type FakeReply,
   type Responder,
 } from '../platform/testing';
+
+import { withRenewal } from './renewal';
 import {
   getFreshSession,
   readSession,
@@ -15,7 +17,6 @@ import {
   writeSession,
   type Session,
 } from './sessionStore';
-import { withRenewal } from './renewal';
 
 const KEY = 'pelorin.driver.session.v1';
 const NOW_S = 1_800_000_000;

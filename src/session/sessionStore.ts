@@ -1,9 +1,10 @@
-import { ports } from '../platform';
-import { readStored, storedKeys } from '../lib/storageKeys';
-import { api, sessionFrom } from './serviceClient';
-import { parseRecord } from '../lib/values';
-import type { Session } from './session';
 import { t } from '../lib/i18n';
+import { readStored, storedKeys } from '../lib/storageKeys';
+import { parseRecord } from '../lib/values';
+import { ports } from '../platform';
+
+import { api, sessionFrom } from './serviceClient';
+import type { Session } from './session';
 
 export type { Session } from './session';
 

@@ -1,4 +1,5 @@
 import { installFakePorts, type FakePorts } from '../platform/testing';
+
 import {
   completeSocialAuth,
   DRIVER_AUTH_REDIRECT,

@@ -1,7 +1,8 @@
-import { ports, type BrowserAuthResult } from '../platform';
-import { api, type ApiResult } from './serviceClient';
-import { isRecord, isSet, parseRecord } from '../lib/values';
 import { t, type MessageKey } from '../lib/i18n';
+import { isRecord, isSet, parseRecord } from '../lib/values';
+import { ports, type BrowserAuthResult } from '../platform';
+
+import { api, type ApiResult } from './serviceClient';
 
 /** The app's own address that the browser returns to after a social sign-in. */
 export const DRIVER_AUTH_REDIRECT = 'pelorin-driver://auth';

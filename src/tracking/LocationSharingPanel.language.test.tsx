@@ -2,6 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { setLanguage } from '../lib/i18n';
 import { installFakePorts, type FakePorts } from '../platform/testing';
+
 import { GpsTestPanel, LocationSharingAvailable } from './LocationSharingPanel';
 import type { TrackingPilot } from './useTrackingPilot';
 

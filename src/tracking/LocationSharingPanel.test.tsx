@@ -3,6 +3,7 @@ import { AccessibilityInfo } from 'react-native';
 
 import { flushPromises, installFakePorts, type FakePorts } from '../platform/testing';
 import type { Session } from '../session/sessionStore';
+
 import { GpsTestPanel, LocationSharingAvailable } from './LocationSharingPanel';
 import type { SharingSession } from './sharing';
 import type { TrackingStatus } from './tracker';

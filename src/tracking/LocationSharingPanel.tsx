@@ -1,9 +1,10 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '../ui/colors';
-import { Button, Card, heading, Notice, onThisDevice } from '../ui';
 import { activeLocale, t, useLanguage } from '../lib/i18n';
 import { ports } from '../platform';
+import { Button, Card, heading, Notice, onThisDevice } from '../ui';
+import { colors } from '../ui/colors';
+
 import type { TrackingPilot } from './useTrackingPilot';
 
 // General location sharing as the Account tab and the empty Schedule tab show it. Nothing is kept

@@ -1,4 +1,5 @@
 import type { Run, RunStatus } from '../workspace/model';
+
 import { runTrackingContext, showRunTrackingNotice } from './runTrackingContext';
 import type { TrackingStatus } from './tracker';
 

@@ -6,6 +6,7 @@ import {
   type FakePorts,
   type RecordedRequest,
 } from '../platform/testing';
+
 import { SharingController, type SharingSession } from './sharing';
 import { getTrackingStatus, startTracking, stopTracking } from './tracker';
 

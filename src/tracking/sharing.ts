@@ -1,10 +1,13 @@
-import { t } from '../lib/i18n';
 import { foregroundRefresh } from '../lib/foregroundRefresh';
+import { t } from '../lib/i18n';
+import { readStored, storedKeys } from '../lib/storageKeys';
 import { Store } from '../lib/store';
+import { isRecord } from '../lib/values';
 import { ports } from '../platform';
-import { api, type ApiResult } from '../session/serviceClient';
 import { withRenewal } from '../session/renewal';
+import { api, type ApiResult } from '../session/serviceClient';
 import type { Session } from '../session/sessionStore';
+
 import {
   getTrackingPermissions,
   getTrackingStatus,
@@ -14,8 +17,6 @@ import {
   type TrackingPermissions,
   type TrackingStatus,
 } from './tracker';
-import { isRecord } from '../lib/values';
-import { readStored, storedKeys } from '../lib/storageKeys';
 
 // General location sharing: sessions that the service opens and closes, with the tracker in test
 // mode for as long as one is open. Start and stop keys are stored until the service answers, so a

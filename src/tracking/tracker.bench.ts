@@ -3,6 +3,7 @@ import { installFakePorts } from '../platform/testing';
 import { report, timePerRound, timePerRoundAsync } from '../platform/testing/bench';
 import type { Position } from '../platform/types';
 import { writeSession } from '../session/sessionStore';
+
 import type * as Tracker from './tracker';
 
 const TASK = 'pelorin-driver-location-v1';

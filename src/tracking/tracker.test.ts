@@ -3,6 +3,7 @@ import type * as Platform from '../platform';
 import type * as Testing from '../platform/testing';
 import type { Position } from '../platform/types';
 import type * as SessionStore from '../session/sessionStore';
+
 import type * as Tracker from './tracker';
 import type * as TrackerOwner from './trackerOwner';
 

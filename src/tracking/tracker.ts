@@ -1,6 +1,7 @@
 import { catalogs, LANGUAGES, t } from '../lib/i18n';
 import { ports } from '../platform';
 import type { BackgroundUpdateOptions, LocationTaskBody, Position } from '../platform';
+
 import {
   getTrackingPermissions,
   requestTrackingPermissions,

@@ -1,7 +1,7 @@
 import { t } from '../lib/i18n';
+import { readStored, storedKeys } from '../lib/storageKeys';
 import { ports } from '../platform';
 import type { Position } from '../platform';
-import { readStored, storedKeys } from '../lib/storageKeys';
 
 // The tracker's three stored records and their readers. Everything the background task needs
 // lives here, so a delivery works the same with or without a screen and across process restarts.

@@ -1,10 +1,11 @@
-import { t } from '../lib/i18n';
 import { AnswerElsewhere, DeadlinePassed, fetchWithDeadline } from '../lib/fetchWithDeadline';
-import { SITE } from '../session/serviceClient';
-import { isSignInExpired, withRenewal } from '../session/renewal';
-import { readSession, signInExpired } from '../session/sessionStore';
-import type { Session } from '../session/session';
+import { t } from '../lib/i18n';
 import { FLEET_PATH } from '../lib/servicePaths';
+import { isSignInExpired, withRenewal } from '../session/renewal';
+import { SITE } from '../session/serviceClient';
+import type { Session } from '../session/session';
+import { readSession, signInExpired } from '../session/sessionStore';
+
 import {
   mergeStatus,
   readConfig,

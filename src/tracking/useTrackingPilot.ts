@@ -2,6 +2,7 @@ import { useEffect, useMemo, useState } from 'react';
 
 import { useStore } from '../lib/store';
 import type { Session } from '../session/sessionStore';
+
 import { SharingController, type TrackingPilotState } from './sharing';
 
 export type { SharingSession, TrackingPilotState } from './sharing';

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { AccessibilityInfo, Platform, StyleSheet, Text, View } from 'react-native';
 
 import { ports } from '../platform';
+
 import { onThisDevice } from './deviceText';
 import { shownText } from './shownText';
 import { colors, radius, space } from './tokens';

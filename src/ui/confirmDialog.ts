@@ -1,5 +1,5 @@
-import { ports } from '../platform';
 import { t } from '../lib/i18n';
+import { ports } from '../platform';
 
 /** Asks before a consequential step: "Keep" does nothing, "Continue" runs the action. */
 export function confirmDialog(title: string, message: string, onContinue: () => void): void {

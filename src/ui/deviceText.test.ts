@@ -1,4 +1,5 @@
 import { setLanguage } from '../lib/i18n';
+
 import { onThisDevice } from './deviceText';
 
 afterEach(() => setLanguage('en'));

@@ -2,6 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { AccessibilityInfo } from 'react-native';
 
 import { installFakePorts, type FakePorts } from '../platform/testing';
+
 import { Badge, Button, confirmDialog, Field, Notice } from '.';
 
 let fakes: FakePorts;

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { AccessibilityInfo } from 'react-native';
 
 import { installFakePorts, type FakePorts } from '../platform/testing';
+
 import { Button, Notice, NOTICE_FADE_MS, onThisDevice, SETTLE_MS, useTapGuard } from '.';
 
 let fakes: FakePorts;

@@ -1,9 +1,10 @@
 import { useContext, useEffect } from 'react';
 import { AccessibilityInfo, StyleSheet, Text, View } from 'react-native';
 
+import { t, useLanguage } from '../lib/i18n';
 import { Button, Card, heading } from '../ui';
 import { colors } from '../ui/colors';
-import { t, useLanguage } from '../lib/i18n';
+
 import { AppUpdatesContext } from './UpdateProvider';
 
 /** The Account tab's row: the installed build and a check on demand. Nothing outside the provider. */

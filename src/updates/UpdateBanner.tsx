@@ -2,9 +2,10 @@ import { useEffect } from 'react';
 import { AccessibilityInfo, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { t, useLanguage } from '../lib/i18n';
 import { BehindSheets, Button, useLineLimit } from '../ui';
 import { colors } from '../ui/colors';
-import { t, useLanguage } from '../lib/i18n';
+
 import type { UpdateRelease } from './updateCheck';
 
 export interface UpdateBannerProps {

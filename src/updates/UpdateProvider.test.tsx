@@ -4,13 +4,14 @@ import { Dimensions, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { flushPromises, installFakePorts, type FakePorts } from '../platform/testing';
+
 import { AppUpdateSettings } from './AppUpdateSettings';
+import { UPDATE_ORIGIN, type UpdateChannel } from './updateCheck';
 import {
   AppUpdatesContext,
   AppUpdatesProvider,
   type AppUpdatesContextValue,
 } from './UpdateProvider';
-import { UPDATE_ORIGIN, type UpdateChannel } from './updateCheck';
 
 let fakes: FakePorts;
 beforeEach(() => {

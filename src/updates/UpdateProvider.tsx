@@ -10,9 +10,10 @@ import {
 } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { ports } from '../platform';
-import { readStored, storedKeys } from '../lib/storageKeys';
 import { t } from '../lib/i18n';
+import { readStored, storedKeys } from '../lib/storageKeys';
+import { ports } from '../platform';
+
 import { UpdateBanner } from './UpdateBanner';
 import {
   checkDue,

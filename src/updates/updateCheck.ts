@@ -1,7 +1,7 @@
 import { SITE } from '../config';
-import { ports, type Http } from '../platform';
 import { AnswerElsewhere, DeadlinePassed, fetchWithDeadline } from '../lib/fetchWithDeadline';
 import { t } from '../lib/i18n';
+import { ports, type Http } from '../platform';
 
 /** The update service lives on the service site itself. */
 export const UPDATE_ORIGIN: string = SITE;

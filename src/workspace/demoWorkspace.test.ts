@@ -1,4 +1,5 @@
 import { installFakePorts, type FakePorts } from '../platform/testing';
+
 import { demoWorkspace } from './demoWorkspace';
 import { previewApply, reconcileWorkspace, type DriverEvent, type Run } from './model';
 

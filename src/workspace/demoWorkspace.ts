@@ -1,5 +1,6 @@
 import { t } from '../lib/i18n';
 import { ports } from '../platform';
+
 import type { ManifestItem, Run, RunEstimate, Stop, StopKind, Workspace } from './model';
 
 // The tour's sample workspace, built on the phone relative to the moment of the call. Nothing of

@@ -3,6 +3,7 @@ import type { AsyncCommand } from 'fast-check';
 
 import { flushPromises, installFakePorts, type FakePorts } from '../platform/testing';
 import type { Session } from '../session/sessionStore';
+
 import { DriverController } from './driverController';
 import { currentStop, type DriverAction, type Run } from './model';
 import { projectRun } from './projection';

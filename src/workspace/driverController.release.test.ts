@@ -6,6 +6,7 @@ import {
   resumeTracking,
   stopTracking,
 } from '../tracking/tracker';
+
 import { DriverController, releaseDriver } from './driverController';
 import type { DriverAction, QueuedEvent, Run } from './model';
 import { FakeFleet, makeRun } from './testing/fakeFleet';

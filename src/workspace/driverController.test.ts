@@ -1,7 +1,8 @@
+import { setLanguage } from '../lib/i18n';
 import { flushPromises, installFakePorts, type FakePorts } from '../platform/testing';
 import type { Session } from '../session/sessionStore';
 import { getTrackingStatus, stopTracking } from '../tracking/tracker';
-import { setLanguage } from '../lib/i18n';
+
 import { DriverController, isCheckingNotice } from './driverController';
 import type { DriverAction, QueuedEvent, Run } from './model';
 import { FakeFleet, makeRun, makeStop } from './testing/fakeFleet';

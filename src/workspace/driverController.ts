@@ -8,17 +8,18 @@ import {
   stopTracking,
   type TrackingStatus,
 } from '../tracking/tracker';
+
 import { pruneChains } from './chain';
 import { demoWorkspace } from './demoWorkspace';
+import { driverWorkSettled, listShown, underWay, unlistShown } from './driverRegistry';
 import { DriverSession } from './driverSession';
 import { isWorking, type DriverAction, type Run } from './model';
+import { applyInTour, recordAction } from './recording';
 import { removeRejected } from './runQueue';
 import { clearSnapshot, emptySnapshot, withChains, type WorkspaceSnapshot } from './snapshot';
 import { chainWrite, readStoredSnapshot, writesSettled } from './snapshotWrites';
 import { isoNow, syncSteps, type SyncHost } from './sync';
 import { SyncTriggers } from './syncTriggers';
-import { driverWorkSettled, listShown, underWay, unlistShown } from './driverRegistry';
-import { applyInTour, recordAction } from './recording';
 
 export { checkingNotice, isCheckingNotice } from './recording';
 export { releaseDriver } from './driverRegistry';

@@ -1,4 +1,5 @@
 import type { ApiResult, Json } from '../session/serviceClient';
+
 import { eventOutcome, goesOn, type EventOutcome } from './eventOutcome';
 import type { QueuedEvent, QueueState, Run } from './model';
 import type { WorkspaceSnapshot } from './snapshot';

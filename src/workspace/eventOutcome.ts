@@ -2,6 +2,7 @@ import { t } from '../lib/i18n';
 import { isRecord } from '../lib/values';
 import type { ApiResult } from '../session/serviceClient';
 import { signInExpired } from '../session/sessionStore';
+
 import { isWellFormedRun, type QueuedEvent, type Run } from './model';
 import { entryTitle } from './queueTexts';
 import { holdAfter, markRunGone, reviewError } from './runQueue';

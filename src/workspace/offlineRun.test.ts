@@ -1,6 +1,7 @@
 import { flushPromises, installFakePorts, type FakePorts } from '../platform/testing';
 import type { Session } from '../session/sessionStore';
 import { stopTracking } from '../tracking/tracker';
+
 import { DriverController } from './driverController';
 import type { DriverAction, DriverEvent, Run } from './model';
 import { FakeFleet, makeRun, makeStop } from './testing/fakeFleet';

@@ -1,4 +1,5 @@
 import { t, type MessageKey } from '../lib/i18n';
+
 import type { QueuedEvent, Run, Stop } from './model';
 import { finishedOnPhone, phoneProgress, waitingEntries, type PhoneProgress } from './projection';
 

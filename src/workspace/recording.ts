@@ -1,6 +1,7 @@
 import { catalogs, LANGUAGES, t } from '../lib/i18n';
 import { ports } from '../platform';
 import { endRunCollection } from '../tracking/tracker';
+
 import { previewApply, type DriverAction, type DriverEvent, type Run } from './model';
 import { finishedOnPhone, projectRun, recordingMark } from './projection';
 import { enqueueAction } from './runQueue';

@@ -1,5 +1,5 @@
-import { currentStop, type DriverEvent, type QueuedEvent, type Run, type Stop } from './model';
 import { confirmChain, postDecision } from './chain';
+import { currentStop, type DriverEvent, type QueuedEvent, type Run, type Stop } from './model';
 import { projectRun, recordingMark } from './projection';
 import { entryTitle, removalQuestion, stopLines, waitingLine } from './queueTexts';
 import {

@@ -1,4 +1,5 @@
 import { installFakePorts, type FakePorts } from '../platform/testing';
+
 import type { QueuedEvent, Run } from './model';
 import { clearSnapshot, emptySnapshot, readSnapshot, writeSnapshot } from './snapshot';
 

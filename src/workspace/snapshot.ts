@@ -1,8 +1,9 @@
-import { ports } from '../platform';
-import { isWellFormedRun, type QueuedEvent, type Workspace } from './model';
-import { isRecord, parseRecord } from '../lib/values';
 import { readStored, storedKeys } from '../lib/storageKeys';
+import { isRecord, parseRecord } from '../lib/values';
+import { ports } from '../platform';
+
 import { readChains, type RunChain } from './chain';
+import { isWellFormedRun, type QueuedEvent, type Workspace } from './model';
 import { readQueue } from './runQueue';
 
 // Everything the phone keeps about one driver's work between starts: the last accepted

@@ -1,4 +1,5 @@
 import { flushPromises, installFakePorts, type FakePorts } from '../platform/testing';
+
 import type { Stop, StopFix } from './model';
 import { assessStop, prepareStopCheck, STOP_RADIUS_METERS } from './stopCheck';
 

@@ -1,7 +1,8 @@
 import { t, type MessageKey } from '../lib/i18n';
-import { ports, type Position } from '../platform';
-import type { Stop, StopCheck, StopFix } from './model';
 import { METRES_PER_MILE } from '../lib/units';
+import { ports, type Position } from '../platform';
+
+import type { Stop, StopCheck, StopFix } from './model';
 
 // One position fix compared with the stop when an arrival or handoff is recorded. The driver is
 // asked when the phone is not near the stop, and may always record anyway; the evidence travels

@@ -1,9 +1,10 @@
 import { flushPromises, installFakePorts, type FakePorts } from '../platform/testing';
 import { now, report, timePerRound, timePerRoundAsync } from '../platform/testing/bench';
 import type { Session } from '../session/sessionStore';
+
 import { DriverController } from './driverController';
-import { reconcileQueue } from './runQueue';
 import { reconcileWorkspace, type QueuedEvent, type Run, type Stop } from './model';
+import { reconcileQueue } from './runQueue';
 import { writeSnapshot, type WorkspaceSnapshot } from './snapshot';
 import { FakeFleet } from './testing/fakeFleet';
 

@@ -9,6 +9,7 @@ import {
   stopTracking,
   type TrackingStatus,
 } from '../tracking/tracker';
+
 import { confirmChain, postDecision, pruneChains } from './chain';
 import { eventOutcome, goesOn, needsReviewError, serviceMessage } from './eventOutcome';
 import { isWorking, reconcileWorkspace, type QueuedEvent } from './model';

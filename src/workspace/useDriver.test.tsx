@@ -2,6 +2,7 @@ import { act, renderHook } from '@testing-library/react-native';
 
 import { flushPromises, installFakePorts, type FakePorts } from '../platform/testing';
 import type { Session } from '../session/sessionStore';
+
 import type { DriverAction, Run } from './model';
 import { FakeFleet, makeRun } from './testing/fakeFleet';
 import { useDriver, type Driver } from './useDriver';

@@ -2,6 +2,7 @@ import { useEffect, useMemo, useState } from 'react';
 
 import { useStore } from '../lib/store';
 import type { Session } from '../session/sessionStore';
+
 import { DriverController, type DriverState } from './driverController';
 import type { DriverAction, Run } from './model';
 

@@ -1,16 +1,16 @@
 import { account } from './en/account';
-import { schedule } from './en/schedule';
-import { updates } from './en/updates';
-import { screens } from './en/screens';
-import { ui } from './en/ui';
+import { messaging } from './en/messaging';
+import { platform } from './en/platform';
+import { profile } from './en/profile';
 import { root } from './en/root';
 import { routes } from './en/routes';
-import { workspace } from './en/workspace';
-import { tracking } from './en/tracking';
-import { platform } from './en/platform';
+import { schedule } from './en/schedule';
+import { screens } from './en/screens';
 import { session } from './en/session';
-import { messaging } from './en/messaging';
-import { profile } from './en/profile';
+import { tracking } from './en/tracking';
+import { ui } from './en/ui';
+import { updates } from './en/updates';
+import { workspace } from './en/workspace';
 
 // The app's own texts in English, the source language, in ICU MessageFormat: "{name}" is a
 // placeholder, "{count, plural, one {…} other {…}}" a plural, and a "'" before "{" or "}" escapes

@@ -1,17 +1,17 @@
 import type { MessageKey } from './en';
 import { account } from './es/account';
-import { schedule } from './es/schedule';
-import { updates } from './es/updates';
-import { screens } from './es/screens';
-import { ui } from './es/ui';
+import { messaging } from './es/messaging';
+import { platform } from './es/platform';
+import { profile } from './es/profile';
 import { root } from './es/root';
 import { routes } from './es/routes';
-import { workspace } from './es/workspace';
-import { tracking } from './es/tracking';
-import { platform } from './es/platform';
+import { schedule } from './es/schedule';
+import { screens } from './es/screens';
 import { session } from './es/session';
-import { messaging } from './es/messaging';
-import { profile } from './es/profile';
+import { tracking } from './es/tracking';
+import { ui } from './es/ui';
+import { updates } from './es/updates';
+import { workspace } from './es/workspace';
 
 // Spanish for drivers: short and plain, addressing the driver as "tú" throughout. A text left
 // out here is shown in English.

@@ -1,4 +1,5 @@
 import { replacePorts } from '../ports';
+
 import { FakeClock } from './fakeClock';
 import {
   FakeAlert,
@@ -16,8 +17,8 @@ import {
   FakeRandom,
 } from './fakeDevice';
 import { FakeHttp } from './fakeHttp';
-import { FakeKeyValueStore, FakeSecureStore } from './fakeStores';
 import { FakeLanguage } from './fakeLanguage';
+import { FakeKeyValueStore, FakeSecureStore } from './fakeStores';
 import { FakeWriterLock } from './fakeWriterLock';
 
 export * from './fakeClock';

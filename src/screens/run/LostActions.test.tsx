@@ -1,6 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { installFakePorts, type FakePorts } from '../../platform/testing';
+
 import { LostActions } from './LostActions';
 import { driverOf, entry, run } from './testing';
 

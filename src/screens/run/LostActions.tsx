@@ -1,12 +1,13 @@
 import { StyleSheet, Text } from 'react-native';
 
+import { t } from '../../lib/i18n';
 import { Button, Card, heading, shownText } from '../../ui';
 import { colors } from '../../ui/colors';
 import { confirmDialog } from '../../ui/confirmDialog';
-import { t } from '../../lib/i18n';
+import type { QueuedEvent } from '../../workspace/model';
 import { entryTitle, removalQuestion } from '../../workspace/queueTexts';
 import { removeRejected } from '../../workspace/runQueue';
-import type { QueuedEvent } from '../../workspace/model';
+
 import type { RunController } from './types';
 
 // Actions of runs the workspace no longer holds (taken away, cancelled, reassigned): they were not

@@ -1,8 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import { t } from '../../lib/i18n';
 import { CheckRow, shownText } from '../../ui';
 import { colors } from '../../ui/colors';
-import { t } from '../../lib/i18n';
 import type { ManifestItem, Stop } from '../../workspace/model';
 
 export interface ManifestProps {

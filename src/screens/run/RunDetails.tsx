@@ -1,13 +1,14 @@
 import type { ReactElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { RouteMileageCard } from '../../schedule/RouteMileageCard';
+import { t } from '../../lib/i18n';
 import { RoutePanel } from '../../routes/RoutePanel';
+import { RouteMileageCard } from '../../schedule/RouteMileageCard';
 import { Button, cardFace, heading, shownText, Tappable } from '../../ui';
 import { colors } from '../../ui/colors';
-import { t } from '../../lib/i18n';
 import type { Stop } from '../../workspace/model';
 import { stopLines } from '../../workspace/queueTexts';
+
 import { Manifest } from './Manifest';
 import { navigate, shownRun, windowLabel } from './stops';
 import type { RunScreenProps } from './types';

@@ -2,6 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { installFakePorts, type FakePorts } from '../../platform/testing';
 import type { Run, RunEstimate } from '../../workspace/model';
+
 import { runDoneFigures } from './RunDoneCard';
 import { RunHost, TODAY, driverOf, run, stop } from './testing';
 

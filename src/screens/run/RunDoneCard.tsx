@@ -1,10 +1,11 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import { activeLocale, t } from '../../lib/i18n';
 import { estimateForRun, mileageComparison, miles, money } from '../../schedule/earnings';
 import { orderedRuns } from '../../schedule/serviceDays';
 import { Button, Card, heading, shownText, textStyles } from '../../ui';
-import { activeLocale, t } from '../../lib/i18n';
 import type { Run } from '../../workspace/model';
+
 import type { RunScreenProps } from './types';
 
 // What a finished run amounts to, once the stops are done: the driver's own check before the

@@ -2,6 +2,7 @@ import { t, type MessageKey } from '../../lib/i18n';
 import { formatClockTime } from '../../lib/time';
 import { isCheckingNotice } from '../../workspace/driverController';
 import type { Run } from '../../workspace/model';
+
 import type { PrimaryAction } from './runState';
 
 // The run view's own short texts: a run's status as its badge and the run chooser write it, the

@@ -1,4 +1,5 @@
 import type { Run, Stop } from '../../workspace/model';
+
 import {
   primaryAction,
   stateCard,

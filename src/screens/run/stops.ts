@@ -1,9 +1,10 @@
+import { t } from '../../lib/i18n';
+import { DEFAULT_ZONE, formatClockTime } from '../../lib/time';
 import { ports } from '../../platform';
 import { navigationUrl, type QueuedEvent, type Run, type Stop } from '../../workspace/model';
 import { projectRun, runEntries } from '../../workspace/projection';
+
 import type { RunController } from './types';
-import { DEFAULT_ZONE, formatClockTime } from '../../lib/time';
-import { t } from '../../lib/i18n';
 
 // A date-time written without an offset ("2026-03-02T11:30:00") is a wall-clock time of the
 // service area; the platform would read it in the phone's own zone instead.

@@ -1,10 +1,11 @@
-import { RunActionBar, RunView } from '../RunView';
-import { StopSheet } from '../StopSheet';
 import type { TrackingStatus } from '../../tracking/tracker';
 import type { DriverAction, ManifestItem, QueuedEvent, Run, Stop } from '../../workspace/model';
+import { projectRun } from '../../workspace/projection';
+import { RunActionBar, RunView } from '../RunView';
+import { StopSheet } from '../StopSheet';
+
 import type { RunController, RunScreenProps, WorkspaceTab } from './types';
 import { useRunViewState } from './viewState';
-import { projectRun } from '../../workspace/projection';
 
 // Test-only: a controller stand-in that records what the screens ask of it, and a host that holds
 // the view state the way the workspace frame does.

@@ -1,6 +1,7 @@
 import { useCallback, useMemo, useState } from 'react';
 
 import { currentStop, type Run } from '../../workspace/model';
+
 import type { RunViewState, SheetFields, SheetMode } from './types';
 
 interface Held {

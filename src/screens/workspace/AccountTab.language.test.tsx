@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { setLanguage } from '../../lib/i18n';
 import { storedKeys } from '../../lib/storageKeys';
 import { installFakePorts, type FakePorts } from '../../platform/testing';
+
 import { AccountTab } from './AccountTab';
 
 let fakes: FakePorts;

@@ -1,12 +1,13 @@
 import { useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '../../ui/colors';
-import { Badge, Button, Card, heading, shownText, textStyles } from '../../ui';
 import { SITE_NAME } from '../../config';
-import { AppUpdateSettings } from '../../updates/AppUpdateSettings';
-import { appVersion, syncTime } from './format';
 import { chooseLanguage, t, useLanguage, type Language } from '../../lib/i18n';
+import { Badge, Button, Card, heading, shownText, textStyles } from '../../ui';
+import { colors } from '../../ui/colors';
+import { AppUpdateSettings } from '../../updates/AppUpdateSettings';
+
+import { appVersion, syncTime } from './format';
 
 export interface AccountTabProps {
   preview: boolean;

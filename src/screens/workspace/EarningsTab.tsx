@@ -1,8 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import { t, useLanguage } from '../../lib/i18n';
 import { EarningsHistory } from '../../schedule/EarningsHistory';
 import { heading, textStyles } from '../../ui';
-import { t, useLanguage } from '../../lib/i18n';
 
 type Rec = Record<string, unknown>;
 

@@ -1,9 +1,9 @@
 import { StyleSheet, Text } from 'react-native';
 
-import { colors } from '../../ui/colors';
-import { Button, Card, heading, shownText, textStyles, type CardTone } from '../../ui';
-import type { WorkflowCard } from '../../workspace/model';
 import { t } from '../../lib/i18n';
+import { Button, Card, heading, shownText, textStyles, type CardTone } from '../../ui';
+import { colors } from '../../ui/colors';
+import type { WorkflowCard } from '../../workspace/model';
 
 // The card travels from the service unchecked, so every field is read for its type here.
 

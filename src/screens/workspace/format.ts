@@ -1,5 +1,5 @@
-import { ports } from '../../platform';
 import { activeLocale } from '../../lib/i18n';
+import { ports } from '../../platform';
 
 // Clock times of the last sync, read in the phone's own zone: they tell the driver when the phone
 // last heard from the service, not a time of the service area.

@@ -1,5 +1,6 @@
 import type { Run } from '../../workspace/model';
 import type { WorkspaceTab } from '../run/types';
+
 import {
   landingTab,
   navigationReducer,

@@ -1,9 +1,9 @@
 import { useMemo, useReducer } from 'react';
 
+import { t } from '../../lib/i18n';
 import type { InboxRequest } from '../../messaging/OperationsInbox';
 import type { Run } from '../../workspace/model';
 import type { WorkspaceTab } from '../run/types';
-import { t } from '../../lib/i18n';
 
 // Where the driver is in the workspace frame. Selections only name runs: a selection whose run
 // has gone falls back to the schedule rules when the frame renders, so nothing here is cleared.
