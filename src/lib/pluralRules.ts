@@ -1,5 +1,3 @@
-import getPluralRules from 'intl-pluralrules/factory';
-
 // Hermes, the Android engine, has Intl.NumberFormat and DateTimeFormat but no Intl.PluralRules,
 // which the catalogs' plurals need. Where it is missing, it is put in place with the rules of the
 // app's two languages only (CLDR cardinal and ordinal rules), so no other locale data is shipped.
@@ -38,15 +36,47 @@ const categories: Record<string, { cardinal: Category[]; ordinal: Category[] }> 
   es: { cardinal: ['one', 'many', 'other'], ordinal: ['other'] },
 };
 
+type PluralType = 'cardinal' | 'ordinal';
+
+function languageOf(tag: unknown): string {
+  return String(tag).toLowerCase().split('-')[0];
+}
+
+/** Plural rules of the app's two languages, with the constructor shape the catalogs call. */
+class AppPluralRules {
+  private readonly locale: string;
+  private readonly type: PluralType;
+
+  constructor(locales?: string | readonly string[], options?: { type?: PluralType }) {
+    const asked = Array.isArray(locales) ? locales : [locales ?? 'en'];
+    this.locale = asked.map(languageOf).find((language) => language in selectors) ?? 'en';
+    this.type = options?.type === 'ordinal' ? 'ordinal' : 'cardinal';
+  }
+
+  select(n: number): Category {
+    return selectors[this.locale](n, this.type === 'ordinal');
+  }
+
+  resolvedOptions() {
+    return {
+      locale: this.locale,
+      type: this.type,
+      pluralCategories: categories[this.locale][this.type],
+      minimumIntegerDigits: 1,
+      minimumFractionDigits: 0,
+      maximumFractionDigits: 3,
+    };
+  }
+
+  static supportedLocalesOf(locales?: string | readonly string[]): string[] {
+    const asked = Array.isArray(locales) ? locales : locales === undefined ? [] : [locales];
+    return asked.filter((tag) => languageOf(tag) in selectors);
+  }
+}
+
 if (typeof Intl.PluralRules !== 'function') {
   Object.defineProperty(Intl, 'PluralRules', {
-    value: getPluralRules(
-      // The factory takes the constructor; its type declaration names the instance type.
-      Intl.NumberFormat as unknown as Intl.NumberFormat,
-      (locale) => selectors[locale],
-      (locale, ordinal) => categories[locale]?.[ordinal ? 'ordinal' : 'cardinal'],
-      () => (_start: Category, end: Category) => end,
-    ),
+    value: AppPluralRules,
     configurable: true,
     writable: true,
   });
