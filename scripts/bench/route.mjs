@@ -92,7 +92,7 @@ export async function measureAppRoute(browser, site) {
     const figures = await tapAndWait(
       context,
       page,
-      page.getByRole('button', { name: 'Show route details' }),
+      page.getByRole('button', { name: /^Run details .* Open$/, expanded: false }),
       line,
     );
     const frame = await page.locator('iframe').first().boundingBox();
