@@ -2,7 +2,7 @@ import { getLocales } from 'expo-localization';
 
 import type { LanguagePort } from './types';
 
-// On the web expo-localization reads navigator.languages, so one implementation serves both.
+// The phone's languages in its order of preference (the browser's list comes from language.web.ts).
 export const language = {
   preferredLanguages: () => {
     try {

@@ -14,7 +14,6 @@ import { useStore } from '../lib/store';
 import { AlertHost } from '../platform';
 import { readSession, type Session } from '../session/sessionStore';
 import { SignIn } from '../session/SignIn';
-import { stopTrackingOfOthers } from '../tracking/trackerOwner';
 import { colors } from '../ui/colors';
 import { BehindSheets, SheetLayer } from '../ui/SheetLayer';
 import { UpdateProvider } from '../updates/UpdateProvider';
@@ -40,6 +39,18 @@ const firstMetrics: Metrics = initialWindowMetrics ?? {
   frame: { x: 0, y: 0, width: 0, height: 0 },
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
+
+// The tracker loads with the workspace's code; a copy that cannot load it cannot open the
+// workspace either, and the sign-in says so in its own words.
+async function stopTrackingOfOthers(uid: number): Promise<void> {
+  let later;
+  try {
+    later = await loadWorkspace();
+  } catch {
+    throw new Error(t('session.signIn.failed'));
+  }
+  await later.stopTrackingOfOthers(uid);
+}
 
 export function App() {
   // The phone's language before the first screen is drawn; the choice kept on this phone follows.

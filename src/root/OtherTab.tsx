@@ -1,7 +1,7 @@
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { t } from '../lib/i18n';
-import { Button } from '../ui';
+import { Button } from '../ui/Button';
 import { colors, fontSize, space } from '../ui/tokens';
 
 /** "Pelorin Driver is open in another tab.", in the active language. */

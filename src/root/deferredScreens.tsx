@@ -4,7 +4,8 @@
 import { lazy } from 'react';
 
 import { ports } from '../platform';
-import type * as Workspace from '../screens/DriverWorkspace';
+
+import type * as Workspace from './afterFirstScreen';
 
 type WorkspaceModule = typeof Workspace;
 
@@ -13,7 +14,7 @@ let workspaceModule: Promise<WorkspaceModule> | undefined;
 /** Loads the workspace's code once; later calls share the same load. */
 export function loadWorkspace(): Promise<WorkspaceModule> {
   if (!workspaceModule) {
-    workspaceModule = import('../screens/DriverWorkspace').catch((failure: unknown) => {
+    workspaceModule = import('./afterFirstScreen').catch((failure: unknown) => {
       // A failed fetch (a dropped connection) is tried again by the next caller.
       workspaceModule = undefined;
       throw failure;

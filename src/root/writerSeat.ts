@@ -1,16 +1,14 @@
 import { Store } from '../lib/store';
 import { ports, type WriterLease } from '../platform';
 import { sessionWorkSettled } from '../session/sessionStore';
-import { keepTrackingVisible, pauseTracking, resumeTracking } from '../tracking/tracker';
 
 import { loadWorkspace } from './deferredScreens';
 
-// The driver's controllers live in the workspace's code, which loads apart from the first screen
-// (one bundle with it, so that nothing of it has to load at start). A copy that could not load it
-// has no controller and no work under way to let go of.
-async function releaseDriver(uid: number): Promise<void> {
-  const workspace = await loadWorkspace().catch(() => undefined);
-  await workspace?.releaseDriver(uid);
+// The driver's controllers and the tracker live in the code that loads apart from the first
+// screen (one bundle with the workspace, so that nothing of it has to load at start). A copy that
+// could not load it has no controller, no tracker and no work under way to let go of.
+function laterCode() {
+  return loadWorkspace().catch(() => undefined);
 }
 
 // One writer per driver. Tabs of the web app share one storage, so only the tab holding a driver's
@@ -88,8 +86,10 @@ export class WriterSeat extends Store<SeatState> {
       return false;
     }
     this.lease = lease;
-    resumeTracking();
+    let later: Awaited<ReturnType<typeof laterCode>>;
     const preparing = (async () => {
+      later = await laterCode();
+      later?.resumeTracking();
       try {
         await this.whileHoldingWriter?.(uid);
       } catch {
@@ -104,7 +104,7 @@ export class WriterSeat extends Store<SeatState> {
       this.leave();
       return false;
     }
-    this.stopVisible = keepTrackingVisible();
+    this.stopVisible = later?.keepTrackingVisible();
     this.set({ status: 'held', uid });
     return true;
   }
@@ -135,8 +135,9 @@ export class WriterSeat extends Store<SeatState> {
     this.stopVisible = undefined;
     this.set({ status: 'releasing', uid });
     await this.preparing;
-    await releaseDriver(uid);
-    await pauseTracking();
+    const later = await laterCode();
+    await later?.releaseDriver(uid);
+    await later?.pauseTracking();
     await sessionWorkSettled();
     if (turn === this.turn) this.set({ status: 'elsewhere', uid });
   }

@@ -12,8 +12,15 @@ import {
 
 import { t, useLanguage } from '../lib/i18n';
 import { ports } from '../platform';
-import { Button, Card, Field, heading, Notice, Tappable, touch } from '../ui';
+// The kit's parts one by one: the rest of the kit (and its styles) loads with the workspace.
+import { Button } from '../ui/Button';
+import { Card } from '../ui/Card';
 import { colors } from '../ui/colors';
+import { Field } from '../ui/Field';
+import { heading } from '../ui/heading';
+import { Notice } from '../ui/Notice';
+import { Tappable } from '../ui/Tappable';
+import { touch } from '../ui/tokens';
 
 import { acceptDriverLogin } from './driverLogin';
 import { api, SITE } from './serviceClient';

@@ -1,13 +1,4 @@
-import {
-  createContext,
-  useCallback,
-  useEffect,
-  useEffectEvent,
-  useMemo,
-  useRef,
-  useState,
-  type ReactNode,
-} from 'react';
+import { useCallback, useEffect, useEffectEvent, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { t } from '../lib/i18n';
@@ -25,29 +16,13 @@ import {
   type UpdateRelease,
   type UpdateSnooze,
 } from './updateCheck';
+import {
+  AppUpdatesContext,
+  type AppUpdatesContextValue,
+  type UpdateProviderProps,
+} from './updatesContext';
 
-/** What the update provider offers everything inside it. */
-export interface AppUpdatesContextValue {
-  /** The installed build; none where it cannot be worked out, and then nothing is ever checked. */
-  identity: UpdateIdentity | null;
-  release: UpdateRelease | null;
-  busy: boolean;
-  message: string;
-  check(force?: boolean): Promise<void>;
-  open(): Promise<void>;
-  later(): Promise<void>;
-}
-
-export const AppUpdatesContext = createContext<AppUpdatesContextValue | null>(null);
-
-export interface UpdateProviderProps {
-  packageName: string;
-  appName: string;
-  channel?: UpdateChannel;
-  /** The banner's distance above the bottom system inset. */
-  bottomOffset?: number;
-  children: ReactNode;
-}
+export { AppUpdatesContext, type AppUpdatesContextValue, type UpdateProviderProps };
 
 const DEFAULT_BOTTOM_OFFSET = 76;
 // A failed check is moved back so that the next automatic one is due a minute later.
