@@ -1,6 +1,6 @@
 import { StatusBar } from 'expo-status-bar';
 import { Suspense, useCallback, useEffect, useState } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Dimensions, StyleSheet, Text, View } from 'react-native';
 import {
   initialWindowMetrics,
   SafeAreaProvider,
@@ -34,9 +34,11 @@ export const TOUR_SESSION: Session = {
 };
 
 // Without known insets the provider draws nothing until it has measured them, which would hide
-// the start-up screen; zero insets until then.
+// the start-up screen; zero insets until then, in the window's frame (what the browser measures
+// then, so that its first measurement changes nothing and draws nothing again).
+const windowSize = Dimensions.get('window');
 const firstMetrics: Metrics = initialWindowMetrics ?? {
-  frame: { x: 0, y: 0, width: 0, height: 0 },
+  frame: { x: 0, y: 0, width: windowSize.width, height: windowSize.height },
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
 
