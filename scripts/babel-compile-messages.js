@@ -63,7 +63,9 @@ function compileMessages({ types: t }) {
                 `The text of "${key}" is not a valid message: ${reason.split('\n')[0]}`,
               );
             }
-            value.replaceWith(t.valueToNode(compiled));
+            // A text without placeholders compiles to itself (ICU quotes resolved): kept a string.
+            const plain = compiled.length === 1 && typeof compiled[0] === 'string';
+            value.replaceWith(t.valueToNode(plain ? compiled[0] : compiled));
           },
         });
       },

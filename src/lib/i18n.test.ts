@@ -172,8 +172,10 @@ describe('the catalogs in parts', () => {
   });
 
   test('the app gets its messages compiled and bundles no message parser', () => {
+    // A text without placeholders is its own compiled form; the rest arrive as tokens.
     const start = enStart as unknown as Record<string, unknown>;
-    expect(start['root.starting']).toEqual([english['root.starting']]);
+    expect(start['root.starting']).toBe(english['root.starting']);
+    expect(start['updates.banner.updateLabel']).toEqual(['Update ', ['app']]);
     const parsers = sources(SRC).filter((file) =>
       /from '@(?:lingui\/message-utils|messageformat\/)/.test(readFileSync(file, 'utf8')),
     );
