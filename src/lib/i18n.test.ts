@@ -117,9 +117,9 @@ describe('the catalogs', () => {
   });
 });
 
-// The modules the web's first bundle holds: everything index.ts imports, except what is loaded
-// apart with import() (and types, which cost nothing).
-function firstBundle(): string[] {
+// The modules that can run before the workspace: everything index.ts imports, at once or with
+// import(), short of the workspace itself, which loads its texts before it is shown.
+function beforeWorkspace(): string[] {
   const suffixes = ['.web.tsx', '.web.ts', '.tsx', '.ts', '.js'];
   const resolveFrom = (from: string, spec: string) => {
     const base = resolve(dirname(from), spec);
@@ -127,15 +127,18 @@ function firstBundle(): string[] {
       (path) => existsSync(path) && statSync(path).isFile(),
     );
   };
+  const workspace = join(SRC, 'screens', 'DriverWorkspace.tsx');
   const seen = new Set<string>();
   const next = [join(ROOT, 'index.ts')];
   for (let file = next.pop(); file !== undefined; file = next.pop()) {
-    if (seen.has(file)) continue;
+    if (seen.has(file) || file === workspace) continue;
     seen.add(file);
     const text = readFileSync(file, 'utf8');
-    for (const match of text.matchAll(
-      /^(?:import|export)\s+(?!type\s)(?:[^'";]*?\sfrom\s+)?['"](\.[^'"]+)['"]/gm,
-    )) {
+    const imports = [
+      ...text.matchAll(/^(?:import|export)\s+(?!type\s)(?:[^'";]*?\sfrom\s+)?['"](\.[^'"]+)['"]/gm),
+      ...text.matchAll(/\bimport\(\s*['"](\.[^'"]+)['"]\s*\)/g),
+    ];
+    for (const match of imports) {
       const found = resolveFrom(file, match[1]);
       if (found) next.push(found);
     }
@@ -154,8 +157,8 @@ describe('the catalogs in parts', () => {
     expect([...keys(esStart), ...keys(esWorkspace)].sort()).toEqual(keys(spanish));
   });
 
-  test('the code of the first bundle names only texts of the first part', () => {
-    const bundled = firstBundle().filter((file) => !file.includes(`${join('lib', 'locales')}`));
+  test('the code that runs before the workspace names only texts of the first part', () => {
+    const bundled = beforeWorkspace().filter((file) => !file.includes(join('lib', 'locales')));
     expect(bundled).toEqual(expect.arrayContaining([join(SRC, 'session', 'SignIn.tsx')]));
     expect(bundled.some((file) => file.includes(join('src', 'screens')))).toBe(false);
     const late = bundled.flatMap((file) =>
