@@ -17,6 +17,15 @@ const settingsHash = createHash('sha256').update(JSON.stringify(settings)).diges
 // The map library's files are bundled into the Android app as assets, never as code.
 config.resolver.assetExts = [...config.resolver.assetExts, 'txt'];
 
+// Terser settings for the minified bundles (the web build; the Android bytecode build hands
+// unminified code to the Hermes compiler, which optimises on its own). A second compress pass and
+// whichever quote needs fewer escapes make the web scripts smaller, without changing behaviour.
+config.transformer.minifierConfig = {
+  ...config.transformer.minifierConfig,
+  compress: { ...config.transformer.minifierConfig.compress, passes: 2 },
+  output: { ...config.transformer.minifierConfig.output, quote_style: 0 },
+};
+
 config.cacheVersion = `${config.cacheVersion ?? ''}:pelorin-settings:${settingsHash}`;
 
 module.exports = config;
