@@ -17,6 +17,29 @@ const settingsHash = createHash('sha256').update(JSON.stringify(settings)).diges
 // The map library's files are bundled into the Android app as assets, never as code.
 config.resolver.assetExts = [...config.resolver.assetExts, 'txt'];
 
+// Modules the Android bundle would carry but never runs. Hermes has its own generators and
+// promises, so React Native installs neither polyfill there (it checks first); the two iOS
+// modules are reached only through React Native's index, which the app never asks for them.
+const neverRunOnAndroid = [
+  ['react-native/Libraries/Core/setUpRegeneratorRuntime.js', 'regenerator-runtime/runtime'],
+  ['react-native/Libraries/Core/polyfillPromise.js', '../Promise'],
+  ['react-native/index.js', './Libraries/PushNotificationIOS/PushNotificationIOS'],
+  ['react-native/index.js', './Libraries/ActionSheetIOS/ActionSheetIOS'],
+];
+const resolveRequest = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (
+    platform === 'android' &&
+    neverRunOnAndroid.some(
+      ([origin, name]) =>
+        moduleName === name && context.originModulePath.endsWith(`node_modules/${origin}`),
+    )
+  ) {
+    return { type: 'empty' };
+  }
+  return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+};
+
 // Terser settings for the minified bundles (the web build; the Android bytecode build hands
 // unminified code to the Hermes compiler, which optimises on its own). A second compress pass and
 // whichever quote needs fewer escapes make the web scripts smaller, without changing behaviour.
