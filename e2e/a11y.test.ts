@@ -1,29 +1,25 @@
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 
-import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
+import type { Frame, Page } from 'playwright-core';
 
-import { axeFindings, launch, newContext, sim, SITE, type AxeFinding } from './browser';
+import { axeFindings, sim, SITE, setUpBrowser, type AxeFinding } from './browser';
+import {
+  AT_THE_PICKUP,
+  button,
+  DANA,
+  LUIS,
+  openTodaysRun,
+  position,
+  runStops,
+  signIn,
+} from './driver';
 
 // Every screen of a driver's day, audited with axe-core and measured for touch size, in the web
 // build against the stand-in.
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = setUpBrowser();
 
-let context: BrowserContext | undefined;
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-});
-
-const DANA = { login: 'dana', password: 'dana-demo' };
-const RUN_ID = 5101;
 const MIN_TARGET = 48;
 
 interface Small {
@@ -79,39 +75,27 @@ async function audit(page: Page, screen: string, audits: Audit[]): Promise<void>
   audits.push(audited);
 }
 
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-
 test('every screen of the journey has no serious or critical axe finding and no touch target under 48 px', async () => {
-  context = await newContext(browser, {
-    geolocation: { latitude: 36.1787, longitude: -86.7899, accuracy: 12 },
-  });
+  const context = await browser.newContext({ geolocation: AT_THE_PICKUP });
   // No tile server here: the map page draws its stops without tiles.
   await context.route('https://tile.openstreetmap.org/**', (route) => route.abort());
   const page = await context.newPage();
   await sim(page, 'reset');
-  const answer = await page.request.get(`${SITE}/__sim/runs/${RUN_ID}`, {
-    ignoreHTTPSErrors: true,
-  });
-  const { run } = (await answer.json()) as {
-    run: { stops: { latitude: number; longitude: number }[] };
-  };
-  await context.setGeolocation({ ...run.stops[0], accuracy: 12 });
+  const stops = await runStops(page);
+  await context.setGeolocation(position(stops[0]));
   const audits: Audit[] = [];
 
   await page.goto(`${SITE}/`);
   await page.getByLabel('Email or username').waitFor();
   await audit(page, 'sign-in', audits);
 
-  await page.getByLabel('Email or username').fill(DANA.login);
-  await page.getByRole('textbox', { name: 'Password', exact: true }).fill(DANA.password);
-  await button(page, 'Sign in').click();
+  await signIn(page, DANA, { passwordAsTextbox: true, exactButton: true });
   // The workspace opens on the job when there is one: the schedule is a tap away.
   await page.getByRole('tab', { name: 'Schedule' }).click();
   await page.getByText('NEXT 14 DAYS').waitFor();
   await audit(page, 'Schedule', audits);
 
-  await page.getByRole('tab', { name: 'Today’s Run' }).click();
-  await page.getByRole('heading', { name: 'Midday · North route' }).waitFor();
+  await openTodaysRun(page);
   await audit(page, 'run view', audits);
   await button(page, 'Message kitchen').first().click();
   await button(page, 'Close conversation').first().waitFor();
@@ -170,13 +154,11 @@ test('every screen of the journey has no serious or critical axe finding and no 
 });
 
 test('a driver with two runs today: the chooser and the run view have no finding either', async () => {
-  context = await newContext(browser);
+  const context = await browser.newContext();
   const page = await context.newPage();
   await sim(page, 'reset');
   await page.goto(`${SITE}/`);
-  await page.getByLabel('Email or username').fill('luis');
-  await page.getByRole('textbox', { name: 'Password', exact: true }).fill('luis-demo');
-  await button(page, 'Sign in').click();
+  await signIn(page, LUIS, { passwordAsTextbox: true, exactButton: true });
   await page.getByRole('tab', { name: 'Today’s Run' }).click();
   await page.getByText('TODAY’S ASSIGNMENTS').waitFor();
   const audits: Audit[] = [];
@@ -231,21 +213,15 @@ async function height(page: Page, selector: string): Promise<number> {
 }
 
 test('on a 360×640 phone the header, action bar and tabs take at most a quarter of the height, and no text is cut off or overlaps', async () => {
-  context = await browser.newContext({
-    ignoreHTTPSErrors: true,
+  const context = await browser.newContext({
     viewport: { width: 360, height: 640 },
-    locale: 'en-US',
-    timezoneId: 'America/Chicago',
-    permissions: ['geolocation'],
-    geolocation: { latitude: 36.1787, longitude: -86.7899, accuracy: 12 },
+    geolocation: AT_THE_PICKUP,
   });
   const page = await context.newPage();
   await sim(page, 'reset');
   mkdirSync(SHOTS, { recursive: true });
   await page.goto(`${SITE}/`);
-  await page.getByLabel('Email or username').fill(DANA.login);
-  await page.getByRole('textbox', { name: 'Password', exact: true }).fill(DANA.password);
-  await button(page, 'Sign in').click();
+  await signIn(page, DANA, { passwordAsTextbox: true, exactButton: true });
   // The workspace opens on the job when there is one: the schedule is a tap away.
   await page.getByRole('tab', { name: 'Schedule' }).click();
   await page.getByText('NEXT 14 DAYS').waitFor();

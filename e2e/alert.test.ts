@@ -1,53 +1,17 @@
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
-import { launch, newContext, sim, SITE } from './browser';
+import { sim, SITE, setUpBrowser } from './browser';
+import { button, DANA, runEvents, runStops, signIn } from './driver';
 
 // The system alert of the web build is drawn above whatever sheet is open, takes the focus and
 // can be answered there: a still position with a poor accuracy makes every stop check ask.
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
-let context: BrowserContext | undefined;
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-});
-
-const DANA = { uid: 101, login: 'dana', password: 'dana-demo' };
-const RUN_ID = 5101;
-
-interface SimStop {
-  title: string;
-  latitude: number;
-  longitude: number;
-}
-
-interface SimEvent {
-  body: { type: string; stopCheck?: { override: boolean } };
-}
-
-async function control<T>(page: Page, path: string): Promise<T> {
-  const answer = await page.request.get(`${SITE}/__sim/${path}`, { ignoreHTTPSErrors: true });
-  if (!answer.ok()) throw new Error(`Stand-in control ${path} answered ${answer.status()}`);
-  return (await answer.json()) as T;
-}
+const browser = setUpBrowser();
 
 async function eventTypes(page: Page): Promise<string[]> {
-  const { events } = await control<{ events: SimEvent[] }>(
-    page,
-    `events?uid=${DANA.uid}&runId=${RUN_ID}`,
-  );
+  const events = await runEvents(page);
   return events.map((e) => `${e.body.type}${e.body.stopCheck?.override ? ' (override)' : ''}`);
 }
-
-const button = (scope: Page | Locator, name: string) =>
-  scope.getByRole('button', { name, exact: true });
 
 /** The alert's button really is the element on top where it is drawn, and it has the focus. */
 async function onTopAndFocused(alert: Locator, name: string): Promise<void> {
@@ -62,11 +26,10 @@ async function onTopAndFocused(alert: Locator, name: string): Promise<void> {
 }
 
 test('the stop check asked with the stop sheet open is drawn above it, focused, and answered there', async () => {
-  context = await newContext(browser);
+  const context = await browser.newContext();
   const page = await context.newPage();
   await sim(page, 'reset');
-  const { run } = await control<{ run: { stops: SimStop[] } }>(page, `runs/${RUN_ID}`);
-  const stop = run.stops[0];
+  const [stop] = await runStops(page);
   await context.grantPermissions(['geolocation']);
   // At the stop, standing still, but with a fix too coarse to trust.
   await context.setGeolocation({
@@ -75,9 +38,7 @@ test('the stop check asked with the stop sheet open is drawn above it, focused, 
     accuracy: 5000,
   });
   await page.goto(`${SITE}/`);
-  await page.getByLabel('Email or username').fill(DANA.login);
-  await page.getByLabel('Password', { exact: true }).fill(DANA.password);
-  await button(page, 'Sign in').click();
+  await signIn(page, DANA, { exactButton: true });
   await page.getByRole('tab', { name: 'Today’s Run' }).waitFor();
   await page.getByRole('tab', { name: 'Today’s Run' }).click();
   await button(page, 'Accept run').click();

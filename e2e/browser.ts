@@ -36,6 +36,10 @@ export async function launch(): Promise<Browser> {
 export interface ContextOptions {
   timezoneId?: string;
   geolocation?: { latitude: number; longitude: number; accuracy?: number };
+  /** The phone's screen, 412×900 unless given. */
+  viewport?: { width: number; height: number };
+  /** The phone's language, 'en-US' unless given. */
+  locale?: string;
 }
 
 export async function newContext(
@@ -44,13 +48,59 @@ export async function newContext(
 ): Promise<BrowserContext> {
   return browser.newContext({
     ignoreHTTPSErrors: true,
-    viewport: { width: 412, height: 900 },
-    locale: 'en-US',
+    viewport: options.viewport ?? { width: 412, height: 900 },
+    locale: options.locale ?? 'en-US',
     timezoneId: options.timezoneId ?? 'America/Chicago',
     ...(options.geolocation
       ? { geolocation: options.geolocation, permissions: ['geolocation'] }
       : {}),
   });
+}
+
+/** The browser a test file shares, through which its tests open their contexts. */
+export interface TestBrowser {
+  /** A new context (see `newContext`), closed once the test that opened it has ended. */
+  newContext(options?: ContextOptions): Promise<BrowserContext>;
+}
+
+/**
+ * Launches one browser for the test file and closes it after the file's last test; every context
+ * a test opens through it is closed after that test, whether it passed or not. Call it at the top
+ * level of the file.
+ */
+export function setUpBrowser(): TestBrowser {
+  let browser: Browser | undefined;
+  const opened: BrowserContext[] = [];
+  beforeAll(async () => {
+    browser = await launch();
+  });
+  afterEach(async () => {
+    for (const context of opened.splice(0)) await context.close();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return {
+    async newContext(options) {
+      if (!browser) throw new Error('The browser is launched before the first test only.');
+      const context = await newContext(browser, options);
+      opened.push(context);
+      return context;
+    },
+  };
+}
+
+/** Reads from the stand-in's control API; fails the test when it refuses. */
+export async function simGet<T>(page: Page, path: string): Promise<T> {
+  const answer = await page.request.get(`${SITE}/__sim/${path}`, { ignoreHTTPSErrors: true });
+  if (!answer.ok()) throw new Error(`Stand-in control ${path} answered ${answer.status()}`);
+  return (await answer.json()) as T;
+}
+
+/** Removes every fault the stand-in was told to inject. */
+export async function clearFaults(page: Page): Promise<void> {
+  const answer = await page.request.delete(`${SITE}/__sim/faults`, { ignoreHTTPSErrors: true });
+  if (!answer.ok()) throw new Error(`Stand-in control faults answered ${answer.status()}`);
 }
 
 /** Asks the stand-in's control API to do something; fails the test when it refuses. */

@@ -1,20 +1,27 @@
 import { writeFileSync } from 'node:fs';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { launch, newContext, sim, SITE } from './browser';
+import { clearFaults, sim, simGet, SITE, setUpBrowser } from './browser';
+import {
+  button,
+  DANA,
+  EVENTS_PATH,
+  openTodaysRun,
+  RUN_ID,
+  signIn,
+  snapshotItem,
+  stored,
+  type SimEvent,
+} from './driver';
 
 // What the driver records survives what the network and the service do to it: each scenario
 // records actions in the web build against the stand-in under one kind of trouble, then reads the
 // stand-in's complete event log back. For each: recorded, applied, duplicated and lost; nothing
 // may be lost or applied twice. The table is printed at the end of the run.
 
-const DANA = { uid: 101, login: 'dana', password: 'dana-demo' };
-const RUN_ID = 5101;
-const EVENTS_PATH = '/wp-json/marvops/v1/app/driver/runs/*/events';
 const SAVED = 'Action saved on this device. Waiting for Pelorin confirmation.';
 const EXPIRED = 'Your sign-in has expired. Sign in again to send your saved actions.';
-const snapshotItem = (uid: number) => `pelorin.driver.workspace.v1.${uid}`;
 
 interface Row {
   scenario: string;
@@ -26,22 +33,9 @@ interface Row {
 
 const rows: Row[] = [];
 
-let browser: Browser;
-let context: BrowserContext | undefined;
+const browser = setUpBrowser();
 
-beforeAll(async () => {
-  browser = await launch();
-});
-
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-});
-
-afterAll(async () => {
-  await browser?.close();
-  printTable();
-});
+afterAll(printTable);
 
 function printTable(): void {
   const head = ['scenario', 'recorded', 'applied', 'duplicated', 'lost'];
@@ -66,23 +60,15 @@ function printTable(): void {
   process.stdout.write(`${text}\n`);
 }
 
-interface SimEvent {
-  seq: number;
-  body: { type: string; stopId?: string; requestKey: string };
-  status: number;
-  outcome: string;
-}
-
 /** The stand-in's whole event log for the run, page by page. */
 async function eventLog(page: Page): Promise<SimEvent[]> {
   const all: SimEvent[] = [];
   let after = 0;
   for (;;) {
-    const answer = await page.request.get(
-      `${SITE}/__sim/events?uid=${DANA.uid}&runId=${RUN_ID}&after=${after}&limit=1000`,
-      { ignoreHTTPSErrors: true },
+    const read = await simGet<{ events: SimEvent[]; next?: number; dropped: number }>(
+      page,
+      `events?uid=${DANA.uid}&runId=${RUN_ID}&after=${after}&limit=1000`,
     );
-    const read = (await answer.json()) as { events: SimEvent[]; next?: number; dropped: number };
     expect(read.dropped).toBe(0);
     all.push(...read.events);
     if (read.next === undefined) return all;
@@ -108,21 +94,9 @@ async function tally(page: Page, scenario: string, recorded: string[]): Promise<
 }
 
 async function storedKeys(page: Page): Promise<string[]> {
-  const text = await page.evaluate((k) => localStorage.getItem(k), snapshotItem(DANA.uid));
+  const text = await stored(page, snapshotItem(DANA.uid));
   const saved = JSON.parse(text ?? '{}') as { queue?: { event: { requestKey: string } }[] };
   return (saved.queue ?? []).map((e) => e.event.requestKey);
-}
-
-async function signIn(page: Page): Promise<void> {
-  await page.getByLabel('Email or username').fill(DANA.login);
-  await page.getByLabel('Password', { exact: true }).fill(DANA.password);
-  await page.getByRole('button', { name: 'Sign in' }).click();
-}
-
-/** The run on the Today's Run tab of a page already signed in (after a reload or a new page). */
-async function toRun(page: Page): Promise<void> {
-  await page.getByRole('tab', { name: 'Today’s Run' }).click();
-  await page.getByRole('heading', { name: 'Midday · North route' }).waitFor();
 }
 
 /** Request keys of every event post the pages sent, kept across reloads and new pages. */
@@ -136,28 +110,27 @@ function watchPosts(page: Page): void {
 }
 
 async function open(): Promise<Page> {
-  context = await newContext(browser);
+  const context = await browser.newContext();
   posted = new Set();
   const page = await context.newPage();
   watchPosts(page);
   await sim(page, 'reset');
   await page.goto(`${SITE}/`);
-  await signIn(page);
-  await toRun(page);
+  await signIn(page, DANA);
+  await openTodaysRun(page);
   return page;
 }
 
 /** A new page of the same browser profile: what a driver sees after the app was closed. */
 async function reopen(old: Page): Promise<Page> {
+  const context = old.context();
   await old.close();
-  const page = await (context as BrowserContext).newPage();
+  const page = await context.newPage();
   watchPosts(page);
   await page.goto(`${SITE}/`);
-  await toRun(page);
+  await openTodaysRun(page);
   return page;
 }
-
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
 /**
  * Records the action of the button and returns its request key: stored in the queue, or already
@@ -211,10 +184,10 @@ test('posts dropped, with two reloads', async () => {
     recorded.push(key);
     for (let i = 0; i < 2; i += 1) {
       await page.reload();
-      await toRun(page);
+      await openTodaysRun(page);
       expect(await storedKeys(page)).toEqual([key]);
     }
-    await page.request.delete(`${SITE}/__sim/faults`, { ignoreHTTPSErrors: true });
+    await clearFaults(page);
     await refresh(page);
     await confirmed(page);
   }
@@ -274,23 +247,23 @@ test('two tabs of the same driver, each recording offline before the other takes
   const elsewhere = 'Pelorin Driver is open in another tab.';
   const useHere = async (page: Page, other: Page) => {
     await button(page, 'Use here').click();
-    await toRun(page);
+    await openTodaysRun(page);
     await other.getByText(elsewhere).waitFor();
   };
   await sim(first, 'faults', { path: EVENTS_PATH, drop: true });
   const recorded = await accept(first);
 
-  const second = await (context as BrowserContext).newPage();
+  const second = await first.context().newPage();
   watchPosts(second);
   await second.goto(`${SITE}/`);
   await second.getByText(elsewhere).waitFor();
-  await first.request.delete(`${SITE}/__sim/faults`, { ignoreHTTPSErrors: true });
+  await clearFaults(first);
   await useHere(second, first);
   await accepted(second);
 
   await sim(second, 'faults', { path: EVENTS_PATH, drop: true });
   recorded.push(await record(second, 'Start run'));
-  await second.request.delete(`${SITE}/__sim/faults`, { ignoreHTTPSErrors: true });
+  await clearFaults(second);
   await useHere(first, second);
   await started(first);
   const row = await tally(first, 'two tabs', recorded);
@@ -301,7 +274,7 @@ test('the service ends the access token early; renewal succeeds', async () => {
   const page = await open();
   await sim(page, 'faults', { path: EVENTS_PATH, drop: true });
   const recorded = await accept(page);
-  await page.request.delete(`${SITE}/__sim/faults`, { ignoreHTTPSErrors: true });
+  await clearFaults(page);
   await sim(page, 'tokens/rotate-key');
   const statuses: number[] = [];
   page.on('response', (r) => {
@@ -321,7 +294,7 @@ test('the service ends the whole sign-in; the driver signs in again and everythi
   await accepted(page);
   await sim(page, 'faults', { path: EVENTS_PATH, drop: true });
   recorded.push(await record(page, 'Start run'));
-  await page.request.delete(`${SITE}/__sim/faults`, { ignoreHTTPSErrors: true });
+  await clearFaults(page);
   await sim(page, 'tokens/expire', { uid: DANA.uid, refresh: true });
   await refresh(page);
   await page.getByText(EXPIRED).waitFor();
@@ -335,8 +308,8 @@ test('the service ends the whole sign-in; the driver signs in again and everythi
   expect(posted.size).toBe(sent);
 
   await button(page, 'Sign in again').click();
-  await signIn(page);
-  await toRun(page);
+  await signIn(page, DANA);
+  await openTodaysRun(page);
   await started(page);
   const row = await tally(page, 'whole sign-in ended, signed in again', recorded);
   expect(row).toMatchObject({ applied: 2, duplicated: 0, lost: 0 });

@@ -1,26 +1,13 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { launch, sim, SITE } from './browser';
+import { sim, simGet, SITE, setUpBrowser } from './browser';
+import { DANA } from './driver';
 
 // The web build on a phone set to Spanish, 360 pixels wide: the schedule in Spanish from the first
 // screen, the Account tab's "Language" switching to English, and that choice kept over the
 // phone's language after a reload.
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
-let context: BrowserContext | undefined;
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-});
-
-const DANA = { login: 'dana', password: 'dana-demo' };
+const browser = setUpBrowser();
 
 // "viernes, 25 dic": the schedule's date written from its parts, as the app writes it.
 function spanishLongDate(key: string): string {
@@ -41,16 +28,13 @@ const overflows = (page: Page) =>
   page.evaluate(() => document.documentElement.scrollWidth > window.innerWidth);
 
 test('a phone set to Spanish shows the schedule in Spanish; "English" in Account wins from then on', async () => {
-  context = await browser.newContext({
-    ignoreHTTPSErrors: true,
+  const context = await browser.newContext({
     viewport: { width: 360, height: 800 },
     locale: 'es-US',
-    timezoneId: 'America/Chicago',
   });
   const page = await context.newPage();
   await sim(page, 'reset');
-  const answer = await page.request.get(`${SITE}/__sim/state`, { ignoreHTTPSErrors: true });
-  const { today } = (await answer.json()) as { today: string };
+  const { today } = await simGet<{ today: string }>(page, 'state');
   await page.goto(`${SITE}/`);
   await page.getByRole('heading', { name: '¿Todo listo para tu ruta?' }).waitFor();
   expect(await overflows(page)).toBe(false);

@@ -1,22 +1,9 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { launch, newContext, sim, SITE } from './browser';
+import { sim, simGet, SITE, setUpBrowser } from './browser';
+import { DANA, signIn } from './driver';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
-let context: BrowserContext | undefined;
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-});
-
-const DANA = { uid: 101, login: 'dana', password: 'dana-demo' };
+const browser = setUpBrowser();
 
 // Dana's seeded inbox, newest first: a page of ten, then the four older ones.
 const FIRST_PAGE = [
@@ -39,15 +26,12 @@ const SECOND_PAGE = [
 ];
 
 async function signedIn(): Promise<Page> {
-  context = await newContext(browser);
+  const context = await browser.newContext();
   const page = await context.newPage();
   await sim(page, 'reset');
   await page.goto(`${SITE}/`);
-  await page.getByLabel('Email or username').fill(DANA.login);
-  await page.getByRole('textbox', { name: 'Password', exact: true }).fill(DANA.password);
-  await page.getByRole('button', { name: 'Sign in' }).click();
   // Dana has a run today: the workspace opens on it.
-  await page.getByRole('tab', { name: 'Today’s Run', selected: true }).waitFor();
+  await signIn(page, DANA, { passwordAsTextbox: true, opensOn: 'Today’s Run' });
   await page.getByRole('tab', { name: 'Account' }).click();
   return page;
 }
@@ -133,8 +117,9 @@ test('on the web the notifications card says push is unavailable and registers n
   await page.getByRole('button', { name: 'Enable notifications' }).click();
   await reason.waitFor();
   await page.getByRole('button', { name: 'Enable notifications' }).waitFor();
-  const answer = await page.request.get(`${SITE}/__sim/push?uid=${DANA.uid}`, {
-    ignoreHTTPSErrors: true,
-  });
-  expect(((await answer.json()) as { registrations: unknown[] }).registrations).toEqual([]);
+  const { registrations } = await simGet<{ registrations: unknown[] }>(
+    page,
+    `push?uid=${DANA.uid}`,
+  );
+  expect(registrations).toEqual([]);
 });

@@ -1,94 +1,31 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { launch, newContext, sim, SITE } from './browser';
+import { sim, simGet, setUpBrowser } from './browser';
+import {
+  button,
+  openRun,
+  position,
+  press,
+  RUN_ID,
+  runEvents,
+  type SimBatch,
+  type SimEvent,
+  type SimStop,
+} from './driver';
 
 // A whole run worked without connection in the web build against the stand-in: every arrival
 // and handoff recorded offline, each with its stop check taken at its stop, then sent once each,
 // in order, when the connection returns. Variants: an answer lost after the service applied an
 // action, and dispatch changing the run while the phone is offline.
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
-let context: BrowserContext | undefined;
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-});
-
-const DANA = { uid: 101, login: 'dana', password: 'dana-demo' };
-const RUN_ID = 5101;
-
-interface SimStop {
-  id: string;
-  kind: 'pickup' | 'dropoff';
-  title: string;
-  latitude: number;
-  longitude: number;
-  items?: { id: string; title: string; quantity: number; source: string }[];
-}
-
-interface SimEvent {
-  body: {
-    type: string;
-    stopId?: string;
-    requestKey: string;
-    version: number;
-    recordedAt: string;
-    stopCheck?: { fix: { latitude: number; longitude: number } | null; override: boolean };
-  };
-  status: number;
-  outcome: string;
-}
-
-interface SimBatch {
-  requestKey: string;
-  points: { latitude: number; longitude: number; recordedAt: string }[];
-}
-
-async function control<T>(page: Page, path: string): Promise<T> {
-  const answer = await page.request.get(`${SITE}/__sim/${path}`, { ignoreHTTPSErrors: true });
-  if (!answer.ok()) throw new Error(`Stand-in control ${path} answered ${answer.status()}`);
-  return (await answer.json()) as T;
-}
-
-const position = (s: { latitude: number; longitude: number }) => ({
-  latitude: s.latitude,
-  longitude: s.longitude,
-  accuracy: 12,
-});
-
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-
-async function press(page: Page, name: string): Promise<void> {
-  await button(page, name).click();
-}
+const browser = setUpBrowser();
 
 /**
  * A fresh stand-in; Dana signed in at the first stop, her run accepted and started online, and
  * its location shared (which also keeps the browser's last known position current at each stop).
  */
 async function startedRun(): Promise<{ page: Page; stops: SimStop[] }> {
-  context = await newContext(browser, {
-    geolocation: { latitude: 36.1787, longitude: -86.7899, accuracy: 12 },
-  });
-  const page = await context.newPage();
-  await sim(page, 'reset');
-  const { run } = await control<{ run: { stops: SimStop[] } }>(page, `runs/${RUN_ID}`);
-  await context.setGeolocation(position(run.stops[0]));
-  await page.goto(`${SITE}/`);
-  await page.getByLabel('Email or username').fill(DANA.login);
-  await page.getByLabel('Password', { exact: true }).fill(DANA.password);
-  await page.getByRole('button', { name: 'Sign in' }).click();
-  // Dana has a run today: the workspace opens on it.
-  await page.getByRole('tab', { name: 'Today’s Run', selected: true }).waitFor();
-  await page.getByRole('tab', { name: 'Today’s Run' }).click();
-  await page.getByRole('heading', { name: 'Midday · North route' }).waitFor();
+  const { page, stops } = await openRun(browser);
   await press(page, 'Accept run');
   await press(page, 'Start run');
   await button(page, 'I’ve arrived').waitFor();
@@ -96,7 +33,7 @@ async function startedRun(): Promise<{ page: Page; stops: SimStop[] }> {
   // The bar is named by what it shows, then by what a tap does.
   await page.getByRole('button', { name: /, start sharing this run$/ }).click();
   await page.getByText('Sharing this run with dispatch').waitFor();
-  return { page, stops: run.stops };
+  return { page, stops };
 }
 
 /** Ticks every item, names the recipient of a delivery and saves; the sheet closes at once. */
@@ -120,17 +57,12 @@ async function confirmHandoff(page: Page, stop: SimStop): Promise<void> {
 /** Arrives at and confirms every stop in order, moving the browser to each stop first. */
 async function workEveryStop(page: Page, stops: SimStop[]): Promise<void> {
   for (const stop of stops) {
-    await context?.setGeolocation(position(stop));
+    await page.context().setGeolocation(position(stop));
     await page.getByRole('heading', { name: stop.title }).first().waitFor();
     await press(page, 'I’ve arrived');
     await page.getByText('Arrival saved on this phone · waiting to send').first().waitFor();
     await confirmHandoff(page, stop);
   }
-}
-
-async function events(page: Page): Promise<SimEvent[]> {
-  return (await control<{ events: SimEvent[] }>(page, `events?uid=${DANA.uid}&runId=${RUN_ID}`))
-    .events;
 }
 
 function expectStopChecks(received: SimEvent[], stops: SimStop[]): void {
@@ -151,7 +83,7 @@ const stopActions = (stops: SimStop[]) =>
 
 test('a whole run worked offline is sent once the connection returns: every action once, in order, each with its own stop check; the run completes and tracking stops', async () => {
   const { page, stops } = await startedRun();
-  await context?.setOffline(true);
+  await page.context().setOffline(true);
   await page.getByText('Using saved manifest', { exact: false }).first().waitFor();
   await workEveryStop(page, stops);
   const actions = stops.length * 2;
@@ -159,15 +91,15 @@ test('a whole run worked offline is sent once the connection returns: every acti
     .getByText(`Run finished on this phone · ${actions} actions waiting to send`)
     .first()
     .waitFor();
-  expect((await events(page)).map((e) => e.body.type)).toEqual(['accept', 'start']);
+  expect((await runEvents(page)).map((e) => e.body.type)).toEqual(['accept', 'start']);
 
-  await context?.setOffline(false);
+  await page.context().setOffline(false);
   await page.getByText('Completed', { exact: true }).waitFor({ timeout: 60_000 });
   await page.getByText('Connected', { exact: false }).first().waitFor();
   expect(await page.getByText('Sharing this run with dispatch').count()).toBe(0);
   expect(await page.getByText(/waiting to send/).count()).toBe(0);
 
-  const received = await events(page);
+  const received = await runEvents(page);
   expect(received.map((e) => [e.body.type, e.body.stopId ?? null, e.outcome])).toEqual([
     ['accept', null, 'applied'],
     ['start', null, 'applied'],
@@ -180,7 +112,7 @@ test('a whole run worked offline is sent once the connection returns: every acti
   expect(versions).toEqual(versions.map((_, i) => versions[0] + i));
 
   // The run's points reached the service before its last handoff; none after it was recorded.
-  const { batches } = await control<{ batches: SimBatch[] }>(page, `locations?runId=${RUN_ID}`);
+  const { batches } = await simGet<{ batches: SimBatch[] }>(page, `locations?runId=${RUN_ID}`);
   expect(batches.length).toBeGreaterThan(0);
   const lastHandoff = received[received.length - 1].body.recordedAt;
   for (const batch of batches) {
@@ -190,7 +122,7 @@ test('a whole run worked offline is sent once the connection returns: every acti
 
 test('an offline action applied by the service whose answer is lost is confirmed as replayed; nothing is applied twice', async () => {
   const { page, stops } = await startedRun();
-  await context?.setOffline(true);
+  await page.context().setOffline(true);
   await workEveryStop(page, stops.slice(0, 1));
 
   // The second action recorded offline reaches the service, which applies it; its answer is lost.
@@ -201,13 +133,13 @@ test('an offline action applied by the service whose answer is lost is confirmed
     await route.fetch();
     return route.abort('connectionreset');
   });
-  await context?.setOffline(false);
+  await page.context().setOffline(false);
   await page.getByRole('heading', { name: stops[1].title }).first().waitFor();
   await button(page, 'I’ve arrived').waitFor({ timeout: 60_000 });
   await page.getByText('Previously saved action confirmed by Pelorin.').waitFor();
   expect(await page.getByText(/waiting to send/).count()).toBe(0);
 
-  const received = await events(page);
+  const received = await runEvents(page);
   expect(received.map((e) => [e.body.type, e.body.stopId ?? null, e.outcome])).toEqual([
     ['accept', null, 'applied'],
     ['start', null, 'applied'],
@@ -221,7 +153,7 @@ test('an offline action applied by the service whose answer is lost is confirmed
 
 test('dispatch changes a dropoff’s manifest while the phone is offline: the actions recorded come back for review and none is applied', async () => {
   const { page, stops } = await startedRun();
-  await context?.setOffline(true);
+  await page.context().setOffline(true);
   const second = stops.filter((s) => s.kind === 'dropoff')[1];
   await sim(page, 'dispatch/stop', {
     runId: RUN_ID,
@@ -234,7 +166,7 @@ test('dispatch changes a dropoff’s manifest while the phone is offline: the ac
   });
   await workEveryStop(page, stops);
 
-  await context?.setOffline(false);
+  await page.context().setOffline(false);
   await page
     .getByText('This run changed. Review the latest assignment before continuing.')
     .waitFor({
@@ -249,7 +181,7 @@ test('dispatch changes a dropoff’s manifest while the phone is offline: the ac
   await button(page, 'I’ve arrived').waitFor();
   expect(await button(page, 'I’ve arrived').isDisabled()).toBe(true);
 
-  const received = await events(page);
+  const received = await runEvents(page);
   expect(received.filter((e) => e.outcome === 'applied').map((e) => e.body.type)).toEqual([
     'accept',
     'start',

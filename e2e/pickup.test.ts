@@ -1,26 +1,14 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { launch, newContext, sim, SITE } from './browser';
+import { clearFaults, sim, simGet, SITE, setUpBrowser } from './browser';
+import { DANA, signIn } from './driver';
 
 // The kitchen conversations at a restaurant pickup, in the web build against the stand-in: the
 // kitchen's readiness per service day, a message sent once despite a lost answer, and what the
 // kitchen posts reaching the driver on the next refresh.
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = setUpBrowser();
 
-let context: BrowserContext | undefined;
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-});
-
-const DANA = { login: 'dana', password: 'dana-demo' };
 const OAKWOOD_DAY = 7001;
 const OFFICES_DAY = 7002;
 const pickupPath = (day: number) => `/wp-json/marvops/v1/app/driver/pickup/${day}`;
@@ -32,25 +20,22 @@ interface SimPickup {
 }
 
 async function pickups(page: Page, day: number): Promise<SimPickup> {
-  const answer = await page.request.get(`${SITE}/__sim/pickups?serviceDayId=${day}`, {
-    ignoreHTTPSErrors: true,
-  });
-  const { pickups: found } = (await answer.json()) as { pickups: SimPickup[] };
+  const { pickups: found } = await simGet<{ pickups: SimPickup[] }>(
+    page,
+    `pickups?serviceDayId=${day}`,
+  );
   return found[0];
 }
 
 /** Dana on today's run, its first stop being the restaurant pickup; the page's clock can jump. */
 async function openPickup(): Promise<Page> {
-  context = await newContext(browser);
+  const context = await browser.newContext();
   await context.clock.install();
   const page = await context.newPage();
   await sim(page, 'reset');
   await page.goto(`${SITE}/`);
-  await page.getByLabel('Email or username').fill(DANA.login);
-  await page.getByRole('textbox', { name: 'Password', exact: true }).fill(DANA.password);
-  await page.getByRole('button', { name: 'Sign in' }).click();
   // Dana has a run today: the workspace opens on it.
-  await page.getByRole('tab', { name: 'Today’s Run', selected: true }).waitFor();
+  await signIn(page, DANA, { passwordAsTextbox: true, opensOn: 'Today’s Run' });
   await page.getByRole('tab', { name: 'Today’s Run' }).click();
   await page.getByText('RESTAURANT PICKUP').waitFor();
   return page;
@@ -88,7 +73,7 @@ test('at the pickup Dana sees each service day’s readiness and messages, a mes
   await page.getByText('Pelorin is unreachable. Check your connection.').waitFor();
   expect(await input.inputValue()).toBe('  At the side door in a blue van.  ');
 
-  await page.request.delete(`${SITE}/__sim/faults`, { ignoreHTTPSErrors: true });
+  await clearFaults(page);
   await send.click();
   await page.getByText('At the side door in a blue van.', { exact: true }).waitFor();
   await page.getByText(new RegExp(`^You · ${CLOCK}$`)).waitFor();

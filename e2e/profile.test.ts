@@ -1,22 +1,10 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { launch, newContext, sim, SITE } from './browser';
+import { sim, simGet, SITE, setUpBrowser } from './browser';
+import { button, DANA, signIn } from './driver';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = setUpBrowser();
 
-let context: BrowserContext | undefined;
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-});
-
-const DANA = { uid: 101, login: 'dana', password: 'dana-demo' };
 const CONFLICT = 'Your profile changed since you opened it. Reload it before saving.';
 
 interface OfficeView {
@@ -30,20 +18,15 @@ interface OfficeView {
 }
 
 async function office(page: Page, uid: number): Promise<OfficeView> {
-  const answer = await page.request.get(`${SITE}/__sim/profiles/${uid}`, {
-    ignoreHTTPSErrors: true,
-  });
-  return (await answer.json()) as OfficeView;
+  return simGet<OfficeView>(page, `profiles/${uid}`);
 }
 
 async function openProfile(): Promise<Page> {
-  context = await newContext(browser);
+  const context = await browser.newContext();
   const page = await context.newPage();
   await sim(page, 'reset');
   await page.goto(`${SITE}/`);
-  await page.getByLabel('Email or username').fill(DANA.login);
-  await page.getByRole('textbox', { name: 'Password', exact: true }).fill(DANA.password);
-  await page.getByRole('button', { name: 'Sign in' }).click();
+  await signIn(page, DANA, { passwordAsTextbox: true });
   await page.getByRole('tab', { name: 'Account' }).click();
   await page.getByRole('tab', { name: 'Account', selected: true }).waitFor();
   await page.getByRole('heading', { name: 'Driver profile' }).waitFor();
@@ -51,8 +34,6 @@ async function openProfile(): Promise<Page> {
   await page.getByText('Silver 2019 Toyota Prius', { exact: true }).waitFor();
   return page;
 }
-
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
 test('Dana sees her masked credentials, saves a vehicle change, and a change made by the office meanwhile blocks her next save until she reloads', async () => {
   const page = await openProfile();
@@ -155,7 +136,7 @@ test('a portrait chosen from the library is sent as JPEG data, and the payout pa
 });
 
 test('the tour’s Account tab has no driver profile', async () => {
-  context = await newContext(browser);
+  const context = await browser.newContext();
   const page = await context.newPage();
   await sim(page, 'reset');
   await page.goto(`${SITE}/`);

@@ -1,6 +1,7 @@
-import type { Browser, BrowserContext, FrameLocator, Locator, Page } from 'playwright-core';
+import type { BrowserContext, FrameLocator, Locator, Page } from 'playwright-core';
 
-import { launch, newContext, sim, SITE } from './browser';
+import { sim, simGet, SITE, setUpBrowser } from './browser';
+import { DANA, openTodaysRun, RUN_ID, signIn } from './driver';
 
 // The route panel of a run's details in the web build against the stand-in: the reference map
 // page in its sandboxed frame (map tiles refused, as on a phone without network), stop choices
@@ -8,8 +9,6 @@ import { launch, newContext, sim, SITE } from './browser';
 // setting decides whether road routes are loaded; both builds are covered.
 
 const ROAD_ROUTES = (process.env.PELORIN_GOOGLE_MAPS_ENABLED ?? 'false').toLowerCase() === 'true';
-const DANA = { login: 'dana', password: 'dana-demo' };
-const RUN_ID = 5101;
 const MAP_LABEL = 'Ordered delivery stops and road route';
 const ROUTE_PATH = `/wp-json/marvops/v1/app/driver/runs/${RUN_ID}/route`;
 
@@ -21,21 +20,10 @@ interface SimStop {
   longitude?: number | null;
 }
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
-let context: BrowserContext | undefined;
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-});
+const browser = setUpBrowser();
 
 interface Opened {
+  context: BrowserContext;
   page: Page;
   map: FrameLocator;
   stops: SimStop[];
@@ -45,7 +33,7 @@ interface Opened {
 
 /** Dana signed in on a fresh stand-in, the Today's Run tab with the run details open. */
 async function openDetails(): Promise<Opened> {
-  context = await newContext(browser);
+  const context = await browser.newContext();
   // No tile server here: every tile fails, and the page must say so and keep working.
   await context.route('https://tile.openstreetmap.org/**', (route) => route.abort());
   await context.route('https://www.google.com/**', (route) => route.abort());
@@ -62,22 +50,15 @@ async function openDetails(): Promise<Opened> {
   });
   page.on('pageerror', (error) => pageProblems.push(error.message));
   await sim(page, 'reset');
-  const answer = await page.request.get(`${SITE}/__sim/runs/${RUN_ID}`, {
-    ignoreHTTPSErrors: true,
-  });
-  const { run } = (await answer.json()) as { run: { stops: SimStop[] } };
+  const { run } = await simGet<{ run: { stops: SimStop[] } }>(page, `runs/${RUN_ID}`);
   await page.goto(`${SITE}/`);
-  await page.getByLabel('Email or username').fill(DANA.login);
-  await page.getByLabel('Password', { exact: true }).fill(DANA.password);
-  await page.getByRole('button', { name: 'Sign in' }).click();
   // Dana has a run today: the workspace opens on it.
-  await page.getByRole('tab', { name: 'Today’s Run', selected: true }).waitFor();
-  await page.getByRole('tab', { name: 'Today’s Run' }).click();
-  await page.getByRole('heading', { name: 'Midday · North route' }).waitFor();
+  await signIn(page, DANA, { opensOn: 'Today’s Run' });
+  await openTodaysRun(page);
   await page.getByRole('button', { name: /^Run details / }).click();
   await page.getByRole('heading', { name: 'Route map' }).waitFor();
   const map = page.frameLocator(`iframe[title="${MAP_LABEL}"]`);
-  return { page, map, stops: run.stops, routeRequests, pageProblems };
+  return { context, page, map, stops: run.stops, routeRequests, pageProblems };
 }
 
 /**
@@ -110,7 +91,7 @@ const stopName = (s: SimStop, index: number) =>
   `View stop ${index + 1}: ${s.kind === 'pickup' ? 'Pickup' : 'Dropoff'}, ${s.title}`;
 
 test('the map page loads in its frame and shows the numbered stops without map tiles', async () => {
-  const { page, map, stops, pageProblems } = await openDetails();
+  const { context, page, map, stops, pageProblems } = await openDetails();
   const numbers = stops.flatMap((s, i) => (placed(s) ? [String(i + 1)] : []));
   expect(numbers.length).toBeGreaterThan(1);
   await map.locator('.pn-number').first().waitFor();
@@ -125,7 +106,7 @@ test('the map page loads in its frame and shows the numbered stops without map t
     'Leaflet | © OpenStreetMap contributors',
   );
   // The attribution link reaches the app, which opens the copyright page outside the map.
-  const copyright = context!.waitForEvent(
+  const copyright = context.waitForEvent(
     'request',
     (request) => request.url() === 'https://www.openstreetmap.org/copyright',
   );
@@ -136,7 +117,7 @@ test('the map page loads in its frame and shows the numbered stops without map t
 });
 
 test('a stop chosen in the panel is focused on the map, and one tapped on the map opens its details', async () => {
-  const { page, map, stops } = await openDetails();
+  const { context, page, map, stops } = await openDetails();
   const second = stops.findIndex((s, i) => i > 0 && placed(s));
   const third = stops.findIndex((s, i) => i > second && placed(s));
   const details = (index: number) =>
@@ -162,7 +143,7 @@ test('a stop chosen in the panel is focused on the map, and one tapped on the ma
   expect(await map.locator('.pn-number.selected').textContent()).toBe(String(third + 1));
 
   // The popup's navigation button hands the stop to the app, which opens Google Maps directions.
-  const directions = context!.waitForEvent('request', (request) =>
+  const directions = context.waitForEvent('request', (request) =>
     request.url().startsWith('https://www.google.com/maps/dir/?api=1&destination='),
   );
   await map.locator('.stop-popup button').waitFor();

@@ -1,96 +1,25 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { launch, newContext, sim, SITE } from './browser';
+import { clearFaults, sim, simGet, SITE, setUpBrowser } from './browser';
+import {
+  button,
+  DANA,
+  EVENTS_PATH,
+  openRun,
+  position,
+  press,
+  RUN_ID,
+  runEvents,
+  snapshotItem,
+  stored,
+  type SimBatch,
+  type SimStop,
+} from './driver';
 
 // Working a run in the web build against the stand-in, with the browser's position set by the
 // test: acceptance to the last handoff, a far arrival, a dropped connection, a refusal, the tour.
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
-let context: BrowserContext | undefined;
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-});
-
-const DANA = { uid: 101, login: 'dana', password: 'dana-demo' };
-const RUN_ID = 5101;
-const EVENTS_PATH = '/wp-json/marvops/v1/app/driver/runs/*/events';
-const snapshotItem = (uid: number) => `pelorin.driver.workspace.v1.${uid}`;
-
-interface SimStop {
-  id: string;
-  kind: 'pickup' | 'dropoff';
-  title: string;
-  latitude: number;
-  longitude: number;
-}
-
-interface SimEvent {
-  body: {
-    type: string;
-    stopId?: string;
-    requestKey: string;
-    version: number;
-    stopCheck?: { fix: { latitude: number; longitude: number } | null; override: boolean };
-  };
-  status: number;
-  outcome: string;
-}
-
-interface SimBatch {
-  requestKey: string;
-  points: { latitude: number; longitude: number; recordedAt: string }[];
-}
-
-async function control<T>(page: Page, path: string): Promise<T> {
-  const answer = await page.request.get(`${SITE}/__sim/${path}`, { ignoreHTTPSErrors: true });
-  if (!answer.ok()) throw new Error(`Stand-in control ${path} answered ${answer.status()}`);
-  return (await answer.json()) as T;
-}
-
-async function clearFaults(page: Page): Promise<void> {
-  await page.request.delete(`${SITE}/__sim/faults`, { ignoreHTTPSErrors: true });
-}
-
-const position = (s: { latitude: number; longitude: number }) => ({
-  latitude: s.latitude,
-  longitude: s.longitude,
-  accuracy: 12,
-});
-
-/** A fresh stand-in, the browser at the run's first stop, and Dana on the Today's Run tab. */
-async function openRun(): Promise<{ page: Page; stops: SimStop[] }> {
-  context = await newContext(browser, {
-    geolocation: { latitude: 36.1787, longitude: -86.7899, accuracy: 12 },
-  });
-  const page = await context.newPage();
-  await sim(page, 'reset');
-  const { run } = await control<{ run: { stops: SimStop[] } }>(page, `runs/${RUN_ID}`);
-  await context.setGeolocation(position(run.stops[0]));
-  await page.goto(`${SITE}/`);
-  await page.getByLabel('Email or username').fill(DANA.login);
-  await page.getByLabel('Password', { exact: true }).fill(DANA.password);
-  await page.getByRole('button', { name: 'Sign in' }).click();
-  // Dana has a run today: the workspace opens on it.
-  await page.getByRole('tab', { name: 'Today’s Run', selected: true }).waitFor();
-  await page.getByRole('tab', { name: 'Today’s Run' }).click();
-  await page.getByRole('heading', { name: 'Midday · North route' }).waitFor();
-  return { page, stops: run.stops };
-}
-
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-
-/** Presses a button once it is shown and enabled (the click waits for both). */
-async function press(page: Page, name: string): Promise<void> {
-  await button(page, name).click();
-}
+const browser = setUpBrowser();
 
 async function acceptAndStart(page: Page): Promise<void> {
   await press(page, 'Accept run');
@@ -120,13 +49,8 @@ async function confirmHandoff(page: Page, stop: SimStop): Promise<void> {
   await button(page, save).waitFor({ state: 'detached' });
 }
 
-async function events(page: Page): Promise<SimEvent[]> {
-  return (await control<{ events: SimEvent[] }>(page, `events?uid=${DANA.uid}&runId=${RUN_ID}`))
-    .events;
-}
-
 test('a double tap on "Accept run", 300 ms apart, accepts once and leaves "Start run" untouched', async () => {
-  const { page } = await openRun();
+  const { page } = await openRun(browser);
   const accept = button(page, 'Accept run');
   const box = await accept.boundingBox();
   if (!box) throw new Error('No "Accept run" button on screen.');
@@ -138,12 +62,12 @@ test('a double tap on "Accept run", 300 ms apart, accepts once and leaves "Start
   // The new action appears under the same thumb only once the bar has settled.
   await button(page, 'Start run').waitFor();
   expect(await button(page, 'Start run').isEnabled()).toBe(true);
-  const received = await events(page);
+  const received = await runEvents(page);
   expect(received.map((e) => e.body.type)).toEqual(['accept']);
 });
 
 test('a run is worked from acceptance to its last handoff; each action reaches the stand-in once, in order, with its stop check, and the run’s positions arrive in batches that keep their keys', async () => {
-  const { page, stops } = await openRun();
+  const { page, stops } = await openRun(browser);
   const locationPosts: { key: string; body: string; status?: number }[] = [];
   page.on('requestfinished', async (request) => {
     if (!request.url().endsWith(`/runs/${RUN_ID}/locations`)) return;
@@ -169,7 +93,7 @@ test('a run is worked from acceptance to its last handoff; each action reaches t
 
   for (const [index, stop] of stops.entries()) {
     // The browser starts at the first stop; each later stop is reached by moving there.
-    if (index > 0) await context?.setGeolocation(position(stop));
+    if (index > 0) await page.context().setGeolocation(position(stop));
     await page.getByRole('heading', { name: stop.title }).first().waitFor();
     await press(page, 'I’ve arrived');
     if (index === 0) {
@@ -190,7 +114,7 @@ test('a run is worked from acceptance to its last handoff; each action reaches t
   await page.getByRole('tab', { name: 'Account' }).click();
   await page.getByText('Not sharing this run').waitFor();
 
-  const received = await events(page);
+  const received = await runEvents(page);
   expect(received.map((e) => [e.body.type, e.body.stopId ?? null, e.outcome])).toEqual([
     ['accept', null, 'applied'],
     ['start', null, 'applied'],
@@ -208,7 +132,7 @@ test('a run is worked from acceptance to its last handoff; each action reaches t
     });
   }
 
-  const { batches } = await control<{ batches: SimBatch[] }>(page, `locations?runId=${RUN_ID}`);
+  const { batches } = await simGet<{ batches: SimBatch[] }>(page, `locations?runId=${RUN_ID}`);
   expect(batches.length).toBeGreaterThan(0);
   expect(new Set(batches.map((b) => b.requestKey)).size).toBe(batches.length);
   const failed = locationPosts.find((p) => p.status === 503);
@@ -220,9 +144,9 @@ test('a run is worked from acceptance to its last handoff; each action reaches t
 }, 180_000);
 
 test('an arrival far from the stop asks first, and "Go back" records nothing', async () => {
-  const { page, stops } = await openRun();
+  const { page, stops } = await openRun(browser);
   await acceptAndStart(page);
-  await context?.setGeolocation({
+  await page.context().setGeolocation({
     latitude: stops[0].latitude + 0.05,
     longitude: stops[0].longitude,
     accuracy: 12,
@@ -242,15 +166,13 @@ test('an arrival far from the stop asks first, and "Go back" records nothing', a
   await dialog.waitFor({ state: 'detached' });
   await button(page, 'I’ve arrived').waitFor();
   expect(await page.getByText(/waiting to send/).count()).toBe(0);
-  expect((await events(page)).map((e) => e.body.type)).toEqual(['accept', 'start']);
-  const saved = JSON.parse(
-    (await page.evaluate((k) => localStorage.getItem(k), snapshotItem(DANA.uid))) ?? '{}',
-  );
+  expect((await runEvents(page)).map((e) => e.body.type)).toEqual(['accept', 'start']);
+  const saved = JSON.parse((await stored(page, snapshotItem(DANA.uid))) ?? '{}');
   expect(saved.queue).toEqual([]);
 });
 
 test('offline, "I’ve arrived" is saved on the device and the run moves on to the handoff on the phone; once the connection returns the same action is confirmed once', async () => {
-  const { page, stops } = await openRun();
+  const { page, stops } = await openRun(browser);
   await acceptAndStart(page);
   const posted: string[] = [];
   page.on('request', (request) => {
@@ -267,9 +189,7 @@ test('offline, "I’ve arrived" is saved on the device and the run moves on to t
   await page.getByText('Arrival saved on this phone · waiting to send').first().waitFor();
   expect(await button(page, 'I’ve arrived').count()).toBe(0);
   expect(await button(page, 'Confirm pickup').isDisabled()).toBe(false);
-  const saved = JSON.parse(
-    (await page.evaluate((k) => localStorage.getItem(k), snapshotItem(DANA.uid))) ?? '{}',
-  );
+  const saved = JSON.parse((await stored(page, snapshotItem(DANA.uid))) ?? '{}');
   expect(saved.queue).toHaveLength(1);
   expect(saved.queue[0]).toMatchObject({
     state: 'pending',
@@ -281,13 +201,13 @@ test('offline, "I’ve arrived" is saved on the device and the run moves on to t
   await press(page, 'Retry sync');
   await press(page, 'Confirm pickup');
   await page.getByRole('heading', { name: 'Confirm restaurant pickup' }).waitFor();
-  const arrivals = (await events(page)).filter((e) => e.body.type === 'arrive');
+  const arrivals = (await runEvents(page)).filter((e) => e.body.type === 'arrive');
   expect(arrivals.map((e) => [e.body.requestKey, e.outcome])).toEqual([[key, 'applied']]);
   expect(new Set(posted)).toEqual(new Set([key]));
 }, 120_000);
 
 test('a refused action shows "Saved action needs review" and can be removed', async () => {
-  const { page } = await openRun();
+  const { page } = await openRun(browser);
   await acceptAndStart(page);
   await sim(page, 'faults', {
     path: EVENTS_PATH,
@@ -316,11 +236,11 @@ test('a refused action shows "Saved action needs review" and can be removed', as
   expect(await page.getByText('Saved action needs review', { exact: true }).count()).toBe(0);
   await press(page, 'I’ve arrived');
   await button(page, 'Confirm pickup').waitFor();
-  expect((await events(page)).map((e) => e.body.type)).toEqual(['accept', 'start', 'arrive']);
+  expect((await runEvents(page)).map((e) => e.body.type)).toEqual(['accept', 'start', 'arrive']);
 });
 
 test('the tour’s run is worked to completion on the phone alone', async () => {
-  context = await newContext(browser);
+  const context = await browser.newContext();
   const page = await context.newPage();
   await page.goto(`${SITE}/`);
   await page.getByRole('button', { name: 'Explore the app' }).click();

@@ -1,27 +1,16 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { launch, newContext, sim, SITE } from './browser';
+import { clearFaults, sim, simGet, SITE, setUpBrowser } from './browser';
+import { button, DANA as DANA_ON_FILE, signIn, stored, type SimBatch } from './driver';
 
 // General location sharing in the web build against the stand-in, with the browser's position
 // granted: a session opened from the Account tab, its points reaching the service in the
 // tracker's test-mode batches, and its end by Stop and by sign-out.
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
-let context: BrowserContext | undefined;
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-});
+const browser = setUpBrowser();
 
 // Where each opens: Dana has a run today, Theo none.
-const DANA = { uid: 101, login: 'dana', password: 'dana-demo', opensOn: 'Today’s Run' };
+const DANA = { ...DANA_ON_FILE, opensOn: 'Today’s Run' };
 const THEO = { uid: 103, login: 'theo', password: 'theo-demo ', opensOn: 'Schedule' };
 const TRACKING_ITEM = 'pelorin.secure.pelorin.driver.tracking.v1';
 const START_ITEM = (uid: number) => `pelorin.driver.sharing-start.v1.${uid}`;
@@ -34,22 +23,8 @@ interface SimSession {
   pointCount: number;
 }
 
-interface SimBatch {
-  requestKey: string;
-  trackingSession?: string;
-  points: { latitude: number; longitude: number; recordedAt: string }[];
-}
-
-async function control<T>(page: Page, path: string): Promise<T> {
-  const answer = await page.request.get(`${SITE}/__sim/${path}`, { ignoreHTTPSErrors: true });
-  if (!answer.ok()) throw new Error(`Stand-in control ${path} answered ${answer.status()}`);
-  return (await answer.json()) as T;
-}
-
 const sessionsOf = async (page: Page, uid: number) =>
-  (await control<{ sessions: SimSession[] }>(page, `pilot?uid=${uid}`)).sessions;
-
-const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
+  (await simGet<{ sessions: SimSession[] }>(page, `pilot?uid=${uid}`)).sessions;
 
 async function until<T>(read: () => Promise<T>, done: (value: T) => boolean): Promise<T> {
   for (let i = 0; i < 100; i += 1) {
@@ -65,20 +40,19 @@ async function until<T>(read: () => Promise<T>, done: (value: T) => boolean): Pr
  * yet: the browser stamps an emulated position with the time it was set, and a sharing session
  * takes only points from after its start.
  */
-async function signIn(driver: { login: string; password: string; opensOn: string }): Promise<Page> {
-  context = await newContext(browser);
+async function signedIn(driver: {
+  login: string;
+  password: string;
+  opensOn: string;
+}): Promise<Page> {
+  const context = await browser.newContext();
   await context.grantPermissions(['geolocation'], { origin: SITE });
   const page = await context.newPage();
   await sim(page, 'reset');
   await page.goto(`${SITE}/`);
-  await page.getByLabel('Email or username').fill(driver.login);
-  await page.getByRole('textbox', { name: 'Password', exact: true }).fill(driver.password);
-  await page.getByRole('button', { name: 'Sign in' }).click();
-  await page.getByRole('tab', { name: driver.opensOn, selected: true }).waitFor();
+  await signIn(page, driver, { passwordAsTextbox: true, opensOn: driver.opensOn });
   return page;
 }
-
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const text = (page: Page, value: string | RegExp) =>
   page.getByText(value, typeof value === 'string' ? { exact: true } : undefined);
 
@@ -100,7 +74,7 @@ async function startSharing(page: Page): Promise<SimSession> {
 }
 
 test('Dana shares her location without a run: the session’s batches reach the stand-in, Stop ends it', async () => {
-  const page = await signIn(DANA);
+  const page = await signedIn(DANA);
   await openPanel(page);
   await text(page, 'Location sharing is off').waitFor();
   for (const line of ['Device location', 'Background location', 'Notifications']) {
@@ -116,9 +90,9 @@ test('Dana shares her location without a run: the session’s batches reach the 
   expect(await stored(page, START_ITEM(DANA.uid))).toBeNull();
 
   // The browser's position arrives as a test-mode batch for this session, without a run's epoch.
-  await context?.setGeolocation({ latitude: 36.1627, longitude: -86.7816, accuracy: 10 });
+  await page.context().setGeolocation({ latitude: 36.1627, longitude: -86.7816, accuracy: 10 });
   const { batches } = await until(
-    () => control<{ batches: SimBatch[] }>(page, `locations?testId=${session.id}`),
+    () => simGet<{ batches: SimBatch[] }>(page, `locations?testId=${session.id}`),
     (answer) => answer.batches.length > 0,
   );
   expect(batches[0].trackingSession).toBeUndefined();
@@ -149,7 +123,7 @@ test('Dana shares her location without a run: the session’s batches reach the 
 });
 
 test('a start whose answer is lost is repeated with the same key and opens only one session', async () => {
-  const page = await signIn(DANA);
+  const page = await signedIn(DANA);
   await openPanel(page);
   // Every start is applied and its answer cut until the fault is removed (the browser may resend
   // a request whose reused connection was cut; the resend must go unanswered too).
@@ -163,7 +137,7 @@ test('a start whose answer is lost is repeated with the same key and opens only 
   await button(page, 'Start location sharing').click();
   await text(page, 'Pelorin is unreachable. Check your connection.').waitFor();
   expect(await stored(page, START_ITEM(DANA.uid))).toBe(starts[0]);
-  await page.request.delete(`${SITE}/__sim/faults`, { ignoreHTTPSErrors: true });
+  await clearFaults(page);
 
   await startSharing(page);
   expect(starts.length).toBeGreaterThanOrEqual(2);
@@ -173,7 +147,7 @@ test('a start whose answer is lost is repeated with the same key and opens only 
 });
 
 test('signing out stops general sharing on the phone and on the service', async () => {
-  const page = await signIn(DANA);
+  const page = await signedIn(DANA);
   await openPanel(page);
   const session = await startSharing(page);
   await button(page, 'Sign out').click();
@@ -184,8 +158,8 @@ test('signing out stops general sharing on the phone and on the service', async 
 });
 
 test('a driver without runs whom dispatch lets share is offered it on Schedule and led to Account', async () => {
-  const page = await signIn(THEO);
-  // signIn resets the stand-in; dispatch enables sharing afterwards and the next refresh sees it.
+  const page = await signedIn(THEO);
+  // signedIn resets the stand-in; dispatch enables sharing afterwards and the next refresh sees it.
   await sim(page, 'pilot/sharing', { uid: THEO.uid, enabled: true });
   await page.getByRole('heading', { name: 'No assigned runs' }).waitFor();
   await page.getByRole('heading', { name: 'Location sharing available' }).waitFor({

@@ -1,25 +1,15 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { launch, newContext, sim, SITE } from './browser';
+import { sim, SITE, setUpBrowser } from './browser';
 
-let browser: Browser;
-let context: BrowserContext;
+const browser = setUpBrowser();
 let page: Page;
 
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
 beforeEach(async () => {
-  context = await newContext(browser);
+  const context = await browser.newContext();
   page = await context.newPage();
   await sim(page, 'reset');
   await page.goto(`${SITE}/`);
-});
-afterEach(async () => {
-  await context?.close();
 });
 
 const identifier = () => page.getByLabel('Email or username');

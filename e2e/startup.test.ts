@@ -1,14 +1,8 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { launch, newContext, SITE } from './browser';
+import { SITE, setUpBrowser } from './browser';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = setUpBrowser();
 
 // Records whether the start-up text was ever drawn, however briefly.
 const watchStartup = () => {
@@ -52,7 +46,7 @@ async function storeSession(page: Page, session: object): Promise<void> {
 }
 
 test('without a stored session the app starts on the sign-in screen', async () => {
-  const context = await newContext(browser);
+  const context = await browser.newContext();
   const page = await context.newPage();
   await page.addInitScript(watchStartup);
   await page.goto(`${SITE}/`);
@@ -60,11 +54,10 @@ test('without a stored session the app starts on the sign-in screen', async () =
   expect(
     await page.evaluate(() => (window as unknown as { sawStarting?: boolean }).sawStarting),
   ).toBe(true);
-  await context.close();
 });
 
 test('with a stored session the app opens that driver’s workspace, and the token is not stored in the clear', async () => {
-  const context = await newContext(browser);
+  const context = await browser.newContext();
   const page = await context.newPage();
   await page.goto(`${SITE}/`);
   await page.getByRole('button', { name: 'Explore the app' }).waitFor();
@@ -83,5 +76,4 @@ test('with a stored session the app opens that driver’s workspace, and the tok
   await page.getByText('driver@example.com').waitFor();
   const storage = await page.evaluate(() => JSON.stringify(localStorage));
   expect(storage).not.toContain('stored-token');
-  await context.close();
 });

@@ -1,63 +1,35 @@
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { launch, newContext, sim, SITE } from './browser';
+import { sim, SITE, setUpBrowser } from './browser';
+import {
+  AT_THE_PICKUP,
+  button,
+  DANA,
+  openTodaysRun,
+  position,
+  RUN_ID,
+  runEvents,
+  runStops,
+  signIn,
+  snapshotItem,
+  stored,
+  type SimEvent,
+  type SimStop,
+} from './driver';
 
 // Two tabs of the web build signed in as the same driver, against the stand-in: only the tab that
 // holds the driver's lock works, "Use here" hands the work over, and every action either tab
 // recorded (offline or online, or with its post still on the way at the handover) is applied once.
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = setUpBrowser();
 
-let context: BrowserContext | undefined;
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-});
-
-const DANA = { uid: 101, login: 'dana', password: 'dana-demo' };
-const RUN_ID = 5101;
 const EVENTS_PATH = `/wp-json/marvops/v1/app/driver/runs/${RUN_ID}/events`;
 const ELSEWHERE = 'Pelorin Driver is open in another tab.';
 const SAVED = 'Action saved on this device. Waiting for Pelorin confirmation.';
-const snapshotItem = `pelorin.driver.workspace.v1.${DANA.uid}`;
-
-interface SimStop {
-  id: string;
-  kind: 'pickup' | 'dropoff';
-  title: string;
-  latitude: number;
-  longitude: number;
-}
-
-interface SimEvent {
-  body: { type: string; stopId?: string; requestKey: string };
-  outcome: 'applied' | 'replayed' | 'refused';
-}
-
-async function control<T>(page: Page, path: string): Promise<T> {
-  const answer = await page.request.get(`${SITE}/__sim/${path}`, { ignoreHTTPSErrors: true });
-  if (!answer.ok()) throw new Error(`Stand-in control ${path} answered ${answer.status()}`);
-  return (await answer.json()) as T;
-}
-
-const position = (s: { latitude: number; longitude: number }) => ({
-  latitude: s.latitude,
-  longitude: s.longitude,
-  accuracy: 12,
-});
-
-const button = (page: Page | Locator, name: string) =>
-  page.getByRole('button', { name, exact: true });
 
 /** The keys of the actions waiting in the stored snapshot (both tabs share one storage). */
 async function storedQueue(page: Page): Promise<string[]> {
-  const text = await page.evaluate((k) => localStorage.getItem(k), snapshotItem);
+  const text = await stored(page, snapshotItem(DANA.uid));
   const saved = JSON.parse(text ?? '{"queue":[]}') as { queue: { event: SimEvent['body'] }[] };
   return saved.queue.map((e) => e.event.requestKey);
 }
@@ -87,11 +59,6 @@ function watchBearer(page: Page): string[] {
     if (!writing.has(page) && request.headers().authorization) seen.push(request.url());
   });
   return seen;
-}
-
-async function openRunTab(page: Page): Promise<void> {
-  await page.getByRole('tab', { name: 'Today’s Run' }).click();
-  await page.getByRole('heading', { name: 'Midday · North route' }).waitFor();
 }
 
 async function useHere(page: Page, other: Page, waitForOther = false): Promise<void> {
@@ -128,23 +95,18 @@ async function confirmHandoff(page: Page, stop: SimStop, settled = true): Promis
 }
 
 test('two tabs of one driver: only the lock holder works, and "Use here" back and forth, offline and with a post on its way, loses and repeats nothing', async () => {
-  context = await newContext(browser, {
-    geolocation: { latitude: 36.1787, longitude: -86.7899, accuracy: 12 },
-  });
+  const context = await browser.newContext({ geolocation: AT_THE_PICKUP });
   const first = await context.newPage();
   await sim(first, 'reset');
-  const { run } = await control<{ run: { stops: SimStop[] } }>(first, `runs/${RUN_ID}`);
-  const stops = run.stops;
+  const stops = await runStops(first);
   await context.setGeolocation(position(stops[0]));
 
   writing.clear();
   writing.add(first);
   const firstStray = watchBearer(first);
   await first.goto(`${SITE}/`);
-  await first.getByLabel('Email or username').fill(DANA.login);
-  await first.getByLabel('Password', { exact: true }).fill(DANA.password);
-  await button(first, 'Sign in').click();
-  await openRunTab(first);
+  await signIn(first, DANA, { exactButton: true });
+  await openTodaysRun(first);
   await button(first, 'Accept run').click();
   await button(first, 'Start run').click();
   await button(first, 'I’ve arrived').waitFor();
@@ -167,7 +129,7 @@ test('two tabs of one driver: only the lock holder works, and "Use here" back an
 
   // The second tab takes over and sends what the first one saved.
   await useHere(second, first);
-  await openRunTab(second);
+  await openTodaysRun(second);
   await confirmHandoff(second, stops[0]);
   await button(second, 'I’ve arrived').waitFor();
 
@@ -182,7 +144,7 @@ test('two tabs of one driver: only the lock holder works, and "Use here" back an
   recorded.push(...waiting);
   await offline(first, false);
   await useHere(first, second);
-  await openRunTab(first);
+  await openTodaysRun(first);
   await button(first, 'Confirm delivery').waitFor();
 
   // A handover while the first tab's post is on its way: the second tab reads nothing until the
@@ -198,15 +160,12 @@ test('two tabs of one driver: only the lock holder works, and "Use here" back an
   recorded.push(...(await storedQueue(first)));
   expect(recorded).toHaveLength(3);
   await useHere(second, first, true);
-  await openRunTab(second);
+  await openTodaysRun(second);
   await second.getByRole('heading', { name: stops[2].title }).first().waitFor();
   await button(second, 'I’ve arrived').waitFor();
   await until(async () => (await storedQueue(second)).length === 0, 15_000);
 
-  const { events } = await control<{ events: SimEvent[] }>(
-    second,
-    `events?uid=${DANA.uid}&runId=${RUN_ID}`,
-  );
+  const events = await runEvents(second);
   const applied = events.filter((e) => e.outcome === 'applied');
   expect(applied.map((e) => [e.body.type, e.body.stopId ?? null])).toEqual([
     ['accept', null],

@@ -1,25 +1,12 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { launch, SITE } from './browser';
+import { SITE, setUpBrowser } from './browser';
+import { button } from './driver';
 
 // The tour on a phone set to Spanish, 360 pixels wide, worked to its last handoff by the Spanish
 // labels alone, without a call to the service.
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
-let context: BrowserContext | undefined;
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-});
-
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const browser = setUpBrowser();
 
 /** Nothing on the page is wider than the phone's screen. */
 const overflows = (page: Page) =>
@@ -48,11 +35,9 @@ async function confirmHandoff(page: Page): Promise<void> {
 }
 
 test('the tour in Spanish, from "Explorar la app" to the completed run', async () => {
-  context = await browser.newContext({
-    ignoreHTTPSErrors: true,
+  const context = await browser.newContext({
     viewport: { width: 360, height: 800 },
     locale: 'es-US',
-    timezoneId: 'America/Chicago',
   });
   const page = await context.newPage();
   await page.goto(`${SITE}/`);

@@ -1,32 +1,17 @@
-import type { Browser, BrowserContext } from 'playwright-core';
+import { sim, simGet, SITE, setUpBrowser } from './browser';
 
-import { launch, newContext, sim, SITE } from './browser';
-
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
-let context: BrowserContext | undefined;
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-});
+const browser = setUpBrowser();
 
 // The browser build has no Android device behind it, so there is no API level to ask the update
 // service about: the row says where updates come from and nothing is ever requested, even while
 // the stand-in offers a newer build.
 test('the web build offers no APK update: the row points to the Android APK and the update service is never asked', async () => {
-  context = await newContext(browser);
+  const context = await browser.newContext();
   const page = await context.newPage();
   await sim(page, 'reset');
-  const offered = await page.request.get(`${SITE}/__sim/updates/release`, {
-    ignoreHTTPSErrors: true,
+  expect(await simGet(page, 'updates/release')).toMatchObject({
+    release: { versionCode: 9, channel: 'stable' },
   });
-  expect(await offered.json()).toMatchObject({ release: { versionCode: 9, channel: 'stable' } });
 
   const asked: string[] = [];
   page.on('request', (request) => {

@@ -1,27 +1,20 @@
 // An upgrade from a build that stored its records under the earlier key names: the browser holds
 // the sign-in and a waiting action under those names, and the new build starts on them.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { launch, newContext, sim, SITE } from './browser';
+import { clearFaults, sim, simGet, SITE, setUpBrowser } from './browser';
+import {
+  DANA,
+  EVENTS_PATH,
+  SESSION_ITEM as SESSION,
+  signIn,
+  snapshotItem,
+  type SimEvent,
+} from './driver';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = setUpBrowser();
 
-let context: BrowserContext | undefined;
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-});
-
-const DANA = { uid: 101, login: 'dana', password: 'dana-demo' };
-const EVENTS_PATH = '/wp-json/marvops/v1/app/driver/runs/*/events';
-const SNAPSHOT = `pelorin.driver.workspace.v1.${DANA.uid}`;
-const SESSION = 'pelorin.secure.pelorin.driver.session.v1';
+const SNAPSHOT = snapshotItem(DANA.uid);
 // Each name as this build writes it, and as earlier builds wrote it (the web's secure store keeps
 // its ciphertext under its own prefix; the text does not depend on the name).
 const EARLIER: [string, string][] = [
@@ -36,11 +29,6 @@ const EARLIER: [string, string][] = [
   [`pelorin.driver.sharing-stop.v1.${DANA.uid}`, `pn-driver-pilot-stop:${DANA.uid}`],
 ];
 
-interface SimEvent {
-  body: { type: string; requestKey: string };
-  outcome: string;
-}
-
 const storage = (page: Page) =>
   page.evaluate(() => Object.fromEntries(Object.entries(localStorage)) as Record<string, string>);
 
@@ -48,14 +36,12 @@ const queueOf = (text: string | undefined) =>
   (JSON.parse(text ?? '{}') as { queue?: { event: { requestKey: string } }[] }).queue ?? [];
 
 test('after an upgrade the driver is still signed in and the action saved offline is sent once', async () => {
-  context = await newContext(browser);
+  const context = await browser.newContext();
   const page = await context.newPage();
   await sim(page, 'reset');
   await sim(page, 'faults', { path: EVENTS_PATH, method: 'POST', status: 503 });
   await page.goto(`${SITE}/`);
-  await page.getByLabel('Email or username').fill(DANA.login);
-  await page.getByRole('textbox', { name: 'Password', exact: true }).fill(DANA.password);
-  await page.getByRole('button', { name: 'Sign in' }).click();
+  await signIn(page, DANA, { passwordAsTextbox: true });
   await page.getByRole('tab', { name: 'Today’s Run' }).click();
   await page.getByRole('button', { name: 'Accept run' }).click();
   await page.getByText('1 action waiting to send').first().waitFor();
@@ -88,13 +74,10 @@ test('after an upgrade the driver is still signed in and the action saved offlin
   expect(await page.getByRole('button', { name: 'Sign in' }).count()).toBe(0);
   expect(queueOf(after[SNAPSHOT])).toEqual([waiting]);
 
-  await page.request.delete(`${SITE}/__sim/faults`, { ignoreHTTPSErrors: true });
+  await clearFaults(page);
   await page.getByRole('button', { name: 'Retry sync' }).first().click();
   await page.getByRole('button', { name: 'Start run' }).waitFor();
-  const answer = await page.request.get(`${SITE}/__sim/events?uid=${DANA.uid}`, {
-    ignoreHTTPSErrors: true,
-  });
-  const received = ((await answer.json()) as { events: SimEvent[] }).events;
+  const { events: received } = await simGet<{ events: SimEvent[] }>(page, `events?uid=${DANA.uid}`);
   expect(received.map((e) => [e.body.type, e.body.requestKey, e.outcome])).toEqual([
     ['accept', waiting.event.requestKey, 'applied'],
   ]);

@@ -1,31 +1,23 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { launch, newContext, sim, SITE } from './browser';
+import { sim, simGet, SITE, setUpBrowser } from './browser';
+import {
+  DANA,
+  EVENTS_PATH,
+  LUIS,
+  SESSION_ITEM,
+  signIn as fillSignIn,
+  snapshotItem,
+  stored,
+} from './driver';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
-let context: BrowserContext | undefined;
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-});
+const browser = setUpBrowser();
 
 interface SimState {
   today: string;
   tomorrow: string;
   yesterday: string;
 }
-
-const SESSION_ITEM = 'pelorin.secure.pelorin.driver.session.v1';
-const snapshotItem = (uid: number) => `pelorin.driver.workspace.v1.${uid}`;
-const DANA = { uid: 101, login: 'dana', password: 'dana-demo' };
-const LUIS = { uid: 102, login: 'luis', password: 'luis-demo' };
 
 // The schedule's own date label, "Thursday, Dec 17", built from the key alone.
 function longDate(key: string): string {
@@ -49,24 +41,17 @@ function stripDay(key: string): string {
 }
 
 async function open(timezoneId?: string): Promise<{ page: Page; state: SimState }> {
-  context = await newContext(browser, timezoneId ? { timezoneId } : {});
+  const context = await browser.newContext(timezoneId ? { timezoneId } : {});
   const page = await context.newPage();
   await sim(page, 'reset');
-  const answer = await page.request.get(`${SITE}/__sim/state`, { ignoreHTTPSErrors: true });
-  const state = (await answer.json()) as SimState;
+  const state = await simGet<SimState>(page, 'state');
   await page.goto(`${SITE}/`);
   return { page, state };
 }
 
-async function signIn(page: Page, driver: { login: string; password: string }): Promise<void> {
-  await page.getByLabel('Email or username').fill(driver.login);
-  await page.getByRole('textbox', { name: 'Password', exact: true }).fill(driver.password);
-  await page.getByRole('button', { name: 'Sign in' }).click();
-  // Dana has a run today and Luis one under way: both open on Today's Run.
-  await page.getByRole('tab', { name: 'Today’s Run', selected: true }).waitFor();
-}
-
-const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
+// Dana has a run today and Luis one under way: both open on Today's Run.
+const signIn = (page: Page, driver: typeof DANA) =>
+  fillSignIn(page, driver, { passwordAsTextbox: true, opensOn: 'Today’s Run' });
 
 test('after sign-in the screen opens on today’s run; Schedule shows the strip, the service day and what comes next, on the service area’s calendar even in Auckland', async () => {
   const { page, state } = await open('Pacific/Auckland');
@@ -194,11 +179,7 @@ test('the tour reads "App tour", cannot sync, and "Exit app tour" returns to sig
 test('sign-out with a waiting action asks first: "Keep" changes nothing, "Continue" signs out and clears the saved workspace', async () => {
   const { page } = await open();
   await signIn(page, DANA);
-  await sim(page, 'faults', {
-    path: '/wp-json/marvops/v1/app/driver/runs/*/events',
-    method: 'POST',
-    status: 503,
-  });
+  await sim(page, 'faults', { path: EVENTS_PATH, method: 'POST', status: 503 });
   await page.getByRole('tab', { name: 'Today’s Run' }).click();
   await page.getByRole('button', { name: 'Accept run' }).click();
   await page.getByText('1 action waiting to send').first().waitFor();

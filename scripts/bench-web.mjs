@@ -279,30 +279,16 @@ async function main() {
       ['figure', 'this app', 'blank Expo app', 'ratio'],
       [
         ...sizeRows,
-        [
+        figureRow(
           'navigation → first screen text visible ("Sign in"; blank: its text)',
-          spread(a, 'visible', ms),
-          spread(b, 'visible', ms),
-          ratio(pick(a, 'visible'), pick(b, 'visible')),
-        ],
-        [
-          'blocking time until then (long tasks’ time over 50 ms)',
-          spread(a, 'blocking', ms),
-          spread(b, 'blocking', ms),
-          ratio(pick(a, 'blocking'), pick(b, 'blocking')),
-        ],
-        [
-          'long tasks until then (whole length)',
-          spread(a, 'longTasks', ms),
-          spread(b, 'longTasks', ms),
-          ratio(pick(a, 'longTasks'), pick(b, 'longTasks')),
-        ],
-        [
-          'JS heap after load (after a GC)',
-          spread(a, 'heap', mib),
-          spread(b, 'heap', mib),
-          ratio(pick(a, 'heap'), pick(b, 'heap')),
-        ],
+          a,
+          b,
+          'visible',
+          ms,
+        ),
+        figureRow('blocking time until then (long tasks’ time over 50 ms)', a, b, 'blocking', ms),
+        figureRow('long tasks until then (whole length)', a, b, 'longTasks', ms),
+        figureRow('JS heap after load (after a GC)', a, b, 'heap', mib),
         ['rounds measured', a.length, b.length, ''],
       ],
     );
@@ -328,35 +314,26 @@ async function main() {
       `Route panel (run ${points.length} placed stops, map frame ${Math.round(size.width)}×${Math.round(size.height)})`,
       ['figure', 'this app', 'bare Leaflet page', 'ratio'],
       [
-        [
-          'tap → first frame of the map with its line',
-          spread(a, 'opening', ms),
-          spread(b, 'opening', ms),
-          ratio(pick(a, 'opening'), pick(b, 'opening')),
-        ],
-        [
+        figureRow('tap → first frame of the map with its line', a, b, 'opening', ms),
+        figureRow(
           'the map page’s own work: its start → first frame with the line',
-          spread(a, 'page', ms),
-          spread(b, 'page', ms),
-          ratio(pick(a, 'page'), pick(b, 'page')),
-        ],
-        [
-          'blocking time meanwhile (long tasks’ time over 50 ms)',
-          spread(a, 'blocking', ms),
-          spread(b, 'blocking', ms),
-          ratio(pick(a, 'blocking'), pick(b, 'blocking')),
-        ],
-        [
-          'long tasks meanwhile (whole length)',
-          spread(a, 'longTasks', ms),
-          spread(b, 'longTasks', ms),
-          ratio(pick(a, 'longTasks'), pick(b, 'longTasks')),
-        ],
+          a,
+          b,
+          'page',
+          ms,
+        ),
+        figureRow('blocking time meanwhile (long tasks’ time over 50 ms)', a, b, 'blocking', ms),
+        figureRow('long tasks meanwhile (whole length)', a, b, 'longTasks', ms),
         ['rounds measured', a.length, b.length, ''],
       ],
     );
   }
   log(`Done in ${Math.round((Date.now() - started) / 1000)} s.`);
+}
+
+/** One figure of both sides: medians with their spread, and the ratio of the medians. */
+function figureRow(label, a, b, key, unit) {
+  return [label, spread(a, key, unit), spread(b, key, unit), ratio(pick(a, key), pick(b, key))];
 }
 
 try {

@@ -127,6 +127,17 @@ describe('request', () => {
       JSON.stringify({ message: 42 }),
       { ok: false, status: 422, data: { message: 42 }, error: '42' },
     ],
+    [
+      'a message that is a record',
+      400,
+      JSON.stringify({ message: { detail: 'x' } }),
+      {
+        ok: false,
+        status: 400,
+        data: { message: { detail: 'x' } },
+        error: 'Pelorin could not complete this request.',
+      },
+    ],
   ])('%s', async (_name, status, text, expected) => {
     fakes.http.respond(() => ({ status, text }));
     expect(await request(FLEET_API, 'app/driver/workspace', 't')).toEqual(expected);

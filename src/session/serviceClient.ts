@@ -27,7 +27,11 @@ export interface ApiResult {
 
 function errorText(parsed: Json | undefined): string {
   const message = isRecord(parsed) ? parsed.message : undefined;
-  const text = message === undefined || message === null ? '' : String(message);
+  // A message that is not a plain value (an object, a list) has no sentence to show.
+  const text =
+    typeof message === 'string' || typeof message === 'number' || typeof message === 'boolean'
+      ? String(message)
+      : '';
   const chosen = text !== '' ? text : t('session.client.failed');
   return chosen.replace(/<[^>]*>/g, '').replace(/&amp;/g, '&');
 }
