@@ -21,6 +21,8 @@ function deferredRequireForJest({ types: t }) {
   };
 }
 
+const compileMessages = require('./scripts/babel-compile-messages');
+
 module.exports = function (api) {
   // Under Jest, compile as the Android bundle is compiled (native object spread and classes), so
   // tests run what the phone runs: the loose spread of the default profile would turn a received
@@ -33,5 +35,14 @@ module.exports = function (api) {
         : 'babel-preset-expo',
     ],
     plugins: underJest ? [deferredRequireForJest] : [],
+    // The catalogs reach the app (and the tests) with their messages compiled. The key in the
+    // options makes Jest's cache, which hashes options but not plugin code, follow the plugin.
+    overrides: [
+      {
+        // A function, since Metro also loads this config without a file name, for its cache key.
+        test: (filename) => filename !== undefined && compileMessages.catalogFiles.test(filename),
+        plugins: [[compileMessages, { version: compileMessages.cacheKey }]],
+      },
+    ],
   };
 };

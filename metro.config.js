@@ -3,8 +3,11 @@
 // the app config. Folding them into the cache version means a build for one origin never reuses
 // modules transformed for another. Hashed, so a key among the settings is not kept in the clear.
 const { createHash } = require('node:crypto');
+const path = require('node:path');
 
 const { getDefaultConfig } = require('expo/metro-config');
+
+const compileMessages = require('./scripts/babel-compile-messages');
 
 const config = getDefaultConfig(__dirname);
 
@@ -17,6 +20,10 @@ const settingsHash = createHash('sha256').update(JSON.stringify(settings)).diges
 // The map library's files are bundled into the Android app as assets, never as code.
 config.resolver.assetExts = [...config.resolver.assetExts, 'txt'];
 
+// The catalogs arrive compiled, so the message compiler the i18n library imports (for its own
+// development use) is left out of every bundle.
+const NO_COMPILER = path.join(__dirname, 'src/lib/locales/noMessageCompiler.ts');
+
 // Modules the Android bundle would carry but never runs. Hermes has its own generators and
 // promises, so React Native installs neither polyfill there (it checks first); the two iOS
 // modules are reached only through React Native's index, which the app never asks for them.
@@ -26,8 +33,11 @@ const neverRunOnAndroid = [
   ['react-native/index.js', './Libraries/PushNotificationIOS/PushNotificationIOS'],
   ['react-native/index.js', './Libraries/ActionSheetIOS/ActionSheetIOS'],
 ];
-const resolveRequest = config.resolver.resolveRequest;
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (moduleName === '@lingui/message-utils/compileMessage') {
+    return { type: 'sourceFile', filePath: NO_COMPILER };
+  }
   if (
     platform === 'android' &&
     neverRunOnAndroid.some(
@@ -37,7 +47,7 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   ) {
     return { type: 'empty' };
   }
-  return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+  return context.resolveRequest(context, moduleName, platform);
 };
 
 // Terser settings for the minified bundles (the web build; the Android bytecode build hands
@@ -49,6 +59,7 @@ config.transformer.minifierConfig = {
   output: { ...config.transformer.minifierConfig.output, quote_style: 0 },
 };
 
-config.cacheVersion = `${config.cacheVersion ?? ''}:pelorin-settings:${settingsHash}`;
+// The catalogs' compile step is a Babel plugin in a file of its own, which Metro does not hash.
+config.cacheVersion = `${config.cacheVersion ?? ''}:pelorin-settings:${settingsHash}:messages:${compileMessages.cacheKey}`;
 
 module.exports = config;

@@ -1,13 +1,14 @@
-import { readdirSync, readFileSync, statSync } from 'node:fs';
-import { join, relative } from 'node:path';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { dirname, join, relative, resolve } from 'node:path';
 
+import type { PluginObj, TransformOptions } from '@babel/core';
 import { parse, type Token } from '@messageformat/parser';
+import ts from 'typescript';
 
 import { installFakePorts, type FakePorts } from '../platform/testing';
 
 import {
   activeLanguage,
-  catalogs,
   chooseLanguage,
   languageForTags,
   setLanguage,
@@ -15,10 +16,39 @@ import {
   t,
   type MessageKey,
 } from './i18n';
-import type * as Spanish from './locales/es';
+import { enStart } from './locales/enStart';
+import { enWorkspace } from './locales/enWorkspace';
+import { esStart } from './locales/esStart';
+import type * as SpanishWorkspace from './locales/esWorkspace';
+import { esWorkspace } from './locales/esWorkspace';
 import { storedKeys } from './storageKeys';
 
 const SRC = join(__dirname, '..');
+const ROOT = join(SRC, '..');
+
+// The texts as written in the catalog files (the app gets them compiled).
+function sourceTexts(language: 'en' | 'es'): Record<string, string> {
+  const texts: Record<string, string> = {};
+  const dir = join(__dirname, 'locales', language);
+  for (const name of readdirSync(dir)) {
+    const path = join(dir, name);
+    const file = ts.createSourceFile(path, readFileSync(path, 'utf8'), ts.ScriptTarget.Latest);
+    const visit = (node: ts.Node) => {
+      if (
+        ts.isPropertyAssignment(node) &&
+        ts.isStringLiteral(node.name) &&
+        ts.isStringLiteral(node.initializer)
+      ) {
+        texts[node.name.text] = node.initializer.text;
+      }
+      ts.forEachChild(node, visit);
+    };
+    visit(file);
+  }
+  return texts;
+}
+const english = sourceTexts('en');
+const spanish: Record<string, string | undefined> = sourceTexts('es');
 
 function sources(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
@@ -42,7 +72,7 @@ function usedKeys(): Map<string, string> {
   return used;
 }
 
-const prefixes = Object.fromEntries(Object.keys(catalogs.en).map((key) => [key.split('.')[0], 1]));
+const prefixes = Object.fromEntries(Object.keys(english).map((key) => [key.split('.')[0], 1]));
 
 function placeholders(message: string): string[] {
   const names = new Set<string>();
@@ -60,9 +90,6 @@ function placeholders(message: string): string[] {
 }
 
 describe('the catalogs', () => {
-  const english = catalogs.en as Record<string, string>;
-  const spanish = catalogs.es as Record<string, string | undefined>;
-
   test('every key the code uses is in both catalogs, and every catalog key is used', () => {
     const used = usedKeys();
     const missing = [...used].filter(([key]) => !(key in english) || spanish[key] === undefined);
@@ -87,6 +114,99 @@ describe('the catalogs', () => {
       (key) => placeholders(english[key]).length === 0 && t(key) !== english[key],
     );
     expect(changed).toEqual([]);
+  });
+});
+
+// The modules that can run before the workspace: everything index.ts imports, at once or with
+// import(), short of the workspace itself, which loads its texts before it is shown.
+function beforeWorkspace(): string[] {
+  const suffixes = ['.web.tsx', '.web.ts', '.tsx', '.ts', '.js'];
+  const resolveFrom = (from: string, spec: string) => {
+    const base = resolve(dirname(from), spec);
+    return [...suffixes.map((s) => base + s), ...suffixes.map((s) => join(base, `index${s}`))].find(
+      (path) => existsSync(path) && statSync(path).isFile(),
+    );
+  };
+  const workspace = join(SRC, 'screens', 'DriverWorkspace.tsx');
+  const seen = new Set<string>();
+  const next = [join(ROOT, 'index.ts')];
+  for (let file = next.pop(); file !== undefined; file = next.pop()) {
+    if (seen.has(file) || file === workspace) continue;
+    seen.add(file);
+    const text = readFileSync(file, 'utf8');
+    const imports = [
+      ...text.matchAll(/^(?:import|export)\s+(?!type\s)(?:[^'";]*?\sfrom\s+)?['"](\.[^'"]+)['"]/gm),
+      ...text.matchAll(/\bimport\(\s*['"](\.[^'"]+)['"]\s*\)/g),
+    ];
+    for (const match of imports) {
+      const found = resolveFrom(file, match[1]);
+      if (found) next.push(found);
+    }
+  }
+  return [...seen];
+}
+
+describe('the catalogs in parts', () => {
+  const keys = (texts: object) => Object.keys(texts).sort();
+
+  test('every text is in exactly one part, and its Spanish in the same part', () => {
+    expect([...keys(enStart), ...keys(enWorkspace)].sort()).toEqual(keys(english));
+    expect(keys(enStart).filter((key) => key in enWorkspace)).toEqual([]);
+    expect(keys(esStart).filter((key) => !(key in enStart))).toEqual([]);
+    expect(keys(esWorkspace).filter((key) => !(key in enWorkspace))).toEqual([]);
+    expect([...keys(esStart), ...keys(esWorkspace)].sort()).toEqual(keys(spanish));
+  });
+
+  test('the code that runs before the workspace names only texts of the first part', () => {
+    const bundled = beforeWorkspace().filter((file) => !file.includes(join('lib', 'locales')));
+    expect(bundled).toEqual(expect.arrayContaining([join(SRC, 'session', 'SignIn.tsx')]));
+    expect(bundled.some((file) => file.includes(join('src', 'screens')))).toBe(false);
+    const late = bundled.flatMap((file) =>
+      [
+        ...readFileSync(file, 'utf8').matchAll(
+          /['"]((?:[a-z][A-Za-z0-9]*\.)+[a-z][A-Za-z0-9]*)['"]/g,
+        ),
+      ]
+        .map((match) => match[1])
+        .filter((key) => key in english && !(key in enStart))
+        .map((key) => `${relative(SRC, file)}: ${key}`),
+    );
+    expect(late).toEqual([]);
+  });
+
+  test('the app gets its messages compiled and bundles no message parser', () => {
+    // A text without placeholders is its own compiled form; the rest arrive as tokens.
+    const start = enStart as unknown as Record<string, unknown>;
+    expect(start['root.starting']).toBe(english['root.starting']);
+    expect(start['updates.banner.updateLabel']).toEqual(['Update ', ['app']]);
+    const parsers = sources(SRC).filter((file) =>
+      /from '@(?:lingui\/message-utils|messageformat\/)/.test(readFileSync(file, 'utf8')),
+    );
+    expect(parsers).toEqual([]);
+  });
+
+  test.each([
+    ['an unclosed placeholder', "'Hello {name'", /not a valid message/],
+    ['an unknown format', "'{when, sometime}'", /not a known format/],
+    ['a plural without "other"', "'{count, plural, one {# stop}}'", /has no "other"/],
+    ['a text built from parts', "'Hello ' + 'there'", /one string literal/],
+  ])('a catalog with %s fails to build, naming the key', (_, text, reason) => {
+    const { transformSync } = jest.requireActual<{
+      transformSync: (code: string, options: TransformOptions) => unknown;
+    }>('@babel/core');
+    const plugin = jest.requireActual<() => PluginObj>(
+      join(ROOT, 'scripts/babel-compile-messages'),
+    );
+    const build = () =>
+      transformSync(`export const sample = { 'sample.broken': ${text} } as const;`, {
+        filename: join(__dirname, 'locales', 'en', 'sample.ts'),
+        babelrc: false,
+        configFile: false,
+        parserOpts: { plugins: ['typescript'] },
+        plugins: [plugin],
+      });
+    expect(build).toThrow(/"sample\.broken"/);
+    expect(build).toThrow(reason);
   });
 });
 
@@ -150,8 +270,8 @@ describe('the active language', () => {
   test('a text Spanish lacks is shown in English, never as its key', () => {
     jest.isolateModules(() => {
       // A fresh copy of the catalogs and the module, with one Spanish text taken out.
-      const { es } = jest.requireActual<typeof Spanish>('./locales/es');
-      delete es['schedule.intro'];
+      const spanishWorkspace = jest.requireActual<typeof SpanishWorkspace>('./locales/esWorkspace');
+      delete spanishWorkspace.esWorkspace['schedule.intro'];
       const fresh = jest.requireActual<{ setLanguage: typeof setLanguage; t: typeof t }>('./i18n');
       fresh.setLanguage('es');
       expect(fresh.t('schedule.intro')).toBe('Assigned dates and upcoming lunch routes.');

@@ -1,72 +1,143 @@
 import './pluralRules';
 
-import { setupI18n, type Messages } from '@lingui/core';
-import { compileMessage } from '@lingui/message-utils/compileMessage';
+import { setupI18n, type I18n, type Messages } from '@lingui/core';
 import { useSyncExternalStore } from 'react';
 
 import { ports } from '../platform/ports';
 import { setPortTexts, type PortText } from '../platform/texts';
 
-import { en, type MessageKey } from './locales/en';
-import { es } from './locales/es';
+import type { MessageKey } from './locales/en';
+import { fetchTexts, textsAtHand } from './locales/load';
+import type { Language, Part } from './locales/parts';
 import { readStored, storedKeys } from './storageKeys';
 import { isRecord } from './values';
 
-// The app's texts in ICU MessageFormat ("{count, plural, one {# gap} other {# gaps}}"), English
-// as the source. Catalogs are compiled once per language when first used, so no text is parsed
-// on each display and no build step is needed.
+// The app's texts in ICU MessageFormat ("{count, plural, one {# gap} other {# gaps}}"), English as
+// the source. The build compiles every message, so nothing is parsed here. Texts come in parts:
+// English for the app's start is there from the first moment; Spanish, and the workspace's texts,
+// are loaded when first needed (at once on Android, fetched on the web). A language is shown only
+// once every part needed so far is loaded in it, so a screen never shows a text missing.
 
-export type Language = 'en' | 'es';
-export type { MessageKey };
+export type { Language, MessageKey };
 
 export const LANGUAGES: readonly Language[] = ['en', 'es'];
-
-/** The catalogs as written: English complete, Spanish possibly short of a text. */
-export const catalogs: {
-  readonly en: Readonly<Record<MessageKey, string>>;
-  readonly es: Readonly<Partial<Record<MessageKey, string>>>;
-} = { en, es };
 
 /** The `Intl` locale of each language: US conventions in both (dollars, miles, 12-hour clock). */
 const LOCALES: Record<Language, string> = { en: 'en-US', es: 'es-US' };
 
-const i18n = setupI18n();
-const compiled = new Map<Language, Messages>();
+const asWritten: Parameters<I18n['setMessagesCompiler']>[0] = (text) => [text];
 
-function compileCatalog(catalog: Readonly<Partial<Record<MessageKey, string>>>): Messages {
-  const messages: Messages = {};
-  for (const [key, text] of Object.entries(catalog)) {
-    if (typeof text === 'string') messages[key] = compileMessage(text);
-  }
-  return messages;
+// One engine per language, so a text can be looked up in a language other than the one shown.
+// They parse nothing, in tests as in the app: every message arrives compiled, and a plain string
+// (a text the build did not compile) is shown as written.
+const engines: Record<Language, I18n> = {
+  en: setupI18n({ locale: 'en', messages: { en: {} } }).setMessagesCompiler(asWritten),
+  es: setupI18n({ locale: 'es', messages: { es: {} } }).setMessagesCompiler(asWritten),
+};
+// The parts in each engine; a Spanish part holds English for what Spanish lacks.
+const loaded: Record<Language, Partial<Record<Part, Messages>>> = { en: {}, es: {} };
+const loading = new Map<string, Promise<void>>();
+// The parts the app has asked for so far: a language is shown only with all of them.
+const needed = new Set<Part>(['start']);
+
+type Maybe = Promise<void> | undefined;
+
+function install(language: Language, part: Part, texts: Messages): void {
+  const messages = language === 'en' ? texts : { ...loaded.en[part], ...texts };
+  loaded[language][part] = messages;
+  engines[language].load(language, messages);
 }
 
-function messagesOf(language: Language): Messages {
-  let messages = compiled.get(language);
-  if (!messages) {
-    // A text Spanish lacks falls back to English for that text alone.
-    messages =
-      language === 'en'
-        ? compileCatalog(en)
-        : { ...messagesOf('en'), ...compileCatalog(catalogs[language]) };
-    compiled.set(language, messages);
-    i18n.load(language, messages);
-  }
-  return messages;
+/** Loads one part of one language (and its English) if at hand; whether it is loaded. */
+function loadAtHand(language: Language, part: Part): boolean {
+  if (loaded[language][part]) return true;
+  const texts = textsAtHand(language, part);
+  if (!texts || (language !== 'en' && !loadAtHand('en', part))) return false;
+  install(language, part, texts);
+  return true;
+}
+
+const START_TEXTS = textsAtHand('en', 'start') ?? {};
+loadAtHand('en', 'start');
+const partOf = (key: string): Part => (key in START_TEXTS ? 'start' : 'workspace');
+
+/** Loads one part of one language (and its English); a promise while it is being fetched. */
+function ensure(language: Language, part: Part): Maybe {
+  if (loadAtHand(language, part)) return undefined;
+  const tag = `${language}:${part}`;
+  const inFlight = loading.get(tag);
+  if (inFlight) return inFlight;
+  const fallback = language === 'en' ? undefined : ensure('en', part);
+  const load = Promise.all([fetchTexts(language, part), fallback]).then(
+    ([fetched]) => {
+      loading.delete(tag);
+      install(language, part, fetched);
+    },
+    (failure: unknown) => {
+      // A failed fetch (a dropped connection) is tried again by the next call.
+      loading.delete(tag);
+      throw failure;
+    },
+  );
+  loading.set(tag, load);
+  return load;
+}
+
+function all(waits: Maybe[]): Maybe {
+  const pending = waits.filter((wait) => wait !== undefined);
+  return pending.length > 0 ? Promise.all(pending).then(() => undefined) : undefined;
 }
 
 let current: Language = 'en';
+let wanted: Language = 'en';
+let version = 0;
 const listeners = new Set<() => void>();
 
-function activate(language: Language): void {
-  messagesOf(language);
-  i18n.activate(language);
+function changed(): void {
+  version += 1;
+  for (const listener of listeners) listener();
+}
+
+/** Done once the shown and the wanted language both have every needed part. */
+function settled(): Maybe {
+  const languages = current === wanted ? [current] : [current, wanted];
+  const wait = all(languages.flatMap((language) => [...needed].map((p) => ensure(language, p))));
+  // A part asked for meanwhile is waited for too.
+  return wait?.then(settled);
 }
 
 /** The text of `key` in the active language, with its placeholders filled from `values`. */
 export function t(key: MessageKey, values?: Record<string, string | number>): string {
-  if (i18n.locale !== current) activate(current);
-  return i18n._(key, values);
+  const engine = engines[current];
+  if (engine.messages[key] === undefined && !loadAtHand(current, partOf(key))) {
+    // Not loaded yet, which the web's loading order rules out: never a key name on screen; the
+    // part is fetched and the screens are drawn again.
+    void needTexts(partOf(key)).then(changed, () => undefined);
+    return '';
+  }
+  return engine._(key, values);
+}
+
+/**
+ * Whether `text` is the text of `key` (one without placeholders) in any language, for a text that
+ * was kept after it was shown. A language not loaded on the web was not shown by this page.
+ */
+export function isTextOf(key: MessageKey, text: string | undefined): boolean {
+  return (
+    text !== undefined &&
+    LANGUAGES.some(
+      (language) => loadAtHand(language, partOf(key)) && engines[language]._(key) === text,
+    )
+  );
+}
+
+/**
+ * Loads the texts of `part` in the active language (and in the one being switched to), and keeps
+ * them loaded in every language shown from now on. The workspace waits for its texts.
+ */
+export function needTexts(part: Part): Promise<void> {
+  needed.add(part);
+  return Promise.resolve(settled());
 }
 
 // The ports sit below the catalog; they read their own few texts through it.
@@ -98,12 +169,38 @@ export function languageForTags(tags: readonly string[]): Language {
   return typeof first === 'string' && /^es(?:[-_]|$)/i.test(first) ? 'es' : 'en';
 }
 
-/** Shows the app in `language` from the next render on; nothing is stored. */
+/** Shows the app in `language` once its texts are loaded (at once on Android); nothing is stored. */
 export function setLanguage(language: Language): void {
-  if (language === current) return;
-  current = language;
-  activate(language);
-  for (const listener of listeners) listener();
+  void switchTo(language);
+}
+
+/** Resolves once `language` is shown, or another was asked for meanwhile, or it failed to load. */
+function switchTo(language: Language): Promise<void> {
+  wanted = language;
+  const show = () => {
+    if (wanted !== language || current === language) return;
+    current = language;
+    changed();
+  };
+  const wait = settled();
+  if (!wait) {
+    show();
+    return Promise.resolve();
+  }
+  changed();
+  return wait.then(show, () => {
+    // Not loaded (the connection dropped): the app stays in the language it shows.
+    if (wanted === language) wanted = current;
+    changed();
+  });
+}
+
+// While the start reads the stored choice, where a language has to be fetched (the web).
+let deciding = false;
+
+/** Whether the language to show is still being read or loaded: a start-up text waits till then. */
+export function languagePending(): boolean {
+  return deciding || wanted !== current;
 }
 
 function subscribe(listener: () => void): () => void {
@@ -113,9 +210,12 @@ function subscribe(listener: () => void): () => void {
   };
 }
 
-/** The active language; the component renders again when it changes. */
+const versionNow = () => version;
+
+/** The active language; the component renders again when it changes or when texts come in. */
 export function useLanguage(): Language {
-  return useSyncExternalStore(subscribe, activeLanguage, activeLanguage);
+  useSyncExternalStore(subscribe, versionNow, versionNow);
+  return current;
 }
 
 function isLanguage(value: unknown): value is Language {
@@ -147,22 +247,28 @@ function phoneLanguage(): Language {
  * A choice made while the store is being read is kept over the stored one.
  */
 export async function startLanguage(): Promise<void> {
-  setLanguage(phoneLanguage());
+  const phone = switchTo(phoneLanguage());
+  deciding = LANGUAGES.some((language) => !textsAtHand(language, 'start'));
   const before = choices;
   const chosen = await readLanguageChoice();
-  if (chosen !== null && choices === before) setLanguage(chosen);
+  deciding = false;
+  const shown = chosen !== null && choices === before ? switchTo(chosen) : phone;
+  changed();
+  await shown;
 }
 
 let choices = 0;
 
-/** The driver's choice: shown at once and kept on this phone. False when it could not be kept. */
+/** The driver's choice: shown once loaded and kept on this phone. False when it could not be kept. */
 export async function chooseLanguage(language: Language): Promise<boolean> {
   choices += 1;
-  setLanguage(language);
+  const shown = switchTo(language);
+  let kept = true;
   try {
     await ports.kv.setItem(storedKeys.language.name, JSON.stringify({ language }));
-    return true;
   } catch {
-    return false;
+    kept = false;
   }
+  await shown;
+  return kept;
 }

@@ -8,7 +8,7 @@ import {
   type Metrics,
 } from 'react-native-safe-area-context';
 
-import { startLanguage, t, useLanguage } from '../lib/i18n';
+import { languagePending, startLanguage, t, useLanguage } from '../lib/i18n';
 import { moveStoredKeys } from '../lib/storageKeys';
 import { useStore } from '../lib/store';
 import { AlertHost } from '../platform';
@@ -43,7 +43,8 @@ const firstMetrics: Metrics = initialWindowMetrics ?? {
 
 export function App() {
   // The phone's language before the first screen is drawn; the choice kept on this phone follows.
-  useState(() => void startLanguage());
+  // The first screen waits for its texts in that language (on the web Spanish is fetched).
+  const [languageStarted] = useState(startLanguage);
   useLanguage();
   const [session, setSession] = useState<Session | null>(null);
   const [preview, setPreview] = useState(false);
@@ -62,19 +63,21 @@ export function App() {
       async (stored) => {
         // A signed-in start shows the workspace at once: its code is loaded before the choice.
         if (stored) await loadWorkspace().catch(() => undefined);
+        await languageStarted;
         if (!shown) return;
         setSession(stored);
         setLoaded(true);
       },
-      () => {
+      async () => {
         // Unreadable secure storage is not reported: sign-in is shown and the next start reads again.
+        await languageStarted;
         if (shown) setLoaded(true);
       },
     );
     return () => {
       shown = false;
     };
-  }, []);
+  }, [languageStarted]);
 
   // Once the first screen is up, the rest of the app's code loads while the driver reads it.
   useEffect(() => {
@@ -135,7 +138,7 @@ export function App() {
   const starting = (
     <View role="main" style={styles.starting}>
       <ActivityIndicator color={colors.navy} size="large" />
-      <Text style={styles.startingText}>{t('root.starting')}</Text>
+      <Text style={styles.startingText}>{languagePending() ? null : t('root.starting')}</Text>
     </View>
   );
   const seated = !preview && !!session && writer.uid === session.uid;

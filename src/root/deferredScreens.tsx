@@ -3,6 +3,7 @@
 // the web, fetched in idle time right after the first paint so that signing in does not wait.
 import { lazy } from 'react';
 
+import { needTexts } from '../lib/i18n';
 import { ports } from '../platform';
 import type * as Workspace from '../screens/DriverWorkspace';
 
@@ -10,14 +11,16 @@ type WorkspaceModule = typeof Workspace;
 
 let workspaceModule: Promise<WorkspaceModule> | undefined;
 
-/** Loads the workspace's code once; later calls share the same load. */
+/** Loads the workspace's code and its texts once; later calls share the same load. */
 export function loadWorkspace(): Promise<WorkspaceModule> {
   if (!workspaceModule) {
-    workspaceModule = import('../screens/DriverWorkspace').catch((failure: unknown) => {
-      // A failed fetch (a dropped connection) is tried again by the next caller.
-      workspaceModule = undefined;
-      throw failure;
-    });
+    workspaceModule = Promise.all([import('../screens/DriverWorkspace'), needTexts('workspace')])
+      .then(([loaded]) => loaded)
+      .catch((failure: unknown) => {
+        // A failed fetch (a dropped connection) is tried again by the next caller.
+        workspaceModule = undefined;
+        throw failure;
+      });
   }
   return workspaceModule;
 }

@@ -1,4 +1,4 @@
-import { catalogs, LANGUAGES, t } from '../lib/i18n';
+import { isTextOf, t } from '../lib/i18n';
 import { ports } from '../platform';
 import type { BackgroundUpdateOptions, LocationTaskBody, Position } from '../platform';
 
@@ -58,9 +58,7 @@ const FLUSH_ATTEMPTS = Math.ceil(QUEUE_LIMIT / BATCH_LIMIT) + 1; // a full queue
 
 /** Stored while the service waits for the app to be open, in the language of that moment. */
 function waitsForOpenApp(error: string | undefined): boolean {
-  return LANGUAGES.some(
-    (language) => catalogs[language]['tracking.tracker.startsWhenOpen'] === error,
-  );
+  return isTextOf('tracking.tracker.startsWhenOpen', error);
 }
 
 const UPDATE_OPTIONS: Record<

@@ -1,4 +1,4 @@
-import { catalogs, LANGUAGES, t } from '../lib/i18n';
+import { isTextOf, t } from '../lib/i18n';
 import { ports } from '../platform';
 import { endRunCollection } from '../tracking/tracker';
 
@@ -20,10 +20,7 @@ export function checkingNotice(): string {
 
 /** Whether `notice` is the checking notice, in whichever language it was shown. */
 export function isCheckingNotice(notice: string | undefined): boolean {
-  return (
-    notice !== undefined &&
-    LANGUAGES.some((language) => catalogs[language]['workspace.recording.checking'] === notice)
-  );
+  return isTextOf('workspace.recording.checking', notice);
 }
 
 export interface RecordingHost {

@@ -1,35 +1,11 @@
-import { account } from './en/account';
-import { messaging } from './en/messaging';
-import { platform } from './en/platform';
-import { profile } from './en/profile';
-import { root } from './en/root';
-import { routes } from './en/routes';
-import { schedule } from './en/schedule';
-import { screens } from './en/screens';
-import { session } from './en/session';
-import { tracking } from './en/tracking';
-import { ui } from './en/ui';
-import { updates } from './en/updates';
-import { workspace } from './en/workspace';
+import type { enStart } from './enStart';
+import type { enWorkspace } from './enWorkspace';
 
 // The app's own texts in English, the source language, in ICU MessageFormat: "{name}" is a
 // placeholder, "{count, plural, one {…} other {…}}" a plural, and a "'" before "{" or "}" escapes
-// it. Every text here is shown as written; what the service sends is never put through a catalog.
-// One file per area under en/, so that work on one area does not touch another's texts.
-export const en = {
-  ...account,
-  ...schedule,
-  ...updates,
-  ...screens,
-  ...ui,
-  ...root,
-  ...routes,
-  ...workspace,
-  ...tracking,
-  ...platform,
-  ...session,
-  ...messaging,
-  ...profile,
-} as const;
+// it. Every text is shown as written; what the service sends is never put through a catalog.
+// One file per area under en/ (es/ for Spanish, "tú" throughout, short and plain; a text left out
+// there is shown in English). The build compiles each message; the files are gathered in two
+// parts, enStart/esStart with the first screen and enWorkspace/esWorkspace with the workspace.
 
-export type MessageKey = keyof typeof en;
+export type MessageKey = keyof typeof enStart | keyof typeof enWorkspace;

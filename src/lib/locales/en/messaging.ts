@@ -1,16 +1,5 @@
 export const messaging = {
-  // Push registration and the Account tab's notifications card.
-  'messaging.push.channel': 'Run, pickup & delivery alerts',
-  'messaging.push.permissionNeeded': 'Allow Pelorin Driver notifications in Android settings.',
-  'messaging.push.configurationUnavailable': 'Driver notification configuration unavailable.',
-  'messaging.push.notConnected': 'Driver notifications could not connect.',
-  'messaging.push.unlinkFailed': 'Reconnect to disconnect pickup notifications from this phone.',
-  'messaging.push.unavailable': 'Driver notifications unavailable.',
-  'messaging.push.connected': 'Driver notifications connected.',
-  'messaging.push.off': 'Driver notifications off.',
-  'messaging.push.retrySignOut': 'Retry signing out.',
-  'messaging.push.alertTitle': 'Driver notifications',
-  'messaging.push.ok': 'OK',
+  // The Account tab's notifications card.
   'messaging.card.heading': 'Driver notifications',
   'messaging.card.intro':
     'Get leave-soon reminders, pickup and delivery timing alerts, kitchen updates, and direct messages from Pelorin.',
