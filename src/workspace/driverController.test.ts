@@ -598,6 +598,23 @@ test('a controller that replaces one whose screen went away reads after its last
   expect(stored()?.queue).toEqual([]);
 });
 
+test('a recording that waited for the refresh while the screen went away is not reported stored', async () => {
+  const first = await open();
+  fleet.holdWorkspace = true;
+  const syncing = first.sync();
+  await flushPromises();
+  const sending = first.send(shown(first, 7), { type: 'accept' });
+  await flushPromises();
+  first.dispose();
+  fleet.release();
+  await syncing;
+  expect(await sending).toBe(false);
+
+  const second = await open();
+  expect(second.getState().snapshot.queue).toEqual([]);
+  expect(fleet.applied).toEqual([]);
+});
+
 describe('renewal', () => {
   function expiring(): void {
     fakes.secureStore.items.set(
