@@ -10,6 +10,9 @@ module.exports = {
       roots: ['<rootDir>/src'],
       testMatch: ['**/*.test.ts', '**/*.test.tsx'],
       setupFiles: ['<rootDir>/jest.setup.js'],
+      // The app loads expo-notifications' functions from their own files; under Jest they all
+      // come from the package's stand-in in jest.setup.js.
+      moduleNameMapper: { '^expo-notifications/build/.*$': 'expo-notifications' },
       transform: {
         // The map library's .txt files are assets in the app, as Metro bundles them.
         '^.+\\.txt$': '<rootDir>/node_modules/jest-expo/src/preset/assetFileTransformer.js',

@@ -32,6 +32,19 @@ jest.mock(
 
 // react-native-maps needs its native module; a stand-in records what the app asks of the map.
 jest.mock('react-native-maps', () => jest.requireActual('./src/routes/testing/nativeMapStandIn'));
+// The app loads the map's components from their own files: the same stand-ins there.
+jest.mock('react-native-maps/src/MapView', () => ({
+  __esModule: true,
+  default: jest.requireActual('./src/routes/testing/nativeMapStandIn').default,
+}));
+jest.mock('react-native-maps/src/MapMarker', () => ({
+  __esModule: true,
+  default: jest.requireActual('./src/routes/testing/nativeMapStandIn').Marker,
+}));
+jest.mock('react-native-maps/src/MapPolyline', () => ({
+  __esModule: true,
+  default: jest.requireActual('./src/routes/testing/nativeMapStandIn').Polyline,
+}));
 
 // react-native-webview needs its native module; a stand-in keeps the props and injected scripts.
 jest.mock('react-native-webview', () => jest.requireActual('./src/routes/testing/webViewStandIn'));

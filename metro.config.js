@@ -23,10 +23,41 @@ config.resolver.assetExts = [...config.resolver.assetExts, 'txt'];
 // The catalogs arrive compiled, so the message compiler the i18n library imports (for its own
 // development use) is left out of every bundle.
 const NO_COMPILER = path.join(__dirname, 'src/lib/locales/noMessageCompiler.ts');
-config.resolver.resolveRequest = (context, moduleName, platform) =>
-  moduleName === '@lingui/message-utils/compileMessage'
-    ? { type: 'sourceFile', filePath: NO_COMPILER }
-    : context.resolveRequest(context, moduleName, platform);
+
+// Modules the Android bundle would carry but never runs. Hermes has its own generators and
+// promises, so React Native installs neither polyfill there (it checks first); the two iOS
+// modules are reached only through React Native's index, which the app never asks for them.
+const neverRunOnAndroid = [
+  ['react-native/Libraries/Core/setUpRegeneratorRuntime.js', 'regenerator-runtime/runtime'],
+  ['react-native/Libraries/Core/polyfillPromise.js', '../Promise'],
+  ['react-native/index.js', './Libraries/PushNotificationIOS/PushNotificationIOS'],
+  ['react-native/index.js', './Libraries/ActionSheetIOS/ActionSheetIOS'],
+];
+
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (moduleName === '@lingui/message-utils/compileMessage') {
+    return { type: 'sourceFile', filePath: NO_COMPILER };
+  }
+  if (
+    platform === 'android' &&
+    neverRunOnAndroid.some(
+      ([origin, name]) =>
+        moduleName === name && context.originModulePath.endsWith(`node_modules/${origin}`),
+    )
+  ) {
+    return { type: 'empty' };
+  }
+  return context.resolveRequest(context, moduleName, platform);
+};
+
+// Terser settings for the minified bundles (the web build; the Android bytecode build hands
+// unminified code to the Hermes compiler, which optimises on its own). A second compress pass and
+// whichever quote needs fewer escapes make the web scripts smaller, without changing behaviour.
+config.transformer.minifierConfig = {
+  ...config.transformer.minifierConfig,
+  compress: { ...config.transformer.minifierConfig.compress, passes: 2 },
+  output: { ...config.transformer.minifierConfig.output, quote_style: 0 },
+};
 
 // The catalogs' compile step is a Babel plugin in a file of its own, which Metro does not hash.
 config.cacheVersion = `${config.cacheVersion ?? ''}:pelorin-settings:${settingsHash}:messages:${compileMessages.cacheKey}`;

@@ -198,5 +198,7 @@ test('the expanded map moves the one map into the full-screen view and back', as
   expect(await page.locator(`iframe[title="${MAP_LABEL}"]`).count()).toBe(1);
   await page.getByRole('button', { name: 'Close map' }).click();
   await page.getByRole('button', { name: 'Expand map' }).waitFor();
+  // The frame is made after the panel's first paint: the map is back once its page draws.
+  await map.locator('.pn-number').first().waitFor();
   expect(await page.locator(`iframe[title="${MAP_LABEL}"]`).count()).toBe(1);
 });

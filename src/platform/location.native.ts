@@ -1,8 +1,14 @@
-import * as Location from 'expo-location';
+// The package's functions from their own file: its index adds the web geolocation polyfill.
+import * as Location from 'expo-location/build/Location';
+import {
+  LocationAccuracy,
+  type LocationObject,
+  type LocationPermissionResponse,
+} from 'expo-location/build/Location.types';
 
 import type { LocationPermission, LocationPort, Position } from './types';
 
-function permission(p: Location.LocationPermissionResponse): LocationPermission {
+function permission(p: LocationPermissionResponse): LocationPermission {
   const accuracy = p.android?.accuracy;
   return {
     status: p.status === 'granted' ? 'granted' : p.status === 'denied' ? 'denied' : 'undetermined',
@@ -11,7 +17,7 @@ function permission(p: Location.LocationPermissionResponse): LocationPermission 
   };
 }
 
-function position(l: Location.LocationObject): Position {
+function position(l: LocationObject): Position {
   return {
     latitude: l.coords.latitude,
     longitude: l.coords.longitude,
@@ -33,10 +39,10 @@ export const location = {
     return l ? position(l) : null;
   },
   getCurrentPosition: async () =>
-    position(await Location.getCurrentPositionAsync({ accuracy: Location.Accuracy.High })),
+    position(await Location.getCurrentPositionAsync({ accuracy: LocationAccuracy.High })),
   startBackgroundUpdates: (taskName, o) =>
     Location.startLocationUpdatesAsync(taskName, {
-      accuracy: Location.Accuracy.High,
+      accuracy: LocationAccuracy.High,
       timeInterval: o.timeInterval,
       distanceInterval: o.distanceInterval,
       deferredUpdatesInterval: o.deferredUpdatesInterval,

@@ -1,42 +1,60 @@
-import * as Notifications from 'expo-notifications';
+import type { Notification, NotificationPermissionsStatus } from 'expo-notifications';
+// Each function from its own file: the package's index loads every one of its features (schedules,
+// categories, badges, topics...), and the app uses these few.
+import { dismissAllNotificationsAsync } from 'expo-notifications/build/dismissAllNotificationsAsync';
+import { getDevicePushTokenAsync } from 'expo-notifications/build/getDevicePushTokenAsync';
+import { getExpoPushTokenAsync } from 'expo-notifications/build/getExpoPushTokenAsync';
+import { AndroidImportance } from 'expo-notifications/build/NotificationChannelManager.types';
+import {
+  getPermissionsAsync,
+  requestPermissionsAsync,
+} from 'expo-notifications/build/NotificationPermissions';
+import {
+  addNotificationResponseReceivedListener,
+  clearLastNotificationResponse,
+  getLastNotificationResponseAsync,
+} from 'expo-notifications/build/NotificationsEmitter';
+import { setNotificationHandler } from 'expo-notifications/build/NotificationsHandler';
+import { setNotificationChannelAsync } from 'expo-notifications/build/setNotificationChannelAsync';
+import { addPushTokenListener } from 'expo-notifications/build/TokenEmitter';
 
 import type { NotificationPermission, NotificationsPort, PushNotificationData } from './types';
 
-function permission(p: Notifications.NotificationPermissionsStatus): NotificationPermission {
+function permission(p: NotificationPermissionsStatus): NotificationPermission {
   return {
     status: p.status === 'granted' ? 'granted' : p.status === 'denied' ? 'denied' : 'undetermined',
     canAskAgain: p.canAskAgain,
   };
 }
 
-function dataOf(n: Notifications.Notification): PushNotificationData {
+function dataOf(n: Notification): PushNotificationData {
   const data = n.request.content.data;
   return data && typeof data === 'object' ? (data as PushNotificationData) : {};
 }
 
 export const notifications = {
   unavailableReason: () => undefined,
-  getPermission: async () => permission(await Notifications.getPermissionsAsync()),
-  requestPermission: async () => permission(await Notifications.requestPermissionsAsync()),
+  getPermission: async () => permission(await getPermissionsAsync()),
+  requestPermission: async () => permission(await requestPermissionsAsync()),
   async setChannel(id, name, options) {
     // No sound is named: a name is read as a custom sound file, and the default sound is wanted.
     // A light colour does nothing unless the lights are switched on with it.
-    await Notifications.setNotificationChannelAsync(id, {
+    await setNotificationChannelAsync(id, {
       name,
-      importance: Notifications.AndroidImportance.HIGH,
+      importance: AndroidImportance.HIGH,
       ...(options?.lightColor ? { enableLights: true, lightColor: options.lightColor } : {}),
     });
   },
-  getDevicePushToken: async () => String((await Notifications.getDevicePushTokenAsync()).data),
+  getDevicePushToken: async () => String((await getDevicePushTokenAsync()).data),
   getPushRelayToken: async (projectId, deviceToken) =>
     (
-      await Notifications.getExpoPushTokenAsync({
+      await getExpoPushTokenAsync({
         projectId,
         devicePushToken: { type: 'android', data: deviceToken },
       })
     ).data,
   setForegroundPresentation(rule) {
-    Notifications.setNotificationHandler({
+    setNotificationHandler({
       handleNotification: async (n) => {
         const show = rule(dataOf(n));
         return {
@@ -49,21 +67,19 @@ export const notifications = {
     });
   },
   onNotificationTapped(listener) {
-    const sub = Notifications.addNotificationResponseReceivedListener((r) =>
-      listener(dataOf(r.notification)),
-    );
+    const sub = addNotificationResponseReceivedListener((r) => listener(dataOf(r.notification)));
     return () => sub.remove();
   },
   async lastTappedNotification() {
-    const r = await Notifications.getLastNotificationResponseAsync();
+    const r = await getLastNotificationResponseAsync();
     return r ? dataOf(r.notification) : null;
   },
   clearLastTapped: async () => {
-    Notifications.clearLastNotificationResponse();
+    clearLastNotificationResponse();
   },
-  dismissAll: () => Notifications.dismissAllNotificationsAsync(),
+  dismissAll: () => dismissAllNotificationsAsync(),
   onDevicePushTokenChanged(listener) {
-    const sub = Notifications.addPushTokenListener((token) =>
+    const sub = addPushTokenListener((token) =>
       listener({ type: String(token.type), data: String(token.data) }),
     );
     return () => sub.remove();

@@ -123,16 +123,25 @@ export function mapContentSecurityPolicy(nonce: string, stylesheetUrl?: string):
 // a path and nothing that could end either.
 const LIBRARY_URL = /^https?:\/\/[A-Za-z0-9.-]+(:[0-9]{1,5})?\/[A-Za-z0-9._~/-]*$/;
 
-/** The library's elements of the page: the stylesheet in the head and the script in the body. */
+/**
+ * The library's elements of the page: the stylesheet in the head, the script in the head when it
+ * is a file and in the body when it is embedded.
+ */
 function libraryParts(library: MapLibrary, nonce: string) {
   if (library.kind === 'files') {
     if (!LIBRARY_URL.test(library.scriptUrl) || !LIBRARY_URL.test(library.stylesheetUrl)) {
       throw new Error('Invalid map library address.');
     }
+    // A script file in the body lets the page draw an empty frame while it loads, one frame
+    // before the one with the map; in the head it holds the first frame until the map is there.
     return {
       policy: mapContentSecurityPolicy(nonce, library.stylesheetUrl),
-      head: `<link rel="stylesheet" href="${library.stylesheetUrl}">\n<style>${PAGE_STYLE}</style>`,
-      script: `<script nonce="${nonce}" src="${library.scriptUrl}"></script>`,
+      head: [
+        `<link rel="stylesheet" href="${library.stylesheetUrl}">`,
+        `<style>${PAGE_STYLE}</style>`,
+        `<script nonce="${nonce}" src="${library.scriptUrl}"></script>`,
+      ].join('\n'),
+      script: '',
     };
   }
   // Embedded texts must not be able to end their elements.
@@ -267,7 +276,7 @@ export function buildRouteMapHtml(
     '<body>',
     `<div id="map" role="region" aria-label="${escapeHtml(mapLabel())}"></div>`,
     notice,
-    parts.script,
+    ...(parts.script ? [parts.script] : []),
     `<script nonce="${nonce}">${MAP_PAGE_SCRIPT.replace('__MAP_PAGE_DATA__', () => safeJson(data))}</script>`,
     '</body>',
     '</html>',

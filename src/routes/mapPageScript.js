@@ -79,6 +79,28 @@
     send({ type: 'select-stop', stopId: id });
   }
 
+  function stopPopup(stop, label) {
+    var popup = element('div', 'stop-popup');
+    popup.appendChild(element('div', 'stop-popup-title', label));
+    var kind = stop.kind === 'pickup' ? texts.restaurantPickup : texts.workplaceDropoff;
+    var state =
+      stop.status === 'completed'
+        ? texts.confirmed
+        : stop.status === 'arrived'
+          ? texts.atStop
+          : texts.upcoming;
+    popup.appendChild(element('div', 'stop-popup-line', kind + ' \u00b7 ' + state));
+    var button = element('button', '', data.preview ? texts.navigateTour : texts.navigate);
+    button.type = 'button';
+    if (data.preview) button.disabled = true;
+    button.addEventListener('click', function (event) {
+      event.preventDefault();
+      if (!data.preview) send({ type: 'navigate-stop', stopId: stop.id });
+    });
+    popup.appendChild(button);
+    return popup;
+  }
+
   data.stops.forEach(function (stop) {
     var point = [stop.latitude, stop.longitude];
     overview.push(point);
@@ -100,25 +122,15 @@
       }),
       title: label,
     });
-    var popup = element('div', 'stop-popup');
-    popup.appendChild(element('div', 'stop-popup-title', label));
-    var kind = stop.kind === 'pickup' ? texts.restaurantPickup : texts.workplaceDropoff;
-    var state =
-      stop.status === 'completed'
-        ? texts.confirmed
-        : stop.status === 'arrived'
-          ? texts.atStop
-          : texts.upcoming;
-    popup.appendChild(element('div', 'stop-popup-line', kind + ' \u00b7 ' + state));
-    var button = element('button', '', data.preview ? texts.navigateTour : texts.navigate);
-    button.type = 'button';
-    if (data.preview) button.disabled = true;
-    button.addEventListener('click', function (event) {
-      event.preventDefault();
-      if (!data.preview) send({ type: 'navigate-stop', stopId: stop.id });
-    });
-    popup.appendChild(button);
-    marker.bindPopup(popup, { maxWidth: 240, autoPan: true });
+    // The popup's elements are made when it first opens, not before the first frame of the map.
+    var popup = null;
+    marker.bindPopup(
+      function () {
+        if (!popup) popup = stopPopup(stop, label);
+        return popup;
+      },
+      { maxWidth: 240, autoPan: true }
+    );
     marker.on('click', function () {
       select(stop.id);
     });
@@ -182,9 +194,12 @@
 
   // A new size of the map (the expanded view, a turned phone) fits the view again; the size the
   // first fit was made for needs no second one, so the first frame with the line costs one fit.
+  // That size is the one the map measured for its first view: reading the element again here
+  // would lay the page out once more before its first frame.
   var resizeQueued = false;
-  var fittedWidth = mapElement.clientWidth;
-  var fittedHeight = mapElement.clientHeight;
+  var fittedSize = map.getSize();
+  var fittedWidth = fittedSize.x;
+  var fittedHeight = fittedSize.y;
   function resized() {
     if (resizeQueued) return;
     resizeQueued = true;
