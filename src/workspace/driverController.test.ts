@@ -598,6 +598,23 @@ test('a controller that replaces one whose screen went away reads after its last
   expect(stored()?.queue).toEqual([]);
 });
 
+test('a recording that waited for the refresh while the screen went away is not reported stored', async () => {
+  const first = await open();
+  fleet.holdWorkspace = true;
+  const syncing = first.sync();
+  await flushPromises();
+  const sending = first.send(shown(first, 7), { type: 'accept' });
+  await flushPromises();
+  first.dispose();
+  fleet.release();
+  await syncing;
+  expect(await sending).toBe(false);
+
+  const second = await open();
+  expect(second.getState().snapshot.queue).toEqual([]);
+  expect(fleet.applied).toEqual([]);
+});
+
 describe('renewal', () => {
   function expiring(): void {
     fakes.secureStore.items.set(
@@ -936,6 +953,65 @@ describe('one snapshot write per flush', () => {
     ]);
   });
 });
+
+test.each<[string, boolean]>([
+  ['its post got no answer', false],
+  ['its confirmation was only in memory when the app went away', true],
+])(
+  'a problem report sent past a refused action, behind a confirmed one, is posted again after a restart when %s',
+  async (_name, confirmedInMemory) => {
+    const first = await open();
+    fleet.eventFaults.push({ status: 409, message: 'Refused.' });
+    expect(await sent(first, 8, { type: 'accept' })).toBe(true);
+    await recordOffline(first, 8, { type: 'issue', note: 'Gate closed' });
+    await recordOffline(first, 8, { type: 'issue', note: 'Still closed' });
+    await recordOffline(first, 7, { type: 'accept' });
+    const [refused, firstReport, secondReport] = first
+      .getState()
+      .snapshot.queue.map((e) => e.event.requestKey);
+    const inQueue = (key: string) =>
+      first.getState().snapshot.queue.some((e) => e.event.requestKey === key);
+
+    // The first report is confirmed; the connection drops before the second one goes, and the
+    // flush stores the queue without the first.
+    let drop: () => void = () => {
+      fakes.http.offline = true;
+    };
+    first.subscribe(() => {
+      if (!inQueue(firstReport)) drop();
+    });
+    await first.sync();
+    expect(stored()?.queue.map((e) => [e.event.requestKey, e.state])).toEqual([
+      [refused, 'conflict'],
+      [secondReport, 'pending'],
+      [expect.any(String), 'pending'],
+    ]);
+    fakes.http.offline = false;
+    if (confirmedInMemory) {
+      // The second report is applied, and the app goes away while the next post waits.
+      drop = () => {
+        if (!inQueue(secondReport)) fakes.http.hang = true;
+      };
+      void first.sync();
+      await flushPromises();
+      expect(fleet.applied.map((a) => a.requestKey)).toContain(secondReport);
+      expect(stored()?.queue.map((e) => e.event.requestKey)).toContain(secondReport);
+    }
+    first.dispose();
+    fakes.http.hang = false;
+
+    const before = posts().length;
+    const restarted = await open();
+    const keys = posts()
+      .slice(before)
+      .map((r) => (r.json as { requestKey: string }).requestKey);
+    expect(keys.slice(0, 1)).toEqual([secondReport]);
+    expect(fleet.applied.filter((a) => a.requestKey === secondReport)).toHaveLength(1);
+    const queue = restarted.getState().snapshot.queue;
+    expect(queue.map((e) => [e.event.requestKey, e.state])).toEqual([[refused, 'conflict']]);
+    expect(stored()?.queue).toEqual(queue);
+  },
+);
 
 test('leaving the tour stops tracking still running, as sign-out does', async () => {
   fleet.runs = [makeRun(7, UID, { status: 'accepted' })];

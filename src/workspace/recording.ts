@@ -51,7 +51,8 @@ export function eventFor(action: DriverAction, run: Run): DriverEvent {
 /**
  * Records the action against the run `shown` names: checked against the confirmed run as stored
  * with its waiting actions laid over it, stored at the end of its run's chain. False when the
- * driver went back or the run changed during the position check; a refusal throws its message.
+ * driver went back, the run changed during the position check or the controller is no longer
+ * open; a refusal throws its message.
  */
 export async function recordAction(
   host: RecordingHost,
@@ -82,6 +83,9 @@ export async function recordAction(
     }
     event = { ...event, recordedAt: check.recordedAt, stopCheck: check.stopCheck };
   }
+  // The recording may have waited for a post or a refresh: a controller whose screen went away
+  // meanwhile stores nothing, so it must not report the action stored.
+  if (!host.stillOpen()) return false;
   const current = host.snapshot();
   const run = current.workspace?.runs.find((r) => r.id === confirmed.id) ?? confirmed;
   const queue = enqueueAction(current.queue, uid, run, event);

@@ -438,6 +438,12 @@ describe('readQueue', () => {
     expect(readQueue('nope', UID)).toEqual([]);
   });
 
+  test('an entry whose predecessor was confirmed and left reads as it is, also behind a held one', () => {
+    const [held, , last] = stored();
+    const read = [{ ...held, state: 'conflict', error: 'Refused.' }, last];
+    expect(readQueue(read, UID)).toEqual(read);
+  });
+
   test.each<[string, (s: Record<string, unknown>[]) => unknown[], [string, string | undefined][]]>([
     [
       'an event without a version',

@@ -226,15 +226,18 @@ function readEvent(value: unknown): DriverEvent | undefined {
  * The driver's queue as stored, entry by entry, in its order. A queue stored before runs held
  * chains (one entry per run, no predecessor) reads as it is. An entry of another driver, or one
  * without a readable run, is left out. A damaged entry of a known run, or one whose predecessor is
- * not the entry before it in its run, breaks that run's chain: it (when it still has a key and a
- * type to show) and every later entry of the run are held for review, so nothing is posted out of
- * order.
+ * neither the entry before it in its run nor gone from the queue breaks that run's chain: it
+ * (when it still has a key and a type to show) and every later entry of the run are held for
+ * review, so nothing is posted out of order. A predecessor gone from the queue was confirmed: a
+ * problem report goes past an entry held for review, and once it is confirmed the report recorded
+ * after it still names it; whether such an entry may be posted is the chain record's to say.
  */
 export function readQueue(stored: unknown, uid: number): QueuedEvent[] {
   if (!Array.isArray(stored)) return [];
   const read: QueuedEvent[] = [];
   const broken = new Set<number>();
   const lastKey = new Map<number, string>();
+  const keys = new Set(stored.map(storedKey));
   for (const value of stored) {
     if (!isRecord(value) || value.uid !== uid) continue;
     const { runId } = value;
@@ -247,7 +250,7 @@ export function readQueue(stored: unknown, uid: number): QueuedEvent[] {
       optionalText(value.error) &&
       optionalText(value.afterKey) &&
       (value.afterKey === undefined ||
-        !lastKey.has(runId) ||
+        !keys.has(value.afterKey) ||
         value.afterKey === lastKey.get(runId));
     if (!sound) broken.add(runId);
     const shown = event ?? shownEvent(value.event);
@@ -266,6 +269,11 @@ export function readQueue(stored: unknown, uid: number): QueuedEvent[] {
     read.push(entry);
   }
   return read;
+}
+
+// The key of a stored entry, whatever else about it is damaged.
+function storedKey(value: unknown): unknown {
+  return isRecord(value) && isRecord(value.event) ? value.event.requestKey : undefined;
 }
 
 // Enough of a damaged event to show it and let the driver remove it; it is never posted.
