@@ -8,6 +8,7 @@ import { setPortTexts, type PortText } from '../platform/texts';
 
 import type { MessageKey } from './locales/en';
 import { fetchTexts, textsAtHand } from './locales/load';
+import { compileMessage as asWritten } from './locales/noMessageCompiler';
 import type { Language, Part } from './locales/parts';
 import { readStored, storedKeys } from './storageKeys';
 import { isRecord } from './values';
@@ -24,8 +25,6 @@ export const LANGUAGES: readonly Language[] = ['en', 'es'];
 
 /** The `Intl` locale of each language: US conventions in both (dollars, miles, 12-hour clock). */
 const LOCALES: Record<Language, string> = { en: 'en-US', es: 'es-US' };
-
-const asWritten: Parameters<I18n['setMessagesCompiler']>[0] = (text) => [text];
 
 // One engine per language, so a text can be looked up in a language other than the one shown.
 // They parse nothing, in tests as in the app: every message arrives compiled, and a plain string
@@ -197,6 +196,8 @@ function switchTo(language: Language): Promise<void> {
 
 // While the start reads the stored choice, where a language has to be fetched (the web).
 let deciding = false;
+// The driver's choices so far: one made while the start reads the stored choice wins over it.
+let choices = 0;
 
 /** Whether the language to show is still being read or loaded: a start-up text waits till then. */
 export function languagePending(): boolean {
@@ -256,8 +257,6 @@ export async function startLanguage(): Promise<void> {
   changed();
   await shown;
 }
-
-let choices = 0;
 
 /** The driver's choice: shown once loaded and kept on this phone. False when it could not be kept. */
 export async function chooseLanguage(language: Language): Promise<boolean> {
