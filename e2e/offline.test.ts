@@ -136,7 +136,11 @@ test('an offline action applied by the service whose answer is lost is confirmed
   await page.context().setOffline(false);
   await page.getByRole('heading', { name: stops[1].title }).first().waitFor();
   await button(page, 'I’ve arrived').waitFor({ timeout: 60_000 });
-  await page.getByText('Previously saved action confirmed by Pelorin.').waitFor();
+  // The resend follows the retry series after the lost answer (up to 30 s a step), which a busy
+  // machine stretches: the wait covers two steps.
+  await page
+    .getByText('Previously saved action confirmed by Pelorin.')
+    .waitFor({ timeout: 60_000 });
   expect(await page.getByText(/waiting to send/).count()).toBe(0);
 
   const received = await runEvents(page);
