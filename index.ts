@@ -2,8 +2,6 @@
 // and the foreground notification rule), then the app.
 import './src/root/processStart';
 
-import { registerRootComponent } from 'expo';
+import { registerApp } from './src/root/registerApp';
 
-import { App } from './src/root/App';
-
-registerRootComponent(App);
+registerApp();

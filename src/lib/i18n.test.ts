@@ -117,8 +117,8 @@ describe('the catalogs', () => {
   });
 });
 
-// The modules that can run before the workspace: everything index.ts imports, at once or with
-// import(), short of the workspace itself, which loads its texts before it is shown.
+// The modules that can run before the workspace: everything index.ts imports, at once, with
+// import() or with an inline require(), short of the workspace itself, which loads its texts before it is shown.
 function beforeWorkspace(): string[] {
   const suffixes = ['.web.tsx', '.web.ts', '.tsx', '.ts', '.js'];
   const resolveFrom = (from: string, spec: string) => {
@@ -136,7 +136,7 @@ function beforeWorkspace(): string[] {
     const text = readFileSync(file, 'utf8');
     const imports = [
       ...text.matchAll(/^(?:import|export)\s+(?!type\s)(?:[^'";]*?\sfrom\s+)?['"](\.[^'"]+)['"]/gm),
-      ...text.matchAll(/\bimport\(\s*['"](\.[^'"]+)['"]\s*\)/g),
+      ...text.matchAll(/\b(?:import|require)\(\s*['"](\.[^'"]+)['"]\s*\)/g),
     ];
     for (const match of imports) {
       const found = resolveFrom(file, match[1]);

@@ -5,6 +5,7 @@ import { FakeFleet, makeRun } from '../workspace/testing/fakeFleet';
 
 import { App } from './App';
 import { loadWorkspace } from './deferredScreens';
+import { beginStartReads } from './startReads';
 
 const KEY = 'pelorin.driver.session.v1';
 
@@ -37,6 +38,32 @@ test.each([
   expect(await shown()).toBeTruthy();
   expect(screen.queryByText('Starting Pelorin Driver…')).toBeNull();
   expect(fakes.http.requestsTo(/\/(me|auth\/refresh|auth\/login)$/)).toHaveLength(0);
+});
+
+// The app begins its reads as its code loads; where they are in before the first render, a start
+// with nobody signed in draws the sign-in in that render.
+test.each([
+  ['nothing stored', undefined, false, true],
+  ['an unreadable store', undefined, true, true],
+  ['a stored session', '{"uid":7,"token":"t","email":"","displayName":"Dana"}', false, false],
+])('reads begun at load, with %s', async (_name, stored, failReads, atOnce) => {
+  if (stored) fakes.secureStore.items.set(KEY, stored);
+  fakes.secureStore.failReads = failReads;
+  beginStartReads();
+  await act(async () => {
+    for (let i = 0; i < 20; i += 1) await Promise.resolve();
+  });
+  render(<App />);
+  const starting = screen.queryByText('Starting Pelorin Driver…');
+  if (atOnce) {
+    expect(starting).toBeNull();
+    expect(screen.getByRole('button', { name: 'Explore the app' })).toBeTruthy();
+    // The sign-in's own start (asking for the providers) settles before the test ends.
+    await act(() => new Promise((done) => setTimeout(done, 50)));
+  } else {
+    expect(starting).toBeTruthy();
+    expect(await workspace()).toBeTruthy();
+  }
 });
 
 test('an unreadable secure store leads to sign-in', async () => {

@@ -8,7 +8,7 @@ import {
   type Metrics,
 } from 'react-native-safe-area-context';
 
-import { languagePending, startLanguage, t, useLanguage } from '../lib/i18n';
+import { languagePending, t, useLanguage } from '../lib/i18n';
 import { moveStoredKeys } from '../lib/storageKeys';
 import { useStore } from '../lib/store';
 import { AlertHost } from '../platform';
@@ -20,6 +20,7 @@ import { UpdateProvider } from '../updates/UpdateProvider';
 
 import { DriverWorkspace, loadWorkspace, warmWorkspace } from './deferredScreens';
 import { NoWriterLock, openElsewhere, OtherTab } from './OtherTab';
+import { takeStartReads } from './startReads';
 import { WriterSeat } from './writerSeat';
 
 export const PACKAGE_ID = 'com.marvane.pelorin.driver';
@@ -57,11 +58,13 @@ async function stopTrackingOfOthers(uid: number): Promise<void> {
 export function App() {
   // The phone's language before the first screen is drawn; the choice kept on this phone follows.
   // The first screen waits for its texts in that language (on the web Spanish is fetched).
-  const [languageStarted] = useState(startLanguage);
+  const [reads] = useState(takeStartReads);
   useLanguage();
   const [session, setSession] = useState<Session | null>(null);
   const [preview, setPreview] = useState(false);
-  const [loaded, setLoaded] = useState(false);
+  // Reads that answered before this render need no start-up screen: nobody is signed in.
+  const [readAtOnce] = useState(() => reads.settled()?.session === null);
+  const [loaded, setLoaded] = useState(readAtOnce);
   // The sign-in expired: sign-in is shown over the driver's saved work, which stays as it is.
   const [signingInAgain, setSigningInAgain] = useState(false);
   // The driver's one writer, which moves records stored under earlier key names before they are
@@ -71,26 +74,27 @@ export function App() {
   const writer = useStore(seat);
 
   useEffect(() => {
+    if (readAtOnce) return;
     let shown = true;
-    readSession().then(
+    reads.session.then(
       async (stored) => {
         // A signed-in start shows the workspace at once: its code is loaded before the choice.
         if (stored) await loadWorkspace().catch(() => undefined);
-        await languageStarted;
+        await reads.language;
         if (!shown) return;
         setSession(stored);
         setLoaded(true);
       },
       async () => {
         // Unreadable secure storage is not reported: sign-in is shown and the next start reads again.
-        await languageStarted;
+        await reads.language;
         if (shown) setLoaded(true);
       },
     );
     return () => {
       shown = false;
     };
-  }, [languageStarted]);
+  }, [reads, readAtOnce]);
 
   // Once the first screen is up, the rest of the app's code loads while the driver reads it.
   useEffect(() => {
