@@ -51,9 +51,10 @@ test('without a stored session the app starts on the sign-in screen', async () =
   await page.addInitScript(watchStartup);
   await page.goto(`${SITE}/`);
   await page.getByRole('button', { name: 'Explore the app' }).waitFor();
+  // Nothing stored answers before the first render, which then draws the sign-in at once.
   expect(
     await page.evaluate(() => (window as unknown as { sawStarting?: boolean }).sawStarting),
-  ).toBe(true);
+  ).toBeUndefined();
 });
 
 test('with a stored session the app opens that driver’s workspace, and the token is not stored in the clear', async () => {
@@ -67,10 +68,15 @@ test('with a stored session the app opens that driver’s workspace, and the tok
     email: 'driver@example.com',
     displayName: 'Dana',
   });
+  await page.addInitScript(watchStartup);
   await page.reload();
   // The workspace opens on Schedule; the service then refuses the made-up token, which the
   // screen shows as its error.
   await page.getByRole('tab', { name: 'Schedule', selected: true }).waitFor();
+  // A stored session takes a decryption to read: the start-up screen shows meanwhile.
+  expect(
+    await page.evaluate(() => (window as unknown as { sawStarting?: boolean }).sawStarting),
+  ).toBe(true);
   await page.getByRole('alert').waitFor();
   await page.getByRole('tab', { name: 'Account' }).click();
   await page.getByText('driver@example.com').waitFor();
