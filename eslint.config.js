@@ -84,7 +84,23 @@ module.exports = defineConfig([
   {
     files: ['src/**/*.ts', 'src/**/*.tsx'],
     ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
-    rules: { 'max-lines': ['warn', { max: 500 }] },
+    rules: {
+      'max-lines': ['warn', { max: 500 }],
+      // The Android build leaves React Native's virtualized lists out (metro.config.js).
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            "ImportDeclaration[source.value='react-native'] > ImportSpecifier[imported.name=/^(FlatList|SectionList|VirtualizedList|VirtualizedSectionList)$/]",
+          message: 'The Android build has no virtualized lists; lay the rows out in a ScrollView.',
+        },
+        {
+          selector:
+            "MemberExpression[object.name='Animated'][property.name=/^(FlatList|SectionList)$/]",
+          message: 'The Android build has no virtualized lists; lay the rows out in a ScrollView.',
+        },
+      ],
+    },
   },
   {
     // Scripts, the stand-in, the browser tests and the benchmarks are tools that may print.

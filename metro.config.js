@@ -32,6 +32,18 @@ const neverRunOnAndroid = [
   ['react-native/Libraries/Core/polyfillPromise.js', '../Promise'],
   ['react-native/index.js', './Libraries/PushNotificationIOS/PushNotificationIOS'],
   ['react-native/index.js', './Libraries/ActionSheetIOS/ActionSheetIOS'],
+  // The app draws no virtualized list (lint keeps it so), and neither does any package it uses;
+  // the lists are reached only through these getters. Modal needs only the lists' context reset.
+  ['react-native/index.js', './Libraries/Lists/FlatList'],
+  ['react-native/index.js', './Libraries/Lists/SectionList'],
+  ['react-native/index.js', './Libraries/Lists/VirtualizedList'],
+  ['react-native/index.js', './Libraries/Lists/VirtualizedSectionList'],
+  ['react-native/Libraries/Animated/AnimatedExports.js', './components/AnimatedFlatList'],
+  ['react-native/Libraries/Animated/AnimatedExports.js', './components/AnimatedSectionList'],
+  ['@react-native/virtualized-lists/index.js', './Lists/VirtualizedList'],
+  ['@react-native/virtualized-lists/index.js', './Lists/VirtualizedSectionList'],
+  ['@react-native/virtualized-lists/index.js', './Lists/ViewabilityHelper'],
+  ['@react-native/virtualized-lists/index.js', './Lists/FillRateHelper'],
 ];
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
