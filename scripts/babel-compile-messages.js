@@ -87,6 +87,4 @@ compileMessages.cacheKey = createHash('sha256')
 // The files it applies to: the per-language catalogs, one file per group of texts.
 compileMessages.catalogFiles = /[\\/]src[\\/]lib[\\/]locales[\\/](?:en|es)[\\/][^\\/]+\.ts$/;
 
-compileMessages.compileText = compileText;
-
 module.exports = compileMessages;
